@@ -1,11 +1,34 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { CredentialStore } from '../platform/credential-store/credential-store';
+import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/firebase-cloud-auth';
+import type { Deployment } from './config/deployment.model';
 import { routes } from './app.routes';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
-};
+export function appConfig(deployment: Deployment, platform: EnvironmentProviders): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(routes),
+      provideHttpClient(),
+      platform,
+      { provide: AUTH_EMULATOR_URL, useValue: deployment.authEmulatorUrl },
+      // The guards and request builders read the password synchronously.
+      provideAppInitializer(() => inject(CredentialStore).load()),
+    ],
+  };
+}

@@ -1,3 +1,36 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+import { cloudSignInGuard } from './guards/cloud-sign-in.guard';
+import { CredentialsGuard } from './guards/credentials.guard';
+import { LoginPageGuard } from './guards/login-page.guard';
+
+export const routes: Routes = [
+  { path: '', redirectTo: '/views/home/recent', pathMatch: 'full' },
+  {
+    path: 'views',
+    canActivate: [cloudSignInGuard, CredentialsGuard],
+    loadChildren: () => import('./views/views.routes').then((m) => m.ViewsPageModule),
+  },
+  {
+    path: 'login',
+    canActivate: [LoginPageGuard],
+    loadChildren: () => import('../onboarding/login/login.routes').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'landing',
+    loadChildren: () =>
+      import('../onboarding/landing/landing.routes').then((m) => m.LandingPageModule),
+  },
+  {
+    path: 'register/:username/:iso',
+    loadChildren: () =>
+      import('../onboarding/register/register.routes').then((m) => m.RegisterPageModule),
+  },
+  {
+    path: 'login-success',
+    loadChildren: () =>
+      import('../onboarding/login-success/login-success.routes').then(
+        (m) => m.LoginSuccessPageModule,
+      ),
+  },
+];

@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+
+import { AuthService } from '../services/auth/auth.service';
+import { StartUpService } from './start-up/start-up.service';
+
+/** The root: only the outlet of the routed pages. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppRoot {
+  constructor() {
+    // Created with the root so that its anonymous cloud sign-in begins at start.
+    inject(AuthService);
+    const startUp = inject(StartUpService);
+    startUp.prepare();
+    afterNextRender(() => void startUp.openFirstPage());
+  }
+}

@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
+import { DeviceInfo } from '../../platform/device-info/device-info';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { PhoneStatePermission } from '../../platform/phone-state/phone-state-permission';
+import { PushService } from '../../platform/push/push-service';
+import { SplashScreen } from '../../platform/splash-screen/splash-screen';
+import { AuthService } from '../../services/auth/auth.service';
+import { CommonService } from '../../services/common/common.service';
+import { isCode } from '../../services/api/backend-request';
+import { AppConstants } from '../config/app-constants';
+
+/** What the app does when it starts: platform preparation, then the first page by the login check. */
+@Injectable({ providedIn: 'root' })
+export class StartUpService {
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly permission = inject(PhoneStatePermission);
+  private readonly push = inject(PushService);
+  private readonly splash = inject(SplashScreen);
+  private readonly device = inject(DeviceInfo);
+  private readonly auth = inject(AuthService);
+  private readonly common = inject(CommonService);
+  private readonly store = inject(KeyValueStore);
+  private readonly router = inject(Router);
+
+  /** On creation of the root: listeners and push once the platform is ready; the splash at once. */
+  prepare(): void {
+    void this.lifecycle
+      .ready()
+      .then(async () => {
+        this.lifecycle.onStateChange(() => void this.askPhoneState());
+        await this.push.start({
+          appId: AppConstants.settings.push.oneSignalAppId,
+          projectId: AppConstants.settings.push.firebaseProjectNumber,
+          showInApp: (title, body) => void this.common.showToast(title ? `${title}: ${body}` : body),
+        });
+      })
+      .catch(() => undefined);
+    void this.splash.hide().catch(() => undefined);
+  }
+
+  /** On first display: the stored credentials decide between the home, login and landing pages. */
+  async openFirstPage(): Promise<void> {
+    try {
+      await this.device.getInfo();
+    } catch {
+      // The check below still runs; it does not need the device.
+    }
+    const result = await this.auth.checkLoginBackground();
+    await this.splash.hide().catch(() => undefined);
+    if (isCode(result, 0)) {
+      await this.router.navigateByUrl('/views/home/recent', { replaceUrl: true });
+    } else if (this.store.get(AppConstants.KEY_FIRST_TIME) !== null) {
+      this.auth.isLoginPage = true;
+      await this.router.navigateByUrl('/login', { replaceUrl: true });
+    } else {
+      await this.router.navigateByUrl('/landing', { replaceUrl: true });
+    }
+  }
+
+  private async askPhoneState(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await this.permission.isGranted();
+    } catch {
+      granted = false;
+    }
+    if (!granted) await this.permission.request().catch(() => false);
+  }
+}

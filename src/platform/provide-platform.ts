@@ -1,0 +1,105 @@
+import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
+
+import { AppLifecycle } from './app-lifecycle/app-lifecycle';
+import { BrowserAppLifecycle } from './app-lifecycle/browser-app-lifecycle';
+import { FakeAppLifecycle } from './app-lifecycle/fake-app-lifecycle';
+import { NativeAppLifecycle } from './app-lifecycle/native-app-lifecycle';
+import { CloudAuth } from './cloud-auth/cloud-auth';
+import { FakeCloudAuth } from './cloud-auth/fake-cloud-auth';
+import { FirebaseCloudAuth } from './cloud-auth/firebase-cloud-auth';
+import { CredentialStore } from './credential-store/credential-store';
+import { FakeCredentialStore } from './credential-store/fake-credential-store';
+import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
+import { BrowserDeviceInfo } from './device-info/browser-device-info';
+import { DeviceInfo } from './device-info/device-info';
+import { FakeDeviceInfo } from './device-info/fake-device-info';
+import { NativeDeviceInfo } from './device-info/native-device-info';
+import { FakeKeyValueStore } from './key-value-store/fake-key-value-store';
+import { KeyValueStore } from './key-value-store/key-value-store';
+import { LocalKeyValueStore } from './key-value-store/local-key-value-store';
+import { FakeObjectStore } from './object-store/fake-object-store';
+import { IndexedDbObjectStore } from './object-store/indexed-db-object-store';
+import { ObjectStore } from './object-store/object-store';
+import { BrowserPhoneStatePermission } from './phone-state/browser-phone-state-permission';
+import { FakePhoneStatePermission } from './phone-state/fake-phone-state-permission';
+import { PhoneStatePermission } from './phone-state/phone-state-permission';
+import { BrowserPushService } from './push/browser-push-service';
+import { FakePushService } from './push/fake-push-service';
+import { PushService } from './push/push-service';
+import { SandboxPushService } from './push/sandbox-push-service';
+import { BrowserSplashScreen } from './splash-screen/browser-splash-screen';
+import { FakeSplashScreen } from './splash-screen/fake-splash-screen';
+import { NativeSplashScreen } from './splash-screen/native-splash-screen';
+import { SplashScreen } from './splash-screen/splash-screen';
+
+/**
+ * One row per facility: the abstract class used as the injection token and the class that serves
+ * it in each deployment. Where a deployment names none, the browser class serves.
+ */
+interface Binding {
+  token: abstract new (...args: never[]) => unknown;
+  browser: Type<unknown>;
+  sandbox?: Type<unknown>;
+  native?: Type<unknown>;
+  fake: Type<unknown>;
+}
+
+const BINDINGS: readonly Binding[] = [
+  { token: DeviceInfo, browser: BrowserDeviceInfo, native: NativeDeviceInfo, fake: FakeDeviceInfo },
+  { token: KeyValueStore, browser: LocalKeyValueStore, fake: FakeKeyValueStore },
+  { token: CredentialStore, browser: WebCryptoCredentialStore, fake: FakeCredentialStore },
+  { token: ObjectStore, browser: IndexedDbObjectStore, fake: FakeObjectStore },
+  {
+    token: AppLifecycle,
+    browser: BrowserAppLifecycle,
+    native: NativeAppLifecycle,
+    fake: FakeAppLifecycle,
+  },
+  {
+    token: PhoneStatePermission,
+    browser: BrowserPhoneStatePermission,
+    fake: FakePhoneStatePermission,
+  },
+  {
+    token: SplashScreen,
+    browser: BrowserSplashScreen,
+    native: NativeSplashScreen,
+    fake: FakeSplashScreen,
+  },
+  {
+    token: PushService,
+    browser: BrowserPushService,
+    sandbox: SandboxPushService,
+    fake: FakePushService,
+  },
+  { token: CloudAuth, browser: FirebaseCloudAuth, fake: FakeCloudAuth },
+];
+
+type Deployment = 'browser' | 'sandbox' | 'native';
+
+function bind(deployment: Deployment): Provider[] {
+  return BINDINGS.map((row) => ({
+    provide: row.token,
+    useClass: (deployment === 'browser' ? undefined : row[deployment]) ?? row.browser,
+  }));
+}
+
+/** A web build against the real services. */
+export function provideBrowserPlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders(bind('browser'));
+}
+
+/** The sandbox build: the browser, with the sandbox standing in where a browser cannot serve. */
+export function provideSandboxPlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders(bind('sandbox'));
+}
+
+/** The Capacitor shell on a phone. */
+export function provideNativePlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders(bind('native'));
+}
+
+/** Tests: every facility is a fake, also injectable under its own class for its control methods. */
+export function provideFakePlatform(): Provider[] {
+  return BINDINGS.flatMap((row) => [row.fake, { provide: row.token, useExisting: row.fake }]);
+}

@@ -1,0 +1,64 @@
+/** A piece of a query value written as it stands, not encoded (the "+" before a phone number). */
+export interface RawText {
+  readonly raw: string;
+}
+
+export type QueryPiece = string | number | boolean | null | undefined | RawText;
+
+/** A value, or pieces joined in order, each encoded unless it is raw text. */
+export type QueryValue = QueryPiece | readonly QueryPiece[];
+
+export type QueryPairs = readonly (readonly [key: string, value: QueryValue])[];
+
+export const raw = (text: string): RawText => ({ raw: text });
+
+function writePiece(piece: QueryPiece): string {
+  if (piece !== null && typeof piece === 'object') return piece.raw;
+  // A value the app never stored travels as the text "null", as the backend expects.
+  return encodeURIComponent(String(piece));
+}
+
+function writeValue(value: QueryValue): string {
+  return Array.isArray(value)
+    ? value.map(writePiece).join('')
+    : writePiece(value as QueryPiece);
+}
+
+/**
+ * The backend address of one request: the endpoint (ending in "?method="), the method name exactly
+ * as the backend spells it, then "&key=value" for each pair in the given order.
+ */
+export function backendUrl(endpoint: string, method: string, pairs: QueryPairs = []): string {
+  return endpoint + method + pairs.map(([key, value]) => `&${key}=${writeValue(value)}`).join('');
+}
+
+export type BackendAnswer = Record<string, unknown>;
+
+/** The one reading of an answer body: a JSON object, or the request failed. */
+export function readAnswer(body: string): BackendAnswer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new BackendError('answer is not JSON');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new BackendError('answer is not a JSON object');
+  }
+  return parsed as BackendAnswer;
+}
+
+export class BackendError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+/** Result codes arrive as numbers or texts; only some callers accept the texts. */
+export function isCode(value: unknown, code: number, acceptText = true): boolean {
+  return value === code || (acceptText && value === String(code));
+}

@@ -1,0 +1,166 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { CloudAuth } from '../../platform/cloud-auth/cloud-auth';
+import { CredentialStore } from '../../platform/credential-store/credential-store';
+import { DeviceInfo } from '../../platform/device-info/device-info';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { BackendService } from '../api/backend.service';
+import { BackendAnswer, raw } from '../api/backend-request';
+import { CommonService } from '../common/common.service';
+
+/** The values of the registration form handed to `registerUser`. */
+export interface RegistrationValues {
+  firstName: string;
+  lastName: string;
+  email: string;
+  recaptcha: string;
+}
+
+/** The backend's account and sign-in methods, anonymous cloud sign-in and the navigation flags. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly backend = inject(BackendService);
+  private readonly store = inject(KeyValueStore);
+  private readonly credentials = inject(CredentialStore);
+  private readonly device = inject(DeviceInfo);
+  private readonly cloud = inject(CloudAuth);
+  private readonly common = inject(CommonService);
+
+  /** The login page may be opened. */
+  isLoginPage = false;
+  /** A verification page may be opened. */
+  isVerificationProcess = false;
+
+  constructor() {
+    // Not awaited: the cloud guard waits for the sign-in state itself, and a failure is ignored.
+    this.cloud.signInAnonymously().catch(() => undefined);
+  }
+
+  /** The `result` of the stored credentials' check, as received; false when the request fails. */
+  async checkLoginBackground(): Promise<unknown> {
+    try {
+      const answer = await this.account('CHECKLOGIN', [
+        ['returnformat', 'json'],
+        ['username_merolin', this.phone()],
+        ['password_merolin', this.credentials.get()],
+      ]);
+      return answer['result'];
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Stores the number, then asks the backend what it knows of it. False when the request fails;
+   * fails only when the device cannot be described.
+   */
+  async checkLogin(phone: string): Promise<BackendAnswer | false> {
+    const device = await this.device.getInfo();
+    this.store.set(AppConstants.KEY, phone);
+    try {
+      return await this.account('checksms', [
+        ['returnformat', 'json'],
+        ['username_merolin', phone],
+        ['sms', 1],
+        ['imei', device.uuid],
+      ]);
+    } catch {
+      return false;
+    }
+  }
+
+  async registerUser(values: RegistrationValues): Promise<BackendAnswer> {
+    const device = await this.device.getInfo();
+    return this.account('registerflash', [
+      ['returnformat', 'json'],
+      ['fullphone', [raw('+'), this.phone()]],
+      ['password_merolin', ''],
+      ['fullname', [values.firstName, raw('%20'), values.lastName]],
+      ['email_merolin', values.email],
+      ['Model', device.model],
+      ['os', device.osVersion],
+      ['imei', device.uuid],
+      ['appver', `ZQ${device.appVersion}`],
+      ['recaptcha', values.recaptcha],
+      ['type', 'android'],
+      ['ver', 2],
+    ]);
+  }
+
+  /** Sends a login code by SMS; the answer is of no interest to callers. */
+  async requestSMS(phone: string): Promise<BackendAnswer | undefined> {
+    try {
+      return await this.account('login', [
+        ['returnformat', 'json'],
+        ['username', phone],
+        ['type', 1],
+        ['ver', 2],
+      ]);
+    } catch {
+      return undefined;
+    }
+  }
+
+  reSendSMS(phone: string): Promise<BackendAnswer> {
+    return this.account('login', [
+      ['returnformat', 'json'],
+      ['username', phone],
+      ['type', 3],
+      ['ver', 2],
+    ]);
+  }
+
+  requestSMSRegister(phone: string): Promise<BackendAnswer> {
+    return this.account('RESENDSMS', [
+      ['username_merolin', phone],
+      ['returnformat', 'json'],
+    ]);
+  }
+
+  confirmSMSCode(phone: string, code: string, kind: string): Promise<BackendAnswer> {
+    if (kind === 'login') {
+      return this.account('Loginconfirm', [
+        ['username', phone],
+        ['smscode', code],
+      ]);
+    }
+    return this.account('checksms', [
+      ['returnformat', 'json'],
+      ['username_merolin', phone],
+      ['smscode_merolin', code],
+      ['sms', 2],
+    ]);
+  }
+
+  /** Forgets the signed-in user: local keys, password and cloud user. Keeps the object store. */
+  async logoutUser(): Promise<void> {
+    await this.common.showLoader('Logging out...');
+    try {
+      this.store.clear();
+      await this.credentials.remove();
+      await this.cloud.signOut();
+    } catch {
+      // What could be removed is removed; the next start checks the credentials again.
+    } finally {
+      await this.common.dismissLoader();
+    }
+  }
+
+  /** Signs in to the cloud again after a verification, so the cloud guard finds a user. */
+  async updateWebUserFirebaseDocument(): Promise<void> {
+    try {
+      await this.cloud.signInAnonymously();
+    } catch {
+      // The guard then refuses the signed-in routes until a later sign-in works.
+    }
+  }
+
+  private phone(): string | null {
+    return this.store.get(AppConstants.KEY);
+  }
+
+  private account(method: string, pairs: Parameters<BackendService['get']>[2]): Promise<BackendAnswer> {
+    return this.backend.get(AppConstants.API_URL, method, pairs);
+  }
+}
