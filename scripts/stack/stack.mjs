@@ -1,0 +1,146 @@
+// The local stand-in for the calling service: the cloud sign-in emulator, the sandbox service (which
+// also serves the app), and, where installed, Kamailio and coturn for real SIP.
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { freePort, isListening, startProcess } from './processes.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const bin = (name) => path.join(root, 'node_modules/.bin', name);
+
+export const PROJECT_ID = 'demo-tovira';
+export const TURN_USER = 'tovira';
+
+/**
+ * Starts every server of a run and resolves to { appUrl, ports, deployment, stop() }.
+ * `fixedPorts` uses the well-known ports of `npm start`; otherwise every port is free-picked.
+ * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
+ */
+export async function startStack({ dataDir, runDir, appDir, fixedPorts = false, fresh = false, echo = false }) {
+  if (fresh) rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  rmSync(runDir, { recursive: true, force: true });
+  mkdirSync(runDir, { recursive: true });
+
+  const pick = async (fixed) => (fixedPorts ? fixed : freePort());
+  const ports = {
+    sandbox: await pick(8100),
+    auth: await pick(9099),
+    sipWs: await pick(8088),
+    sipWss: await pick(8443),
+    sipUdp: await pick(5070),
+    turn: await pick(3478),
+  };
+  const sipDomain = 'localhost';
+  const turnPassword = `turn-${Math.random().toString(36).slice(2, 12)}`;
+  const started = [];
+  const stop = async () => {
+    for (const service of started.reverse()) await service.stop().catch(() => undefined);
+  };
+
+  try {
+    writeFileSync(
+      path.join(runDir, 'firebase.json'),
+      JSON.stringify({
+        emulators: { auth: { host: '127.0.0.1', port: ports.auth }, ui: { enabled: false } },
+      }),
+    );
+    started.push(
+      await startProcess({
+        name: 'cloud sign-in emulator',
+        command: bin('firebase'),
+        args: ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', path.join(runDir, 'firebase.json')],
+        cwd: runDir,
+        env: { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
+        logFile: path.join(runDir, 'auth-emulator.log'),
+        ready: () => isListening(ports.auth),
+        timeoutMs: 60000,
+        signal: 'SIGINT',
+      }),
+    );
+
+    const sipAvailable = sipInstalled();
+    const deployment = {
+      authEmulatorUrl: `http://127.0.0.1:${ports.auth}`,
+      sip: {
+        domain: sipDomain,
+        webSocketUrl: sipAvailable ? `wss://127.0.0.1:${ports.sipWss}` : '',
+        plainWebSocketUrl: sipAvailable ? `ws://127.0.0.1:${ports.sipWs}` : '',
+        stunServer: `stun:127.0.0.1:${ports.turn}`,
+        turnHost: '127.0.0.1',
+        turnPort: ports.turn,
+        turnUsername: TURN_USER,
+        turnCredential: turnPassword,
+      },
+    };
+    const deploymentFile = path.join(runDir, 'deployment.json');
+    writeFileSync(deploymentFile, JSON.stringify(deployment, null, 2));
+
+    started.push(
+      await startProcess({
+        name: 'sandbox',
+        command: bin('tsx'),
+        args: [path.join(root, 'sandbox/src/server.ts')],
+        cwd: root,
+        env: {
+          SANDBOX_PORT: String(ports.sandbox),
+          SANDBOX_DATA_DIR: dataDir,
+          SANDBOX_APP_DIR: appDir ?? '',
+          SANDBOX_DEPLOYMENT: deploymentFile,
+          SANDBOX_SIP_DOMAIN: sipDomain,
+        },
+        logFile: path.join(runDir, 'sandbox.log'),
+        ready: () => isListening(ports.sandbox),
+        timeoutMs: 30000,
+        echo,
+      }),
+    );
+    // Kamailio reads the accounts from the sandbox's database, so it starts after the sandbox.
+    if (sipAvailable) started.push(...(await startSip({ runDir, dataDir, ports, sipDomain, turnPassword })));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return { appUrl: `http://127.0.0.1:${ports.sandbox}`, ports, sipDomain, turnPassword, stop };
+}
+
+const kamailioModule = path.join(root, 'scripts/sip/kamailio.mjs');
+const coturnModule = path.join(root, 'scripts/sip/coturn.mjs');
+
+function sipInstalled() {
+  return existsSync(kamailioModule) && existsSync(coturnModule) && existsSync('/usr/sbin/kamailio');
+}
+
+async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword }) {
+  const { startKamailio } = await import(kamailioModule);
+  const { startCoturn } = await import(coturnModule);
+  const services = [];
+  try {
+    services.push(
+      await startCoturn({
+        runDir: path.join(runDir, 'coturn'),
+        port: ports.turn,
+        realm: sipDomain,
+        user: TURN_USER,
+        password: turnPassword,
+      }),
+    );
+    services.push(
+      await startKamailio({
+        runDir: path.join(runDir, 'kamailio'),
+        dbPath: path.join(dataDir, 'sandbox.db'),
+        domain: sipDomain,
+        wsPort: ports.sipWs,
+        wssPort: ports.sipWss,
+        udpPort: ports.sipUdp,
+        certDir: path.join(dataDir, 'cert'),
+      }),
+    );
+  } catch (error) {
+    for (const service of services.reverse()) await service.stop().catch(() => undefined);
+    throw error;
+  }
+  return services;
+}

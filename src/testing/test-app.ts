@@ -1,0 +1,56 @@
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+
+import { AppConstants } from '../app/config/app-constants';
+import type { Deployment } from '../app/config/deployment.model';
+import { SANDBOX_DEFAULTS } from '../app/config/deployment.sandbox';
+import { provideFakePlatform } from '../platform/provide-platform';
+import { CommonService } from '../services/common/common.service';
+
+export const TEST_API = 'https://backend.test/app/merolin.cfc?method=';
+
+/** Settings for unit tests, with absolute endpoints. */
+export function configureTestApp(overrides: Partial<Deployment> = {}): Deployment {
+  const deployment: Deployment = {
+    ...SANDBOX_DEFAULTS,
+    apiUrl: TEST_API,
+    paymentUrl: TEST_API,
+    sinchUrl: 'https://verification.test/verification/v1/verifications',
+    ...overrides,
+  };
+  AppConstants.configure(deployment, new Date('2026-01-02T03:04:05.678Z'));
+  return deployment;
+}
+
+/** Records overlays and toasts instead of drawing them. */
+export class RecordingCommonService {
+  readonly events: string[] = [];
+  readonly toasts: string[] = [];
+  openLoaders = 0;
+
+  async showLoader(message: string): Promise<void> {
+    this.openLoaders++;
+    this.events.push(`loader:${message}`);
+  }
+  async dismissLoader(): Promise<void> {
+    this.openLoaders = Math.max(0, this.openLoaders - 1);
+    this.events.push('dismiss');
+  }
+  async showToast(text: string): Promise<void> {
+    this.toasts.push(text);
+    this.events.push(`toast:${text}`);
+  }
+}
+
+/** Fakes for every platform facility, a testing HTTP backend and a recording common service. */
+export function provideTestApp(): (Provider | EnvironmentProviders)[] {
+  configureTestApp();
+  return [
+    ...provideFakePlatform(),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    RecordingCommonService,
+    { provide: CommonService, useExisting: RecordingCommonService },
+  ];
+}
