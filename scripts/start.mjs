@@ -24,7 +24,9 @@ const stack = await startStack({
   echo: true,
 });
 
-console.log(`\nTovira is running. Open ${stack.appUrl}\n(SMS codes appear above and at ${stack.appUrl}/sandbox/outbox; Ctrl-C stops.)\n`);
+console.log(
+  `\nTovira is running. Open ${stack.appUrl}\n(SMS codes appear above and at ${stack.appUrl}/sandbox/outbox; Ctrl-C stops.)\n`,
+);
 
 let stopping = false;
 const shutdown = async () => {

@@ -67,7 +67,9 @@ export async function startProcess({
     child.stderr.pipe(process.stderr);
   }
   let exited = false;
-  const exit = new Promise((resolve) => child.once('exit', (code) => ((exited = true), resolve(code))));
+  const exit = new Promise((resolve) =>
+    child.once('exit', (code) => ((exited = true), resolve(code))),
+  );
   child.once('error', () => (exited = true));
 
   const stop = async () => {
@@ -84,7 +86,9 @@ export async function startProcess({
   while (!(await ready().catch(() => false))) {
     if (exited || Date.now() > deadline) {
       await stop();
-      throw new Error(`${name} did not start (${exited ? 'exited' : 'timed out'}):\n${tail(logFile)}`);
+      throw new Error(
+        `${name} did not start (${exited ? 'exited' : 'timed out'}):\n${tail(logFile)}`,
+      );
     }
     await sleep(100);
   }

@@ -17,7 +17,14 @@ export const TURN_USER = 'tovira';
  * `fixedPorts` uses the well-known ports of `npm start`; otherwise every port is free-picked.
  * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
  */
-export async function startStack({ dataDir, runDir, appDir, fixedPorts = false, fresh = false, echo = false }) {
+export async function startStack({
+  dataDir,
+  runDir,
+  appDir,
+  fixedPorts = false,
+  fresh = false,
+  echo = false,
+}) {
   if (fresh) rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   rmSync(runDir, { recursive: true, force: true });
@@ -50,7 +57,15 @@ export async function startStack({ dataDir, runDir, appDir, fixedPorts = false, 
       await startProcess({
         name: 'cloud sign-in emulator',
         command: bin('firebase'),
-        args: ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', path.join(runDir, 'firebase.json')],
+        args: [
+          'emulators:start',
+          '--only',
+          'auth',
+          '--project',
+          PROJECT_ID,
+          '--config',
+          path.join(runDir, 'firebase.json'),
+        ],
         cwd: runDir,
         env: { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
         logFile: path.join(runDir, 'auth-emulator.log'),
@@ -97,7 +112,8 @@ export async function startStack({ dataDir, runDir, appDir, fixedPorts = false, 
       }),
     );
     // Kamailio reads the accounts from the sandbox's database, so it starts after the sandbox.
-    if (sipAvailable) started.push(...(await startSip({ runDir, dataDir, ports, sipDomain, turnPassword })));
+    if (sipAvailable)
+      started.push(...(await startSip({ runDir, dataDir, ports, sipDomain, turnPassword })));
   } catch (error) {
     await stop();
     throw error;

@@ -1,0 +1,128 @@
+import { expect, test } from '@playwright/test';
+
+import { baseUrl, seedAccount, signInAs, storeCredentials } from './support/sandbox';
+
+const firstRunKey = '_Tovira_isFirstTime';
+
+test.describe('start-up and guards', () => {
+  test('nothing stored opens the landing page', async ({ page }) => {
+    await page.goto(`${baseUrl()}/`);
+    await expect(page).toHaveURL(/\/landing$/);
+  });
+
+  test('valid stored credentials stay on the recent calls', async ({ page, request }) => {
+    const account = await seedAccount(request);
+    await signInAs(page, account);
+    // The background check answers 0; the page must still be the recent calls afterwards.
+    await page.waitForResponse((r) => r.url().includes('method=CHECKLOGIN'));
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+  });
+
+  test.describe('the answer of the check decides', () => {
+    for (const [answer, expected] of [
+      ['{"result":"0"}', /\/views\/home\/recent$/],
+      ['{"result":0}', /\/views\/home\/recent$/],
+      ['{"result":1}', /\/login$/],
+      ['{"result":3}', /\/login$/],
+    ] as const) {
+      test(`${answer}`, async ({ page, request }) => {
+        const account = await seedAccount(request);
+        await storeCredentials(page, account);
+        await page.route('**/api/merolin.cfc?method=CHECKLOGIN*', (route) =>
+          route.fulfill({ contentType: 'application/json', body: answer }),
+        );
+        await page.goto(`${baseUrl()}/`);
+        await page.waitForResponse((r) => r.url().includes('method=CHECKLOGIN'));
+        await expect(page).toHaveURL(expected);
+      });
+    }
+  });
+
+  test('no backend at all: the home briefly, then the login page', async ({ page, request }) => {
+    const account = await seedAccount(request);
+    await storeCredentials(page, account);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/merolin.cfc?method=CHECKLOGIN*', async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    await page.goto(`${baseUrl()}/`);
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    release();
+    await expect(page).toHaveURL(/\/login$/);
+    // Stored credentials are not removed by a failed check.
+    expect(await page.evaluate(() => localStorage.getItem('_Tovira_USERNAME'))).toBe(account.phone);
+  });
+
+  test('/login opened directly while not allowed is refused', async ({ page }) => {
+    await page.goto(`${baseUrl()}/landing`);
+    await expect(page).toHaveURL(/\/landing$/);
+    // An in-app navigation to /login, as a typed address or a link would start it.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/login');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(page.locator('app-login')).toHaveCount(0);
+  });
+
+  test('only a phone number stored sends /views addresses to the landing page', async ({
+    page,
+  }) => {
+    await page.goto(`${baseUrl()}/landing`);
+    await page.evaluate(() => localStorage.setItem('_Tovira_USERNAME', '94771234567'));
+    await page.goto(`${baseUrl()}/views/home/contacts`);
+    await expect(page).toHaveURL(/\/landing$/);
+  });
+
+  test('the first-run flag sends a failed check to the login page', async ({ page }) => {
+    await page.goto(`${baseUrl()}/landing`);
+    await page.evaluate((key) => localStorage.setItem(key, 'true'), firstRunKey);
+    await page.goto(`${baseUrl()}/`);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a failed balance request logs out and keeps the object store', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    await signInAs(page, account);
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('tovira-objects', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('objects');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('objects', 'readwrite');
+        tx.objectStore('objects').put('[{"name":"kept"}]', '_Tovira_RecentKey');
+        tx.oncomplete = () => resolve();
+      });
+    });
+    await page.route('**/api/merolin.cfc?method=balance*', (route) => route.abort('failed'));
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('_Tovira_USERNAME')))
+      .toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('_Tovira_isFirstTime'))).toBeNull();
+    const recent = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const open = indexedDB.open('tovira-objects', 1);
+          open.onsuccess = () => {
+            const get = open.result
+              .transaction('objects')
+              .objectStore('objects')
+              .get('_Tovira_RecentKey');
+            get.onsuccess = () => resolve(get.result);
+          };
+        }),
+    );
+    expect(recent).toBe('[{"name":"kept"}]');
+    await page.goto(`${baseUrl()}/`);
+    await expect(page).toHaveURL(/\/landing$/);
+  });
+});

@@ -1,0 +1,31 @@
+import path from 'node:path';
+
+// The stack script is plain ESM shared with `npm start`.
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore no declarations for the .mjs script
+import { startStack } from '../../scripts/stack/stack.mjs';
+
+interface Stack {
+  appUrl: string;
+  ports: Record<string, number>;
+  sipDomain: string;
+  turnPassword: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a fresh stack on free ports for this run and stops it when the run ends. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const root = path.resolve(__dirname, '../..');
+  const run = path.join(root, '.run', `e2e-${process.pid}`);
+  const stack = (await startStack({
+    dataDir: path.join(run, 'data'),
+    runDir: path.join(run, 'services'),
+    appDir: path.join(root, 'dist/app/browser'),
+    fresh: true,
+  })) as Stack;
+  process.env['E2E_BASE_URL'] = stack.appUrl;
+  process.env['E2E_PORTS'] = JSON.stringify(stack.ports);
+  process.env['E2E_SIP_DOMAIN'] = stack.sipDomain;
+  process.env['E2E_RUN_DIR'] = run;
+  return () => stack.stop();
+}

@@ -1,0 +1,57 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+
+export const baseUrl = (): string => {
+  const url = process.env['E2E_BASE_URL'];
+  if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');
+  return url;
+};
+
+export interface Account {
+  phone: string;
+  password: string;
+}
+
+let serial = 0;
+
+/** A phone number no other test of this run uses: Sri Lankan mobile range, unique per worker. */
+export function uniquePhone(): string {
+  const worker = Number(process.env['TEST_WORKER_INDEX'] ?? 0) % 10;
+  serial = (serial + 1) % 1000;
+  const stamp = (Date.now() % 10000).toString().padStart(4, '0');
+  return `9477${worker}${stamp}${serial.toString().padStart(3, '0')}`.slice(0, 11);
+}
+
+/** Creates a verified account in the sandbox, as if the number had been verified by SMS. */
+export async function seedAccount(
+  request: APIRequestContext,
+  options: { phone?: string; balance?: number; fname?: string; lname?: string } = {},
+): Promise<Account> {
+  const phone = options.phone ?? uniquePhone();
+  const answer = await request.post(`${baseUrl()}/sandbox/accounts`, {
+    data: { ...options, phone },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return (await answer.json()) as Account;
+}
+
+/** Opens the app and stores the account's credentials as a completed verification does. */
+export async function storeCredentials(page: Page, account: Account): Promise<void> {
+  await page.goto(`${baseUrl()}/landing`);
+  await page.waitForFunction(() => window.toviraSandbox !== undefined);
+  await page.evaluate(
+    ({ phone, password }) => window.toviraSandbox!.seedCredentials(phone, password),
+    account,
+  );
+}
+
+/** Seeds credentials, then starts the app afresh at the root, as a signed-in person would. */
+export async function signInAs(page: Page, account: Account): Promise<void> {
+  await storeCredentials(page, account);
+  await page.goto(`${baseUrl()}/`);
+  await expect(page).toHaveURL(/\/views\/home\/recent$/);
+}
+
+/** The text of the toast on screen. */
+export function toast(page: Page) {
+  return page.locator('ion-toast .toast-message');
+}
