@@ -16,7 +16,10 @@ import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/firebase-cloud-auth';
 import type { Deployment } from './config/deployment.model';
 import { routes } from './app.routes';
 
-export function appConfig(deployment: Deployment, platform: EnvironmentProviders): ApplicationConfig {
+export function appConfig(
+  deployment: Deployment,
+  platform: EnvironmentProviders,
+): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),

@@ -12,7 +12,9 @@ export interface SinchBodyRecord {
   metadata: { os: 'rest'; platform: 'N/A' };
 }
 
-export type SinchHeaders = Readonly<Record<'content-type' | 'x-timestamp' | 'authorization', string>>;
+export type SinchHeaders = Readonly<
+  Record<'content-type' | 'x-timestamp' | 'authorization', string>
+>;
 
 /** Set once by `configureApp` before the app starts. */
 export const Environment: EnvironmentRecord = {

@@ -7,7 +7,9 @@ import { ActivatedRoute } from '@angular/router';
   selector: 'app-placeholder',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
-  template: `<ion-content class="ion-padding"><h1 class="route-name">{{ name }}</h1></ion-content>`,
+  template: `<ion-content class="ion-padding"
+    ><h1 class="route-name">{{ name }}</h1></ion-content
+  >`,
 })
 export class PlaceholderPage {
   readonly name = String(inject(ActivatedRoute).snapshot.data['name'] ?? '');

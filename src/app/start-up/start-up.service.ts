@@ -34,7 +34,8 @@ export class StartUpService {
         await this.push.start({
           appId: AppConstants.settings.push.oneSignalAppId,
           projectId: AppConstants.settings.push.firebaseProjectNumber,
-          showInApp: (title, body) => void this.common.showToast(title ? `${title}: ${body}` : body),
+          showInApp: (title, body) =>
+            void this.common.showToast(title ? `${title}: ${body}` : body),
         });
       })
       .catch(() => undefined);

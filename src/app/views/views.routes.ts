@@ -1,7 +1,6 @@
 import { Routes } from '@angular/router';
 
-const placeholder = () =>
-  import('../placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+const placeholder = () => import('../placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
 export const ViewsPageModule: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },

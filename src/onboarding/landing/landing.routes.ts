@@ -3,7 +3,8 @@ import { Routes } from '@angular/router';
 export const LandingPageModule: Routes = [
   {
     path: '',
-    loadComponent: () => import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+    loadComponent: () =>
+      import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
     data: { name: 'landing' },
   },
 ];

@@ -36,7 +36,8 @@ export class FirebaseCloudAuth extends CloudAuth {
       const auth = sdk.initializeAuth(app, {
         persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
       });
-      if (this.emulatorUrl) sdk.connectAuthEmulator(auth, this.emulatorUrl, { disableWarnings: true });
+      if (this.emulatorUrl)
+        sdk.connectAuthEmulator(auth, this.emulatorUrl, { disableWarnings: true });
       return auth;
     });
     return this.auth;

@@ -4,15 +4,30 @@ const API = 'https://api.example/x/merolin.cfc?method=';
 
 describe('backendUrl', () => {
   it.each([
-    ['plain pairs in order', [['a', '1'], ['b', 2]], `${API}M&a=1&b=2`],
-    ['a missing stored value as the text null', [['password_merolin', null]], `${API}M&password_merolin=null`],
+    [
+      'plain pairs in order',
+      [
+        ['a', '1'],
+        ['b', 2],
+      ],
+      `${API}M&a=1&b=2`,
+    ],
+    [
+      'a missing stored value as the text null',
+      [['password_merolin', null]],
+      `${API}M&password_merolin=null`,
+    ],
     [
       'reserved characters encoded as a query value',
       [['v', 'a+b&c=d#e%f g']],
       `${API}M&v=a%2Bb%26c%3Dd%23e%25f%20g`,
     ],
     ['non-ASCII letters encoded as UTF-8', [['fname', 'Zoë Ñ']], `${API}M&fname=Zo%C3%AB%20%C3%91`],
-    ['raw pieces written as they stand', [['fullphone', [raw('+'), '9477']]], `${API}M&fullphone=+9477`],
+    [
+      'raw pieces written as they stand',
+      [['fullphone', [raw('+'), '9477']]],
+      `${API}M&fullphone=+9477`,
+    ],
     [
       'pieces joined with raw %20',
       [['fullname', ['Ann & Co', raw('%20'), 'Lee']]],

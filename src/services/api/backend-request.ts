@@ -19,9 +19,7 @@ function writePiece(piece: QueryPiece): string {
 }
 
 function writeValue(value: QueryValue): string {
-  return Array.isArray(value)
-    ? value.map(writePiece).join('')
-    : writePiece(value as QueryPiece);
+  return Array.isArray(value) ? value.map(writePiece).join('') : writePiece(value as QueryPiece);
 }
 
 /**

@@ -51,12 +51,25 @@ describe('AuthService', () => {
       [
         'registerUser',
         (s: AuthService) =>
-          s.registerUser({ firstName: 'Ann Marie', lastName: 'Lë', email: 'a+b@x.io', recaptcha: 't=1' }),
+          s.registerUser({
+            firstName: 'Ann Marie',
+            lastName: 'Lë',
+            email: 'a+b@x.io',
+            recaptcha: 't=1',
+          }),
         'registerflash&returnformat=json&fullphone=+94771234567&password_merolin=&fullname=Ann%20Marie%20L%C3%AB' +
           '&email_merolin=a%2Bb%40x.io&Model=Pixel%208&os=14&imei=device-0001&appver=ZQ1.0.0&recaptcha=t%3D1&type=android&ver=2',
       ],
-      ['requestSMS', (s: AuthService) => s.requestSMS('947'), 'login&returnformat=json&username=947&type=1&ver=2'],
-      ['reSendSMS', (s: AuthService) => s.reSendSMS('947'), 'login&returnformat=json&username=947&type=3&ver=2'],
+      [
+        'requestSMS',
+        (s: AuthService) => s.requestSMS('947'),
+        'login&returnformat=json&username=947&type=1&ver=2',
+      ],
+      [
+        'reSendSMS',
+        (s: AuthService) => s.reSendSMS('947'),
+        'login&returnformat=json&username=947&type=3&ver=2',
+      ],
       [
         'requestSMSRegister',
         (s: AuthService) => s.requestSMSRegister('947'),
@@ -86,7 +99,9 @@ describe('AuthService', () => {
   it('sends the text null for a phone number and password never stored', async () => {
     const pending = service().checkLoginBackground();
     http
-      .expectOne(`${TEST_API}CHECKLOGIN&returnformat=json&username_merolin=null&password_merolin=null`)
+      .expectOne(
+        `${TEST_API}CHECKLOGIN&returnformat=json&username_merolin=null&password_merolin=null`,
+      )
       .flush({ result: 1 });
     expect(await pending).toBe(1);
   });
@@ -101,9 +116,19 @@ describe('AuthService', () => {
   });
 
   it.each([
-    ['a server error', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' })],
-    ['an answer that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
-    ['no network', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    [
+      'a server error',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('x', { status: 500, statusText: 'E' }),
+    ],
+    [
+      'an answer that is not JSON',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>'),
+    ],
+    [
+      'no network',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
   ])('turns %s into the answer false', async (_name, fail) => {
     const background = service().checkLoginBackground();
     fail(http.expectOne((r) => r.url.includes('CHECKLOGIN')));

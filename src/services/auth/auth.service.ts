@@ -160,7 +160,10 @@ export class AuthService {
     return this.store.get(AppConstants.KEY);
   }
 
-  private account(method: string, pairs: Parameters<BackendService['get']>[2]): Promise<BackendAnswer> {
+  private account(
+    method: string,
+    pairs: Parameters<BackendService['get']>[2],
+  ): Promise<BackendAnswer> {
     return this.backend.get(AppConstants.API_URL, method, pairs);
   }
 }
