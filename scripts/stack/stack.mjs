@@ -38,6 +38,9 @@ export async function startStack({
     sipWss: await pick(8443),
     sipUdp: await pick(5070),
     turn: await pick(3478),
+    // The emulator suite also opens a hub and a log server; pinned so that parallel runs do not collide.
+    authHub: await freePort(),
+    authLogging: await freePort(),
   };
   const sipDomain = 'localhost';
   const turnPassword = `turn-${Math.random().toString(36).slice(2, 12)}`;
@@ -50,7 +53,12 @@ export async function startStack({
     writeFileSync(
       path.join(runDir, 'firebase.json'),
       JSON.stringify({
-        emulators: { auth: { host: '127.0.0.1', port: ports.auth }, ui: { enabled: false } },
+        emulators: {
+          auth: { host: '127.0.0.1', port: ports.auth },
+          hub: { host: '127.0.0.1', port: ports.authHub },
+          logging: { host: '127.0.0.1', port: ports.authLogging },
+          ui: { enabled: false },
+        },
       }),
     );
     started.push(
