@@ -1,0 +1,129 @@
+import { spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+
+const LOG_TAIL_LINES = 40;
+
+/**
+ * Starts a server in the foreground (no shell), its stdout and stderr appended to logPath, and
+ * waits until it accepts TCP connections on readyPort of 127.0.0.1. Resolves to its pid and a
+ * stop() that ends exactly that process; rejects with the log's tail if the server exits or is not
+ * ready within readyTimeoutMs (and then leaves nothing running).
+ */
+export async function startServer({ name, command, args, logPath, readyPort, readyTimeoutMs }) {
+  const logFd = openSync(logPath, 'a', 0o600);
+  let child;
+  try {
+    child = spawn(command, args, { stdio: ['ignore', logFd, logFd], detached: false });
+  } finally {
+    closeSync(logFd);
+  }
+
+  const exited = new Promise((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', (error) => resolve({ error }));
+  });
+  let hasExited = false;
+  void exited.then(() => (hasExited = true));
+
+  // A crashed or interrupted caller must not leave our server behind.
+  const killOnExit = () => {
+    if (!hasExited && child.pid) {
+      try {
+        process.kill(child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  };
+  process.once('exit', killOnExit);
+
+  let stopping;
+  const stop = () => {
+    stopping ??= (async () => {
+      if (!hasExited && child.pid) {
+        signal(child.pid, 'SIGTERM');
+        const timer = setTimeout(() => signal(child.pid, 'SIGKILL'), 3000);
+        await exited;
+        clearTimeout(timer);
+      }
+      process.removeListener('exit', killOnExit);
+    })();
+    return stopping;
+  };
+
+  const outcome = await Promise.race([
+    waitForPort(readyPort, readyTimeoutMs, () => hasExited).then((isReady) =>
+      isReady ? { ready: true } : { timedOut: true },
+    ),
+    exited,
+  ]);
+  if (outcome.ready && !hasExited) {
+    return { pid: child.pid, stop };
+  }
+
+  await stop();
+  const reason = outcome.error
+    ? `could not be started: ${outcome.error.message}`
+    : outcome.timedOut
+      ? `did not accept connections on 127.0.0.1:${readyPort} within ${readyTimeoutMs} ms`
+      : `exited during start-up (${outcome.signal ?? `code ${outcome.code}`})`;
+  throw new Error(`${name} ${reason}\n--- ${logPath} (tail) ---\n${await logTail(logPath)}`);
+}
+
+function signal(pid, name) {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // already gone
+  }
+}
+
+/** Polls until a TCP connect to 127.0.0.1:port succeeds; false on timeout or when gaveUp(). */
+export async function waitForPort(port, timeoutMs, gaveUp = () => false) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && !gaveUp()) {
+    if (await canConnect(port)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return false;
+}
+
+function canConnect(port) {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    const done = (ok) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(500, () => done(false));
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+  });
+}
+
+async function logTail(logPath) {
+  try {
+    const text = await readFile(logPath, 'utf8');
+    return text.split('\n').slice(-LOG_TAIL_LINES).join('\n');
+  } catch {
+    return '(no log)';
+  }
+}
+
+/** Refuses a value that is not a TCP/UDP port number. */
+export function checkPort(name, value) {
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new Error(`${name} must be a port number, got ${String(value)}`);
+  }
+  return value;
+}
+
+/** Refuses a value that could end a config line or quote early: it goes into a config file. */
+export function checkToken(name, value, pattern) {
+  if (typeof value !== 'string' || !pattern.test(value)) {
+    throw new Error(`${name} is not acceptable: ${JSON.stringify(value)}`);
+  }
+  return value;
+}

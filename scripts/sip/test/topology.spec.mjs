@@ -1,0 +1,251 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCoturn } from '../coturn.mjs';
+import { freePort } from '../free-port.mjs';
+import { startKamailio } from '../kamailio.mjs';
+import { changePassword, writeAccountsDb } from './accounts-db.mjs';
+import {
+  ALLOCATE_ERROR,
+  ALLOCATE_REQUEST,
+  ALLOCATE_SUCCESS,
+  BINDING_REQUEST,
+  BINDING_SUCCESS,
+  openStunClient,
+  stunMessage,
+  udpTransport,
+} from './stun-client.mjs';
+import { openUdpAgent } from './udp-agent.mjs';
+import { expectedAccept, openWebSocket, openWsAgent } from './ws-client.mjs';
+
+const DOMAIN = 'localhost';
+const ALICE = { user: '94771234567', password: 'alice-secret-1' };
+const BOB = { user: '94777654321', password: 'bob-secret-2' };
+const CAROL = { user: '94770000003', password: 'carol-secret-3' };
+const DAVE = { user: '94770000004', password: 'dave-secret-4' };
+const TURN = { realm: 'localhost', user: 'tovir', password: 'turnpassword' };
+
+let dir;
+let dbPath;
+let ports;
+let kamailio;
+let coturn;
+const agents = [];
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sip-topology-'));
+  dbPath = join(dir, 'sandbox.db');
+  writeAccountsDb(dbPath, DOMAIN, [ALICE, BOB, CAROL, DAVE]);
+  ports = {
+    ws: await freePort(),
+    wss: await freePort(),
+    udp: await freePort(),
+    turn: await freePort(),
+  };
+  [kamailio, coturn] = await Promise.all([
+    startKamailio({
+      runDir: join(dir, 'kamailio'),
+      dbPath,
+      domain: DOMAIN,
+      wsPort: ports.ws,
+      wssPort: ports.wss,
+      udpPort: ports.udp,
+      certDir: join(dir, 'cert'),
+    }),
+    startCoturn({ runDir: join(dir, 'coturn'), port: ports.turn, ...TURN }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(agents.map((agent) => agent.close()));
+  await Promise.all([kamailio?.stop(), coturn?.stop()]);
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+async function udpAgent() {
+  const agent = await openUdpAgent(ports.udp, DOMAIN);
+  agents.push(agent);
+  return agent;
+}
+
+async function register(agent, { as, auth }) {
+  return agent.request({ method: 'REGISTER', from: as, to: as, auth, expires: 120 });
+}
+
+describe('registration', () => {
+  it('challenges a REGISTER and accepts the stored password', async () => {
+    const agent = await udpAgent();
+    const { first, final } = await register(agent, { as: ALICE.user, auth: ALICE });
+    expect(first.status).toBe(401);
+    expect(first.header('www-authenticate')).toContain(`realm="${DOMAIN}"`);
+    expect(final.status).toBe(200);
+    expect(final.header('contact')).toContain(`sip:${ALICE.user}@127.0.0.1`);
+  });
+
+  it.each([
+    {
+      case: 'a wrong password',
+      as: BOB.user,
+      auth: { user: BOB.user, password: 'guess' },
+      status: 401,
+    },
+    {
+      case: 'an unknown account',
+      as: '94779999999',
+      auth: { user: '94779999999', password: 'x' },
+      status: 401,
+    },
+    { case: 'another account, own credentials', as: BOB.user, auth: CAROL, status: 403 },
+  ])('refuses $case with $status', async ({ as, auth, status }) => {
+    const agent = await udpAgent();
+    const { final } = await register(agent, { as, auth });
+    expect(final.status).toBe(status);
+  });
+
+  it('checks the password the sandbox wrote last, not the one it replaced', async () => {
+    const renewed = 'carol-renewed-4';
+    changePassword(dbPath, DOMAIN, CAROL.user, renewed);
+    const agent = await udpAgent();
+    const old = await register(agent, { as: CAROL.user, auth: CAROL });
+    const current = await register(agent, {
+      as: CAROL.user,
+      auth: { ...CAROL, password: renewed },
+    });
+    expect(old.final.status).toBe(401);
+    expect(current.final.status).toBe(200);
+  });
+});
+
+describe('calls and messages', () => {
+  it.each([
+    { case: 'an unknown number', to: '+94779999999', status: 404 },
+    { case: 'a known number that is not registered', to: `+${BOB.user}`, status: 480 },
+    { case: 'a known number without "+"', to: BOB.user, status: 480 },
+  ])('answers an INVITE to $case with $status', async ({ to, status }) => {
+    const agent = await udpAgent();
+    const { first, final } = await agent.request({
+      method: 'INVITE',
+      from: ALICE.user,
+      to,
+      auth: ALICE,
+    });
+    expect(first.status).toBe(407);
+    expect(final.status).toBe(status);
+  });
+
+  it.each(['INVITE', 'MESSAGE'])('refuses a %s sent as another account', async (method) => {
+    const agent = await udpAgent();
+    const { final } = await agent.request({
+      method,
+      from: BOB.user,
+      to: `+${ALICE.user}`,
+      auth: ALICE,
+    });
+    expect(final.status).toBe(403);
+  });
+
+  it.each([
+    { method: 'INVITE', answer: [486, 'Busy Here'] },
+    { method: 'MESSAGE', answer: [200, 'OK'] },
+  ])("delivers a $method over the callee's WebSocket", async ({ method, answer }) => {
+    const callee = await openWsAgent(ports.ws, DOMAIN);
+    agents.push(callee);
+    const registered = await register(callee, { as: BOB.user, auth: BOB });
+    expect(registered.final.status).toBe(200);
+
+    const caller = await udpAgent();
+    const sent = caller.request({ method, from: ALICE.user, to: `+${BOB.user}`, auth: ALICE });
+    const arrived = await callee.nextRequest(method);
+    expect(arrived.uri).toMatch(/\.invalid;transport=ws/);
+    // The caller's credentials are for the proxy, not for the callee.
+    expect(arrived.header('proxy-authorization')).toBeUndefined();
+    callee.reply(arrived, ...answer);
+    expect((await sent).final.status).toBe(answer[0]);
+  });
+
+  it("answers 480 again once the callee's WebSocket is gone", async () => {
+    const callee = await openWsAgent(ports.ws, DOMAIN);
+    expect((await register(callee, { as: DAVE.user, auth: DAVE })).final.status).toBe(200);
+    await callee.close();
+
+    const caller = await udpAgent();
+    await expect
+      .poll(
+        async () =>
+          (
+            await caller.request({
+              method: 'INVITE',
+              from: ALICE.user,
+              to: `+${DAVE.user}`,
+              auth: ALICE,
+            })
+          ).final.status,
+        { timeout: 3000, interval: 100 },
+      )
+      .toBe(480);
+  });
+});
+
+describe('WebSocket listeners', () => {
+  it.each([
+    { name: 'ws', secure: false },
+    { name: 'wss', secure: true },
+  ])('upgrades $name to the sip subprotocol', async ({ name, secure }) => {
+    const ca = secure ? await readFile(join(dir, 'cert', 'cert.pem')) : undefined;
+    const ws = await openWebSocket({ port: ports[name], secure, ca });
+    try {
+      expect(ws.status).toBe(101);
+      expect(ws.headers['sec-websocket-protocol']).toBe('sip');
+      expect(ws.headers['sec-websocket-accept']).toBe(expectedAccept(ws.key));
+    } finally {
+      await ws.close();
+    }
+  });
+
+  it('refuses an upgrade to another subprotocol', async () => {
+    const ws = await openWebSocket({ port: ports.ws, protocol: 'chat' });
+    await ws.close();
+    expect(ws.status).not.toBe(101);
+  });
+});
+
+describe('STUN and TURN', () => {
+  let stun;
+  beforeEach(async () => {
+    stun = await openStunClient(ports.turn);
+  });
+  afterEach(() => stun.close());
+
+  it('answers a binding request with the address it came from', async () => {
+    const answer = await stun.exchange(stunMessage(BINDING_REQUEST));
+    expect(answer.type).toBe(BINDING_SUCCESS);
+    expect(answer.mapped).toBe(`127.0.0.1:${stun.localPort}`);
+  });
+
+  it('allocates a loopback relay for the configured user only', async () => {
+    const challenge = await stun.exchange(
+      stunMessage(ALLOCATE_REQUEST, { attributes: [udpTransport()] }),
+    );
+    expect(challenge).toMatchObject({ type: ALLOCATE_ERROR, error: 401, realm: TURN.realm });
+
+    const allocate = (password) =>
+      stun.exchange(
+        stunMessage(ALLOCATE_REQUEST, {
+          attributes: [udpTransport()],
+          integrity: { ...TURN, password, nonce: challenge.nonce },
+        }),
+      );
+    const refused = await allocate('wrongpassword');
+    const granted = await allocate(TURN.password);
+    expect(refused).toMatchObject({ type: ALLOCATE_ERROR, error: 401 });
+    expect(granted.type).toBe(ALLOCATE_SUCCESS);
+    expect(granted.relayed).toMatch(/^127\.0\.0\.1:\d+$/);
+  });
+
+  it('keeps the TURN password out of its config file', async () => {
+    const config = await readFile(join(dir, 'coturn', 'turnserver.conf'), 'utf8');
+    expect(config).toContain(`user=${TURN.user}:0x`);
+    expect(config).not.toContain(TURN.password);
+  });
+});
