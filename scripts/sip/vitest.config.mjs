@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 // The real Kamailio and coturn, started from our own scripts; runs apart from the app's unit tests.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // Keep Vite's cache with the project's other caches, out of this folder.
+  cacheDir: fileURLToPath(new URL('../../node_modules/.vite/sip', import.meta.url)),
   test: {
     environment: 'node',
     include: ['test/**/*.spec.mjs'],
