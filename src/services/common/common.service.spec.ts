@@ -1,0 +1,191 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { FakeObjectStore } from '../../platform/object-store/fake-object-store';
+import { provideTestApp } from '../../testing/test-app';
+import { CommonService, COUNTRY_LIST_PATH } from './common.service';
+import { RecentCallRecord } from './recent-call.model';
+
+@Component({ template: '' })
+class CallingStub {}
+
+const NOW = '2026-03-04T05:06:07.089Z';
+const EARLIER = '2026-01-01T00:00:00.000Z';
+
+const record = (
+  name: string,
+  call: string,
+  phone: string,
+  direction: RecentCallRecord['direction'],
+  timeStamp = NOW,
+): RecentCallRecord => ({ name, call, phone, direction, timeStamp });
+
+/** Lets the write that `saveRecent` starts without waiting for it reach the store. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('CommonService', () => {
+  let store: FakeObjectStore;
+  let router: Router;
+  let service: CommonService;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(NOW));
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        { provide: CommonService, useClass: CommonService },
+        provideRouter([{ path: 'views/calling/:direction/:phone', component: CallingStub }]),
+      ],
+    });
+    store = TestBed.inject(FakeObjectStore);
+    router = TestBed.inject(Router);
+    service = TestBed.inject(CommonService);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const storedLog = (): unknown => {
+    const text = store.entries.get(AppConstants.recentLogKey);
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+  const seed = (log: RecentCallRecord[]) =>
+    store.entries.set(AppConstants.recentLogKey, JSON.stringify(log));
+
+  describe('saveRecent', () => {
+    const other = record('Ann', '+94771111111', '+94771111111', 'outgoing', EARLIER);
+
+    it.each([
+      {
+        case: 'a national number keeps call equal to phone',
+        seeded: null,
+        args: ['0771234567', '0771234567', 'outgoing'],
+        log: [record('0771234567', '0771234567', '0771234567', 'outgoing')],
+        url: '/views/calling/outgoing/0771234567',
+      },
+      {
+        case: 'spaces stay in phone and leave call (E.164)',
+        seeded: null,
+        args: ['Bob', '+94 77 123 4567', 'outgoing'],
+        log: [record('Bob', '+94771234567', '+94 77 123 4567', 'outgoing')],
+        url: '/views/calling/outgoing/%2B94%2077%20123%204567',
+      },
+      {
+        case: 'a repeat refreshes its entry where it stands',
+        seeded: [
+          record('Bob', '+94771234567', '+94771234567', 'outgoing', EARLIER),
+          other,
+        ],
+        args: ['Bob', '+94771234567', 'outgoing'],
+        log: [record('Bob', '+94771234567', '+94771234567', 'outgoing'), other],
+        url: '/views/calling/outgoing/%2B94771234567',
+      },
+      {
+        case: 'outgoing and incoming to one number are kept apart',
+        seeded: [record('+94771234567', '+94771234567', '+94771234567', 'outgoing', EARLIER)],
+        args: ['+94771234567', '+94771234567', 'incoming'],
+        log: [
+          record('+94771234567', '+94771234567', '+94771234567', 'outgoing', EARLIER),
+          record('+94771234567', '+94771234567', '+94771234567', 'incoming'),
+        ],
+        url: '/',
+      },
+      {
+        case: 'the same number under another name gets its own entry',
+        seeded: [other],
+        args: ['Annie', '+94771111111', 'outgoing'],
+        log: [other, record('Annie', '+94771111111', '+94771111111', 'outgoing')],
+        url: '/views/calling/outgoing/%2B94771111111',
+      },
+      {
+        case: 'an incoming call navigates nowhere',
+        seeded: null,
+        args: ['+12125550100', '+12125550100', 'incoming'],
+        log: [record('+12125550100', '+12125550100', '+12125550100', 'incoming')],
+        url: '/',
+      },
+    ] as const)('$case', async ({ seeded, args, log, url }) => {
+      if (seeded) seed([...seeded]);
+      const [name, phone, direction] = args;
+      await service.saveRecent({ name }, phone, direction);
+      await settle();
+      expect(storedLog()).toEqual(log);
+      expect(router.url).toBe(url);
+    });
+
+    it('opens the calling screen after reading the log and before writing it', async () => {
+      const seen: unknown[] = [];
+      const navigate = router.navigate.bind(router);
+      vi.spyOn(router, 'navigate').mockImplementation((commands, extras) => {
+        seen.push(storedLog());
+        return navigate(commands, extras);
+      });
+      await service.saveRecent({ name: '0771234567' }, '0771234567', 'outgoing');
+      await settle();
+      expect(seen).toEqual([undefined]);
+      expect(storedLog()).toEqual([record('0771234567', '0771234567', '0771234567', 'outgoing')]);
+    });
+
+    it('completes without waiting for the store to finish writing', async () => {
+      vi.spyOn(store, 'setText').mockReturnValue(new Promise<void>(() => undefined));
+      await expect(service.saveRecent({ name: 'A' }, '071', 'incoming')).resolves.toBeUndefined();
+    });
+
+    it('keeps both records of two overlapping calls', async () => {
+      seed([other]);
+      await Promise.all([
+        service.saveRecent({ name: 'Bob' }, '+94771234567', 'outgoing'),
+        service.saveRecent({ name: '+94772222222' }, '+94772222222', 'incoming'),
+      ]);
+      await settle();
+      expect(storedLog()).toEqual([
+        other,
+        record('Bob', '+94771234567', '+94771234567', 'outgoing'),
+        record('+94772222222', '+94772222222', '+94772222222', 'incoming'),
+      ]);
+    });
+
+    it('fails with the navigation error, writes nothing, and lets the next call record', async () => {
+      vi.spyOn(router, 'navigate').mockRejectedValueOnce(new Error('no such route'));
+      await expect(service.saveRecent({ name: 'A' }, '071', 'outgoing')).rejects.toThrow(
+        'no such route',
+      );
+      await settle();
+      expect(storedLog()).toBeUndefined();
+      await service.saveRecent({ name: 'B' }, '072', 'incoming');
+      await settle();
+      expect(storedLog()).toEqual([record('B', '072', '072', 'incoming')]);
+    });
+
+    it('starts a fresh log over stored text that is not a list', async () => {
+      store.entries.set(AppConstants.recentLogKey, '{"not":"a list"}');
+      await service.saveRecent({ name: 'A' }, '071', 'incoming');
+      await settle();
+      expect(storedLog()).toEqual([record('A', '071', '071', 'incoming')]);
+    });
+  });
+
+  describe('getCountryList', () => {
+    it('reads the shipped file on every call', async () => {
+      const http = TestBed.inject(HttpTestingController);
+      const list = [{ id: '1', iso: 'AF', phonecode: '93' }];
+      for (let i = 0; i < 2; i++) {
+        const answer = service.getCountryList();
+        http.expectOne(COUNTRY_LIST_PATH).flush(list);
+        expect(await answer).toEqual(list);
+      }
+      http.verify();
+    });
+  });
+
+  it('keeps the entry being called until another is set', () => {
+    expect(service.currentCallingNumber()).toBeNull();
+    service.setCurrentCallingNumber({ name: 'Ann', color: '#f67280' });
+    expect(service.currentCallingNumber()).toEqual({ name: 'Ann', color: '#f67280' });
+  });
+});

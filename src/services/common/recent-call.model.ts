@@ -1,0 +1,22 @@
+/** Which way a recorded call went; the recent page also understands "missed", never written here. */
+export type CallDirection = 'outgoing' | 'incoming';
+
+/** One entry of the stored recent-call log, fields in the order `saveRecent` builds them. */
+export interface RecentCallRecord {
+  /** The contact's name, or the number itself for a call not placed from a contact or entry. */
+  name: string;
+  /** E.164 when the number carries a country code; otherwise equal to `phone`. */
+  call: string;
+  /** The number as the recording screen held it. */
+  phone: string;
+  direction: CallDirection | 'missed';
+  /** ISO 8601 in UTC with milliseconds; fixed width, so text order is time order. */
+  timeStamp: string;
+}
+
+/** Whatever the user is calling: a contact, a recent entry or a record made on the spot. */
+export interface CallingEntry {
+  name: string;
+  /** A hash sign and six hexadecimal digits. */
+  color?: string;
+}

@@ -1,0 +1,131 @@
+import { Injectable, Signal, inject, signal } from '@angular/core';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { CredentialStore } from '../../platform/credential-store/credential-store';
+import { DeviceInfo } from '../../platform/device-info/device-info';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { BackendService } from '../api/backend.service';
+import { BackendAnswer, QueryPairs } from '../api/backend-request';
+import { AuthService } from '../auth/auth.service';
+
+/** The first and last name of the account holder, as sent with `updatename`. */
+export interface UserNames {
+  fname: string;
+  lname: string;
+}
+
+/** The shared balance holder: `value` is the last balance the backend reported, 0 before any. */
+export interface BalanceHolder {
+  readonly value: Signal<number>;
+}
+
+/** A promise that never settles: what a caller gets when a request it waits for has failed. */
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+/** The backend's balance, country, device, profile-name and push-token methods. */
+@Injectable({ providedIn: 'root' })
+export class WebService {
+  private readonly backend = inject(BackendService);
+  private readonly store = inject(KeyValueStore);
+  private readonly credentials = inject(CredentialStore);
+  private readonly device = inject(DeviceInfo);
+  private readonly auth = inject(AuthService);
+
+  private readonly balanceValue = signal(0);
+  /** Every page reads `balance.value()`, so one answer shows everywhere at once. */
+  readonly balance: BalanceHolder = { value: this.balanceValue.asReadonly() };
+
+  /**
+   * Asks for the balance and returns at once. Each answer overwrites the holder in the order of
+   * arrival; a failed request logs the user out and leaves the page where it is.
+   */
+  checkBalance(): void {
+    this.account('balance', [
+      ['username', this.phone()],
+      ['encode', 0],
+      ['returnformat', 'json'],
+    ]).then(
+      (answer) => {
+        const balance = Number(answer['balance']);
+        // An answer without a usable amount keeps the last balance shown rather than showing NaN.
+        if (answer['balance'] !== null && answer['balance'] !== '' && Number.isFinite(balance)) {
+          this.balanceValue.set(balance);
+        }
+      },
+      () => void this.auth.logoutUser(),
+    );
+  }
+
+  /** The country of the phone's network address: `country` (ISO, upper case) and `prefix`. */
+  getUserCountry(): Promise<BackendAnswer> {
+    return this.orNothing(this.account('iptocountrydir', [['returnformat', 'json']]));
+  }
+
+  async deviceRegister(): Promise<BackendAnswer> {
+    let details;
+    try {
+      details = await this.device.getInfo();
+    } catch {
+      return never();
+    }
+    return this.orNothing(
+      this.account('Devices', [
+        ['returnformat', 'json'],
+        ['username', this.phone()],
+        ['Model', details.model],
+        ['device', details.platform],
+        ['os', details.osVersion],
+        ['imei', details.uuid],
+        ['appver', details.appVersion],
+      ]),
+    );
+  }
+
+  /** The account's names; callers read `fname` and `lname`. */
+  getUserName(): Promise<BackendAnswer> {
+    return this.orNothing(
+      this.account('user', [
+        ['returnformat', 'json'],
+        ['ver', 2],
+        ['username', this.phone()],
+      ]),
+    );
+  }
+
+  /** Sends the name change; the caller sees the answer or the failure (`Result` 0 is success). */
+  updateName(names: UserNames): Promise<BackendAnswer> {
+    return this.account('updatename', [
+      ['username', this.phone()],
+      ['returnformat', 'json'],
+      ['fname', names.fname],
+      ['lname', names.lname],
+    ]);
+  }
+
+  /** Uploads the push registration; the backend spells the method `anroidtoken`. */
+  updateUserToken(pushUserId: string, pushToken: string): Promise<BackendAnswer> {
+    return this.orNothing(
+      this.account('anroidtoken', [
+        ['returnformat', 'json'],
+        ['token_ones', pushUserId],
+        ['token', pushToken],
+        ['imei', AppConstants.settings.pushImei],
+        ['username', this.phone()],
+        ['password', this.credentials.get()],
+      ]),
+    );
+  }
+
+  private phone(): string | null {
+    return this.store.get(AppConstants.KEY);
+  }
+
+  private account(method: string, pairs: QueryPairs): Promise<BackendAnswer> {
+    return this.backend.get(AppConstants.API_URL, method, pairs);
+  }
+
+  /** A failed request delivers nothing: its caller gets neither an answer nor a failure. */
+  private orNothing(request: Promise<BackendAnswer>): Promise<BackendAnswer> {
+    return request.catch(() => never<BackendAnswer>());
+  }
+}
