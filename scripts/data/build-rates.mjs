@@ -1,0 +1,96 @@
+/**
+ * Writes the sandbox's rate data: sandbox/data/rates.json (the first child of the rates database:
+ * minimum_rate, all_call_rates, all_unique_rates) and sandbox/data/country-names.json (the
+ * country-name database: one { Code, Name } per country).
+ */
+import { rateName, selectCountries } from './lib/countries.mjs';
+import { buildRatePlan } from './lib/rate-plan.mjs';
+import { isMain, report, writeOutput } from './lib/output.mjs';
+
+/** Key of the member that closes each country's destinations; it holds their count. */
+export const TOTAL_KEY = 'zz_total';
+
+const byCodeUnits = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The destinations of one country: label -> { prefix, rate }, in key order, then the total. */
+function destinationsOf(plan) {
+  const name = rateName(plan.country);
+  const code = plan.country.callingCode;
+  const owned = (key) => plan.keys.has(key);
+  const destinations = [];
+
+  const fixedKeys = [...plan.keys]
+    .filter(([, e]) => e.kinds.size === 1 && e.kinds.has('F'))
+    .map(([key]) => key)
+    .sort((a, b) => a.length - b.length || byCodeUnits(a, b));
+  if (fixedKeys.length > 0) {
+    destinations.push(['Fixed', fixedKeys[0], plan.fixedRate]);
+  }
+
+  const blockNames = [...plan.blocks.keys()].sort();
+  for (const block of blockNames) {
+    const members = [...plan.deep].filter(([p, k]) => k !== 'F' && p.startsWith(block));
+    const kinds = new Set(members.map(([, k]) => k));
+    const label = kinds.has('M') ? 'Mobile' : 'Fixed and Mobile';
+    const suffix = blockNames.length > 1 && block !== '' ? ` ${block}` : '';
+    const rate = plan.blocks.get(block);
+    const whole = code + block;
+    const candidates = [
+      whole,
+      ...members.filter(([p, k]) => k === 'M' || !kinds.has('M')).map(([p]) => code + p),
+    ];
+    const prefix = candidates.find((key) => owned(key) && plan.keys.get(key).rate === rate);
+    if (prefix) destinations.push([label + suffix, prefix, rate]);
+  }
+
+  const members = destinations
+    .map(([label, prefix, rate]) => [`${name} : ${label}`, { prefix, rate }])
+    .sort(([a], [b]) => byCodeUnits(a, b));
+  return Object.fromEntries([...members, [TOTAL_KEY, { count: members.length }]]);
+}
+
+/** Builds both files' contents from the selected countries. */
+export function buildRateData(countries = selectCountries()) {
+  const { byCountry } = buildRatePlan(countries);
+  const plans = [...byCountry.values()];
+
+  const minimumRate = Object.fromEntries(
+    plans
+      .map((p) => [rateName(p.country), { iso: p.country.iso, rate: p.minimumRate }])
+      .sort(([a], [b]) => byCodeUnits(a, b)),
+  );
+
+  // Integer-like keys keep ascending numeric order in both JSON readers and the database.
+  const allKeys = plans.flatMap((p) => [...p.keys].map(([key, e]) => [key, { rate: e.rate }]));
+  allKeys.sort(([a], [b]) => Number(a) - Number(b));
+  const allCallRates = Object.fromEntries(allKeys);
+
+  const allUniqueRates = Object.fromEntries(
+    plans.map((p) => [p.country.iso, destinationsOf(p)]).sort(([a], [b]) => byCodeUnits(a, b)),
+  );
+
+  const countryNames = countries.map((c) => ({ Code: c.iso, Name: rateName(c) }));
+  return {
+    rates: {
+      minimum_rate: minimumRate,
+      all_call_rates: allCallRates,
+      all_unique_rates: allUniqueRates,
+    },
+    countryNames,
+    plans: byCountry,
+  };
+}
+
+export function main() {
+  const { rates, countryNames } = buildRateData();
+  const files = [
+    { path: 'sandbox/data/rates.json', text: JSON.stringify(rates) + '\n' },
+    { path: 'sandbox/data/country-names.json', text: JSON.stringify(countryNames, null, 2) + '\n' },
+  ];
+  for (const f of files) {
+    report('rates', [{ path: f.path, size: writeOutput(f.path, f.text) }]);
+  }
+  console.log(`rates: ${Object.keys(rates.all_call_rates).length} prefixes`);
+}
+
+if (isMain(import.meta.url)) main();
