@@ -77,10 +77,7 @@ describe('CommonService', () => {
       },
       {
         case: 'a repeat refreshes its entry where it stands',
-        seeded: [
-          record('Bob', '+94771234567', '+94771234567', 'outgoing', EARLIER),
-          other,
-        ],
+        seeded: [record('Bob', '+94771234567', '+94771234567', 'outgoing', EARLIER), other],
         args: ['Bob', '+94771234567', 'outgoing'],
         log: [record('Bob', '+94771234567', '+94771234567', 'outgoing'), other],
         url: '/views/calling/outgoing/%2B94771234567',
