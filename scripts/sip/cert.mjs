@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { access, mkdir, rm } from 'node:fs/promises';
+import { access, chmod, mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -37,7 +37,6 @@ export async function ensureCert(certDir, { days = 825 } = {}) {
       '-out',
       tmpCert,
     ]);
-    const { rename, chmod } = await import('node:fs/promises');
     await chmod(tmpKey, 0o600);
     await rename(tmpKey, keyPath);
     await rename(tmpCert, certPath);

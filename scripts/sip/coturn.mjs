@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkPort, checkToken, startServer } from './server-process.mjs';
+import { assertPortsFree, checkPort, checkToken, startServer } from './server-process.mjs';
 
 const TEMPLATE = resolve(dirname(fileURLToPath(import.meta.url)), '../../sip/turnserver.conf');
 // Values go onto config lines: nothing that could end a line or start a comment.
@@ -33,6 +33,10 @@ export async function startCoturn({
   if (typeof password !== 'string' || password === '') throw new Error('password must be set');
   const runPath = checkToken('runDir', resolve(runDir), SAFE_PATH);
 
+  await assertPortsFree([
+    { name: 'coturn', port, protocol: 'udp' },
+    { name: 'coturn', port, protocol: 'tcp' },
+  ]);
   await mkdir(runPath, { recursive: true });
   const fields = {
     PORT: String(port),

@@ -2,7 +2,7 @@ import { access, copyFile, mkdir } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureCert } from './cert.mjs';
-import { checkPort, checkToken, startServer } from './server-process.mjs';
+import { assertPortsFree, checkPort, checkToken, startServer } from './server-process.mjs';
 
 const TEMPLATE = resolve(dirname(fileURLToPath(import.meta.url)), '../../sip/kamailio.cfg');
 const DOMAIN = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
@@ -44,6 +44,11 @@ export async function startKamailio({
     throw new Error(`the accounts database ${db} does not exist; start the sandbox first`);
   }
 
+  await assertPortsFree([
+    { name: 'Kamailio SIP', port: udpPort, protocol: 'udp' },
+    { name: 'Kamailio WebSocket', port: wsPort, protocol: 'tcp' },
+    { name: 'Kamailio secure WebSocket', port: wssPort, protocol: 'tcp' },
+  ]);
   await mkdir(runPath, { recursive: true });
   const { certPath, keyPath } = await ensureCert(resolve(certDir));
   checkToken('certDir', certPath, SAFE_PATH);

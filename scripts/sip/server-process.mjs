@@ -1,17 +1,27 @@
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { createSocket } from 'node:dgram';
+import { connect, createServer } from 'node:net';
 
 const LOG_TAIL_LINES = 40;
 
 /**
  * Starts a server in the foreground (no shell), its stdout and stderr appended to logPath, and
  * waits until it accepts TCP connections on readyPort of 127.0.0.1. Resolves to its pid and a
- * stop() that ends exactly that process; rejects with the log's tail if the server exits or is not
- * ready within readyTimeoutMs (and then leaves nothing running).
+ * stop() that ends exactly that process (SIGTERM, SIGKILL after killAfterMs) and waits for its exit;
+ * rejects with the log's tail if the server exits or is not ready within readyTimeoutMs, and then
+ * leaves nothing running.
  */
-export async function startServer({ name, command, args, logPath, readyPort, readyTimeoutMs }) {
+export async function startServer({
+  name,
+  command,
+  args,
+  logPath,
+  readyPort,
+  readyTimeoutMs,
+  killAfterMs = 3000,
+}) {
   const logFd = openSync(logPath, 'a', 0o600);
   let child;
   try {
@@ -44,7 +54,7 @@ export async function startServer({ name, command, args, logPath, readyPort, rea
     stopping ??= (async () => {
       if (!hasExited && child.pid) {
         signal(child.pid, 'SIGTERM');
-        const timer = setTimeout(() => signal(child.pid, 'SIGKILL'), 3000);
+        const timer = setTimeout(() => signal(child.pid, 'SIGKILL'), killAfterMs);
         await exited;
         clearTimeout(timer);
       }
@@ -78,6 +88,39 @@ function signal(pid, name) {
   } catch {
     // already gone
   }
+}
+
+/**
+ * Refuses to go on when one of the ports is already bound on 127.0.0.1: the readiness poll would
+ * otherwise take whatever holds it for our server.
+ * @param {{ name: string, port: number, protocol: 'tcp' | 'udp' }[]} ports
+ */
+export async function assertPortsFree(ports) {
+  for (const { name, port, protocol } of ports) {
+    const isFree = await (protocol === 'udp' ? canBindUdp(port) : canBindTcp(port));
+    if (!isFree) throw new Error(`${name}: ${protocol} port ${port} on 127.0.0.1 is in use`);
+  }
+}
+
+function canBindTcp(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
+      server.close(() => resolve(true)),
+    );
+  });
+}
+
+function canBindUdp(port) {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    socket.once('error', () => {
+      socket.close();
+      resolve(false);
+    });
+    socket.bind(port, '127.0.0.1', () => socket.close(() => resolve(true)));
+  });
 }
 
 /** Polls until a TCP connect to 127.0.0.1:port succeeds; false on timeout or when gaveUp(). */

@@ -3,22 +3,25 @@ import {
   formatRequest,
   formatResponse,
   parseSip,
+  routeSet,
   token,
+  uriOf,
 } from './sip-message.mjs';
 
 const TRANSACTION_TIMEOUT_MS = 4000;
+const branchOf = (via) => /branch=([^;\s]+)/.exec(via ?? '')?.[1];
 
 /**
  * A minimal SIP user agent for tests, over any transport that can send a text and hands back what
- * arrives: client transactions with one round of digest authentication, and a queue of the requests
- * the proxy sends to it.
+ * arrives: client transactions with one round of digest authentication, a queue of the requests
+ * the proxy sends to it, and just enough of a dialog to send ACK and BYE along its route set.
  */
 export class SipAgent {
   #send;
   #pending = new Map();
   #incoming = [];
   #waiters = [];
-  #seenBranches = new Set();
+  #seen = new Set();
 
   /**
    * @param {object} transport
@@ -37,20 +40,19 @@ export class SipAgent {
   /** Feeds one message that arrived on the transport. */
   receive(text) {
     const message = parseSip(text);
+    const branch = branchOf(message.header('via'));
     if (message.status !== undefined) {
-      const branch = /branch=([^;\s]+)/.exec(message.header('via') ?? '')?.[1];
-      const pending = branch && this.#pending.get(branch);
+      const pending = this.#pending.get(branch);
       if (pending && message.status >= 200) {
         this.#pending.delete(branch);
-        pending.resolve(message);
+        pending(message);
       }
       return;
     }
     // The proxy retransmits over UDP until it hears from us: keep the first copy only.
-    const branch = /branch=([^;\s]+)/.exec(message.header('via') ?? '')?.[1];
     const key = `${branch}:${message.method}`;
-    if (this.#seenBranches.has(key)) return;
-    this.#seenBranches.add(key);
+    if (this.#seen.has(key)) return;
+    this.#seen.add(key);
     const waiter = this.#waiters.findIndex((w) => w.method === message.method);
     if (waiter >= 0) this.#waiters.splice(waiter, 1)[0].resolve(message);
     else this.#incoming.push(message);
@@ -72,29 +74,46 @@ export class SipAgent {
     });
   }
 
-  /** Answers a request that the proxy sent us. */
-  reply(request, status, reason) {
-    this.#send(formatResponse(request, status, reason));
+  /**
+   * Answers a request that the proxy sent us. A 2xx to an INVITE opens a dialog as its callee
+   * (`user` names our account), which is returned.
+   */
+  reply(request, status, reason, { user } = {}) {
+    const makesDialog = request.method === 'INVITE' && status < 300;
+    const toTag = token();
+    const contact = makesDialog ? this.contactFor(user) : undefined;
+    this.#send(formatResponse(request, status, reason, { toTag, contact }));
+    if (!makesDialog) return undefined;
+    return {
+      callId: request.header('call-id'),
+      local: `${request.header('to')};tag=${toTag}`,
+      remote: request.header('from'),
+      target: uriOf(request.header('contact')),
+      routes: routeSet(request.headers('record-route')),
+      cseq: 100,
+    };
   }
 
   /**
    * Sends a request from user `from` to user `to` of our domain and resolves to its first final
    * response and, when that was a challenge answered with `auth` ({ user, password }), the final
-   * response to the authenticated retry.
+   * response to the authenticated retry. A 2xx to an INVITE also brings the caller's dialog.
    */
   async request({ method, from, to = from, auth, expires }) {
     const fromUri = `sip:${from}@${this.domain}`;
     const toUri = `sip:${to}@${this.domain}`;
     const requestUri = method === 'REGISTER' ? `sip:${this.domain}` : toUri;
-    const dialog = { callId: token(), fromTag: token(), cseq: 1 };
+    const callId = token();
+    const fromValue = `<${fromUri}>;tag=${token()}`;
+    let cseq = 1;
     const build = (authorization) => {
       const headers = [
         ['Via', `SIP/2.0/${this.via};branch=z9hG4bK${token()};rport`],
         ['Max-Forwards', '70'],
-        ['From', `<${fromUri}>;tag=${dialog.fromTag}`],
+        ['From', fromValue],
         ['To', `<${toUri}>`],
-        ['Call-ID', dialog.callId],
-        ['CSeq', `${dialog.cseq} ${method}`],
+        ['Call-ID', callId],
+        ['CSeq', `${cseq} ${method}`],
         ['Contact', `<${this.contactFor(from)}>`],
         ['User-Agent', 'topology-test'],
       ];
@@ -103,23 +122,65 @@ export class SipAgent {
       return headers;
     };
 
-    const first = await this.#transact(method, requestUri, build());
-    if (!auth || (first.status !== 401 && first.status !== 407)) return { first, final: first };
-    const isProxy = first.status === 407;
-    const challenge = first.header(isProxy ? 'proxy-authenticate' : 'www-authenticate');
-    const credentials = digestAuthorization({ challenge, method, uri: requestUri, ...auth });
+    let final = await this.#transact(method, requestUri, build());
+    const first = final;
+    if (auth && (first.status === 401 || first.status === 407)) {
+      const isProxy = first.status === 407;
+      const challenge = first.header(isProxy ? 'proxy-authenticate' : 'www-authenticate');
+      const credentials = digestAuthorization({ challenge, method, uri: requestUri, ...auth });
+      cseq += 1;
+      final = await this.#transact(
+        method,
+        requestUri,
+        build([isProxy ? 'Proxy-Authorization' : 'Authorization', credentials]),
+      );
+    }
+    const dialog =
+      method === 'INVITE' && final.status < 300
+        ? {
+            callId,
+            local: fromValue,
+            remote: final.header('to'),
+            target: uriOf(final.header('contact')),
+            // A caller walks the recorded route in reverse.
+            routes: routeSet(final.headers('record-route')).reverse(),
+            cseq,
+            inviteCseq: cseq,
+          }
+        : undefined;
+    return { first, final, dialog };
+  }
+
+  /** Acknowledges the 2xx that opened a dialog as its caller; ACK has no answer. */
+  ack(dialog) {
+    const headers = this.#dialogHeaders(dialog, `${dialog.inviteCseq} ACK`);
+    this.#send(formatRequest('ACK', dialog.target, headers));
+  }
+
+  /** Sends a request inside a dialog, along its route set, and resolves to the final answer. */
+  inDialog(dialog, method) {
     dialog.cseq += 1;
-    const final = await this.#transact(
+    return this.#transact(
       method,
-      requestUri,
-      build([isProxy ? 'Proxy-Authorization' : 'Authorization', credentials]),
+      dialog.target,
+      this.#dialogHeaders(dialog, `${dialog.cseq} ${method}`),
     );
-    return { first, final };
+  }
+
+  #dialogHeaders(dialog, cseq) {
+    return [
+      ['Via', `SIP/2.0/${this.via};branch=z9hG4bK${token()};rport`],
+      ...dialog.routes.map((route) => ['Route', route]),
+      ['Max-Forwards', '70'],
+      ['From', dialog.local],
+      ['To', dialog.remote],
+      ['Call-ID', dialog.callId],
+      ['CSeq', cseq],
+    ];
   }
 
   #transact(method, uri, headers) {
-    const branch = /branch=([^;]+)/.exec(headers[0][1])[1];
-    const text = formatRequest(method, uri, headers);
+    const branch = branchOf(headers[0][1]);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#pending.delete(branch);
@@ -128,20 +189,20 @@ export class SipAgent {
         );
       }, TRANSACTION_TIMEOUT_MS);
       timer.unref();
-      this.#pending.set(branch, {
-        resolve: (response) => {
-          clearTimeout(timer);
-          // A negative answer to an INVITE is acknowledged within its transaction.
-          if (method === 'INVITE') this.#send(ackFor(uri, headers, response));
-          resolve(response);
-        },
+      this.#pending.set(branch, (response) => {
+        clearTimeout(timer);
+        // A negative answer to an INVITE is acknowledged within its own transaction.
+        if (method === 'INVITE' && response.status >= 300) {
+          this.#send(negativeAck(uri, headers, response));
+        }
+        resolve(response);
       });
-      this.#send(text);
+      this.#send(formatRequest(method, uri, headers));
     });
   }
 }
 
-function ackFor(uri, headers, response) {
+function negativeAck(uri, headers, response) {
   const keep = new Set(['Via', 'Max-Forwards', 'From', 'Call-ID']);
   const ack = headers.filter(([name]) => keep.has(name));
   const cseq = headers.find(([name]) => name === 'CSeq')[1].split(' ')[0];

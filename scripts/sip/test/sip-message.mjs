@@ -44,10 +44,17 @@ export function formatRequest(method, uri, headers, body = '') {
   return lines.join('\r\n');
 }
 
-/** Writes a response to a parsed request, echoing the headers that tie it to the transaction. */
-export function formatResponse(request, status, reason, toTag = token()) {
+/**
+ * Writes a response to a parsed request, echoing the headers that tie it to the transaction; a
+ * response that makes a dialog also echoes the Record-Route set and gives our Contact.
+ */
+export function formatResponse(request, status, reason, { toTag = token(), contact } = {}) {
   const lines = [`SIP/2.0 ${status} ${reason}`];
   for (const via of request.headers('via')) lines.push(`Via: ${via}`);
+  if (contact) {
+    for (const route of request.headers('record-route')) lines.push(`Record-Route: ${route}`);
+    lines.push(`Contact: <${contact}>`);
+  }
   const to = request.header('to');
   lines.push(
     `From: ${request.header('from')}`,
@@ -59,6 +66,16 @@ export function formatResponse(request, status, reason, toTag = token()) {
     '',
   );
   return lines.join('\r\n');
+}
+
+/** The URIs of a Route or Record-Route set, one per entry, in the order given. */
+export function routeSet(values) {
+  return values.flatMap((value) => value.split(/,(?=\s*<)/)).map((entry) => entry.trim());
+}
+
+/** The URI inside the angle brackets of a Contact, From or To value. */
+export function uriOf(value) {
+  return /<([^>]+)>/.exec(value ?? '')?.[1] ?? value;
 }
 
 /** Reads the parameters of a Digest challenge (WWW-Authenticate or Proxy-Authenticate). */

@@ -24,6 +24,8 @@ const ALICE = { user: '94771234567', password: 'alice-secret-1' };
 const BOB = { user: '94777654321', password: 'bob-secret-2' };
 const CAROL = { user: '94770000003', password: 'carol-secret-3' };
 const DAVE = { user: '94770000004', password: 'dave-secret-4' };
+const ERIN = { user: '94770000005', password: 'erin-secret-5' };
+const FRANK = { user: '94770000006', password: 'frank-secret-6' };
 const TURN = { realm: 'localhost', user: 'tovir', password: 'turnpassword' };
 
 let dir;
@@ -36,7 +38,7 @@ const agents = [];
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sip-topology-'));
   dbPath = join(dir, 'sandbox.db');
-  writeAccountsDb(dbPath, DOMAIN, [ALICE, BOB, CAROL, DAVE]);
+  writeAccountsDb(dbPath, DOMAIN, [ALICE, BOB, CAROL, DAVE, ERIN, FRANK]);
   ports = {
     ws: await freePort(),
     wss: await freePort(),
@@ -65,6 +67,12 @@ afterAll(async () => {
 
 async function udpAgent() {
   const agent = await openUdpAgent(ports.udp, DOMAIN);
+  agents.push(agent);
+  return agent;
+}
+
+async function wsAgent() {
+  const agent = await openWsAgent(ports.ws, DOMAIN);
   agents.push(agent);
   return agent;
 }
@@ -134,6 +142,18 @@ describe('calls and messages', () => {
     expect(final.status).toBe(status);
   });
 
+  it('refuses to relay for a domain that is not ours', async () => {
+    const agent = await openUdpAgent(ports.udp, 'example.com');
+    agents.push(agent);
+    const { final } = await agent.request({
+      method: 'INVITE',
+      from: ALICE.user,
+      to: '+1555',
+      auth: ALICE,
+    });
+    expect(final.status).toBe(403);
+  });
+
   it.each(['INVITE', 'MESSAGE'])('refuses a %s sent as another account', async (method) => {
     const agent = await udpAgent();
     const { final } = await agent.request({
@@ -149,8 +169,7 @@ describe('calls and messages', () => {
     { method: 'INVITE', answer: [486, 'Busy Here'] },
     { method: 'MESSAGE', answer: [200, 'OK'] },
   ])("delivers a $method over the callee's WebSocket", async ({ method, answer }) => {
-    const callee = await openWsAgent(ports.ws, DOMAIN);
-    agents.push(callee);
+    const callee = await wsAgent();
     const registered = await register(callee, { as: BOB.user, auth: BOB });
     expect(registered.final.status).toBe(200);
 
@@ -163,6 +182,51 @@ describe('calls and messages', () => {
     callee.reply(arrived, ...answer);
     expect((await sent).final.status).toBe(answer[0]);
   });
+
+  it.each([
+    {
+      case: 'a UDP caller and a WebSocket callee',
+      openCaller: udpAgent,
+      openCallee: wsAgent,
+      callee: ERIN,
+    },
+    {
+      case: 'a WebSocket caller and a UDP callee',
+      openCaller: wsAgent,
+      openCallee: udpAgent,
+      callee: FRANK,
+    },
+  ])(
+    'routes ACK and BYE of an answered call between $case',
+    async ({ openCaller, openCallee, callee }) => {
+      const calleeAgent = await openCallee();
+      expect((await register(calleeAgent, { as: callee.user, auth: callee })).final.status).toBe(
+        200,
+      );
+      const caller = await openCaller();
+
+      const sent = caller.request({
+        method: 'INVITE',
+        from: ALICE.user,
+        to: `+${callee.user}`,
+        auth: ALICE,
+      });
+      const invite = await calleeAgent.nextRequest('INVITE');
+      const calleeDialog = calleeAgent.reply(invite, 200, 'OK', { user: callee.user });
+      const { final, dialog: callerDialog } = await sent;
+      expect(final.status).toBe(200);
+
+      // Without the contact aliases these in-dialog requests have no way back to a WebSocket end.
+      caller.ack(callerDialog);
+      expect((await calleeAgent.nextRequest('ACK')).header('call-id')).toBe(
+        invite.header('call-id'),
+      );
+      const bye = calleeAgent.inDialog(calleeDialog, 'BYE');
+      const arrived = await caller.nextRequest('BYE');
+      caller.reply(arrived, 200, 'OK');
+      expect((await bye).status).toBe(200);
+    },
+  );
 
   it("answers 480 again once the callee's WebSocket is gone", async () => {
     const callee = await openWsAgent(ports.ws, DOMAIN);
@@ -206,7 +270,7 @@ describe('WebSocket listeners', () => {
   it('refuses an upgrade to another subprotocol', async () => {
     const ws = await openWebSocket({ port: ports.ws, protocol: 'chat' });
     await ws.close();
-    expect(ws.status).not.toBe(101);
+    expect(ws.status).toBe(400);
   });
 });
 
