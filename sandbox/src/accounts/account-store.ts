@@ -1,0 +1,218 @@
+import type { SandboxDb } from '../db/sandbox-db';
+
+/** One account as stored. `confirmed` is false until its registration code has been confirmed. */
+export interface Account {
+  readonly phone: string;
+  readonly email: string;
+  readonly fname: string;
+  readonly lname: string;
+  readonly balanceMicros: number;
+  readonly confirmed: boolean;
+  readonly passwordHash: string;
+}
+
+export interface AccountDetails {
+  readonly email?: string;
+  readonly fname?: string;
+  readonly lname?: string;
+}
+
+export interface DeviceDetails {
+  readonly model?: string;
+  readonly platform?: string;
+  readonly os?: string;
+  readonly appver?: string;
+}
+
+interface AccountRow {
+  phone: string;
+  email: string;
+  fname: string;
+  lname: string;
+  balance_micros: number;
+  confirmed: number;
+  password_hash: string;
+}
+
+/** Dollars as whole millionths, the unit balances are kept in. */
+export const toMicros = (dollars: number) => Math.round(dollars * 1_000_000);
+export const toDollars = (micros: number) => micros / 1_000_000;
+
+/** SQL of the accounts, their devices and the SIP subscriber rows. */
+export class AccountStore {
+  constructor(
+    private readonly db: SandboxDb,
+    private readonly sipDomain: string,
+    private readonly now: () => number,
+  ) {}
+
+  private get sql() {
+    return this.db.sqlite;
+  }
+
+  find(phone: string): Account | undefined {
+    const row = this.sql.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as
+      | AccountRow
+      | undefined;
+    return row && {
+      phone: row.phone,
+      email: row.email,
+      fname: row.fname,
+      lname: row.lname,
+      balanceMicros: row.balance_micros,
+      confirmed: row.confirmed === 1,
+      passwordHash: row.password_hash,
+    };
+  }
+
+  /** A confirmed account: the only kind the web-service methods know. */
+  findConfirmed(phone: string): Account | undefined {
+    const account = this.find(phone);
+    return account?.confirmed ? account : undefined;
+  }
+
+  /** Whether another confirmed account uses the e-mail address, compared without case. */
+  emailTakenByOther(email: string, phone: string): boolean {
+    const row = this.sql
+      .prepare(
+        'SELECT 1 FROM accounts WHERE lower(email) = lower(?) AND phone <> ? AND confirmed = 1',
+      )
+      .get(email, phone);
+    return row !== undefined;
+  }
+
+  /** Creates or updates a registration that is still to be confirmed; a confirmed one is kept. */
+  savePending(phone: string, details: AccountDetails): void {
+    const now = this.now();
+    this.sql
+      .prepare(
+        `INSERT INTO accounts (phone, email, fname, lname, created_at, updated_at)
+         VALUES (@phone, @email, @fname, @lname, @now, @now)
+         ON CONFLICT (phone) DO UPDATE SET email = @email, fname = @fname, lname = @lname,
+           updated_at = @now WHERE confirmed = 0`,
+      )
+      .run({
+        phone,
+        email: details.email ?? '',
+        fname: details.fname ?? '',
+        lname: details.lname ?? '',
+        now,
+      });
+  }
+
+  /** Creates a confirmed account or updates the given details of an existing one. */
+  saveConfirmed(phone: string, details: AccountDetails & { balanceMicros?: number }): void {
+    const now = this.now();
+    this.sql
+      .prepare(
+        `INSERT INTO accounts (phone, email, fname, lname, balance_micros, confirmed, created_at,
+           updated_at)
+         VALUES (@phone, coalesce(@email, ''), coalesce(@fname, ''), coalesce(@lname, ''),
+           coalesce(@balance, 0), 1, @now, @now)
+         ON CONFLICT (phone) DO UPDATE SET email = coalesce(@email, email),
+           fname = coalesce(@fname, fname), lname = coalesce(@lname, lname),
+           balance_micros = coalesce(@balance, balance_micros), confirmed = 1, updated_at = @now`,
+      )
+      .run({
+        phone,
+        email: details.email ?? null,
+        fname: details.fname ?? null,
+        lname: details.lname ?? null,
+        balance: details.balanceMicros ?? null,
+        now,
+      });
+  }
+
+  markConfirmed(phone: string): void {
+    this.sql
+      .prepare('UPDATE accounts SET confirmed = 1, updated_at = ? WHERE phone = ?')
+      .run(this.now(), phone);
+  }
+
+  /** Keeps the new password's hash and its SIP digests; the SIP server reads the latter at once. */
+  setPassword(phone: string, passwordHash: string, digests: { ha1: string; ha1b: string }): void {
+    this.db.transaction(() => {
+      this.sql
+        .prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE phone = ?')
+        .run(passwordHash, this.now(), phone);
+      this.sql
+        .prepare(
+          `INSERT INTO subscriber (username, domain, password, ha1, ha1b)
+           VALUES (@phone, @domain, '', @ha1, @ha1b)
+           ON CONFLICT (username, domain) DO UPDATE SET password = '', ha1 = @ha1, ha1b = @ha1b`,
+        )
+        .run({ phone, domain: this.sipDomain, ...digests });
+    });
+  }
+
+  setNames(phone: string, fname: string, lname: string): void {
+    this.sql
+      .prepare('UPDATE accounts SET fname = ?, lname = ?, updated_at = ? WHERE phone = ?')
+      .run(fname, lname, this.now(), phone);
+  }
+
+  /** Sets the balance; false when there is no such account. */
+  setBalance(phone: string, micros: number): boolean {
+    const change = this.sql
+      .prepare('UPDATE accounts SET balance_micros = ?, updated_at = ? WHERE phone = ?')
+      .run(micros, this.now(), phone);
+    return change.changes === 1;
+  }
+
+  /** Adds to (or, negative, takes from) the balance; false when there is no such account. */
+  addToBalance(phone: string, micros: number): boolean {
+    const change = this.sql
+      .prepare(
+        'UPDATE accounts SET balance_micros = balance_micros + ?, updated_at = ? WHERE phone = ?',
+      )
+      .run(micros, this.now(), phone);
+    return change.changes === 1;
+  }
+
+  /** Records what a device reports of itself, keeping its verification. */
+  saveDevice(phone: string, key: string, details: DeviceDetails): void {
+    this.sql
+      .prepare(
+        `INSERT INTO account_devices (phone, device_key, model, platform, os, appver, updated_at)
+         VALUES (@phone, @key, @model, @platform, @os, @appver, @now)
+         ON CONFLICT (phone, device_key) DO UPDATE SET model = @model, platform = @platform,
+           os = @os, appver = @appver, updated_at = @now`,
+      )
+      .run({
+        phone,
+        key,
+        model: details.model ?? '',
+        platform: details.platform ?? '',
+        os: details.os ?? '',
+        appver: details.appver ?? '',
+        now: this.now(),
+      });
+  }
+
+  markDeviceVerified(phone: string, key: string): void {
+    this.sql
+      .prepare(
+        `INSERT INTO account_devices (phone, device_key, verified, updated_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (phone, device_key) DO UPDATE SET verified = 1, updated_at = excluded.updated_at`,
+      )
+      .run(phone, key, this.now());
+  }
+
+  isDeviceVerified(phone: string, key: string): boolean {
+    const row = this.sql
+      .prepare('SELECT 1 FROM account_devices WHERE phone = ? AND device_key = ? AND verified = 1')
+      .get(phone, key);
+    return row !== undefined;
+  }
+
+  savePushToken(phone: string, key: string, pushUserId: string, pushToken: string): void {
+    this.sql
+      .prepare(
+        `INSERT INTO account_devices (phone, device_key, push_user_id, push_token, updated_at)
+         VALUES (@phone, @key, @pushUserId, @pushToken, @now)
+         ON CONFLICT (phone, device_key) DO UPDATE SET push_user_id = @pushUserId,
+           push_token = @pushToken, updated_at = @now`,
+      )
+      .run({ phone, key, pushUserId, pushToken, now: this.now() });
+  }
+}

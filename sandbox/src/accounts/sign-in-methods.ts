@@ -1,0 +1,134 @@
+import { defineMethod, type Answer, type ApiMethod } from '../api/api-method';
+import type { QueryReader } from '../api/query-reader';
+import type { CodeKind } from '../codes/code-service';
+import type { SandboxContext } from '../context';
+import { isValidNumber } from './phone-numbers';
+import { deviceKey } from './secrets';
+
+/** The answer when a number has had its codes for the hour: nothing is sent. */
+export const TOO_MANY_CODES: Answer = { result: 3, error: 'too many codes, try again later' };
+
+export const PASSWORD_RULE = { max: 128 } as const;
+export const IMEI_RULE = { min: 1, max: 128 } as const;
+// Codes are six digits; a shorter or longer entry is read (and refused as wrong) up to this length.
+const CODE_RULE = { max: 64 } as const;
+const CODE_SHAPE = /^[0-9]{6}$/;
+
+/** `CHECKLOGIN`: 0 when the number and password belong to a confirmed account, else 1. */
+const checkLogin = defineMethod({
+  name: 'CHECKLOGIN',
+  parse: (q) => ({
+    phone: q.phone('username_merolin'),
+    password: q.text('password_merolin', PASSWORD_RULE),
+  }),
+  handle: async ({ phone, password }, ctx) => ({
+    result: (await ctx.credentials.check(phone, password)) ? 0 : 1,
+  }),
+});
+
+type CheckSmsQuery =
+  | { sms: '1'; phone: string; imei: string }
+  | { sms: '2'; phone: string; code: string };
+
+/** `checksms`: sms=1 asks what the backend knows of a number on a device; sms=2 confirms a registration code. */
+const checkSms = defineMethod({
+  name: 'checksms',
+  parse: (q: QueryReader): CheckSmsQuery => {
+    const sms = q.choice('sms', ['1', '2'] as const);
+    const phone = q.phone('username_merolin');
+    return sms === '1'
+      ? { sms, phone, imei: q.text('imei', IMEI_RULE) }
+      : { sms, phone, code: q.text('smscode_merolin', CODE_RULE) };
+  },
+  handle: (query, ctx) =>
+    query.sms === '1'
+      ? lookUpNumber(ctx, query.phone, query.imei)
+      : confirmCode(ctx, query.phone, 'register', query.code),
+});
+
+/**
+ * The login page's question. Invalid number: 1. Unknown: 2 (register). Registered but never
+ * confirmed: a register code is sent, "no". Confirmed on a device verified for it: 0 with
+ * `verified` 1 and a fresh `password`. Confirmed on another device: a login code is sent, "yes".
+ */
+async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): Promise<Answer> {
+  if (!isValidNumber(phone)) return { result: 1, verified: 0 };
+  const account = ctx.accounts.find(phone);
+  if (!account) return { result: 2, verified: 0 };
+  const device = deviceKey(imei);
+  if (!account.confirmed) {
+    if (ctx.codes.send(phone, 'register', device) === 'limit') return { ...TOO_MANY_CODES, verified: 0 };
+    return { result: 'no', verified: 0 };
+  }
+  if (ctx.accounts.isDeviceVerified(phone, device)) {
+    return { result: 0, verified: 1, password: await ctx.credentials.issue(phone) };
+  }
+  if (ctx.codes.send(phone, 'login', device) === 'limit') return { ...TOO_MANY_CODES, verified: 0 };
+  return { result: 'yes', verified: 0 };
+}
+
+/**
+ * Checks a code and, when it is right, issues a new password (`pin`), confirms a registration and
+ * marks the device the code was sent for as verified. 0 confirmed; 1 wrong code; 2 no live code
+ * (none sent, expired, already used, or dead after too many wrong entries).
+ */
+async function confirmCode(
+  ctx: SandboxContext,
+  phone: string,
+  kind: CodeKind,
+  code: string,
+): Promise<Answer> {
+  if (!CODE_SHAPE.test(code)) return { result: 1 };
+  const account = ctx.accounts.find(phone);
+  if (!account || (kind === 'login' && !account.confirmed)) return { result: 2 };
+  // Hashing first keeps the check, the password and the confirmation in one transaction.
+  const prepared = await ctx.credentials.prepare(phone);
+  return ctx.db.transaction((): Answer => {
+    const outcome = ctx.codes.confirm(phone, kind, code);
+    if (outcome.status === 'wrong') return { result: 1 };
+    if (outcome.status === 'none') return { result: 2 };
+    if (kind === 'register') ctx.accounts.markConfirmed(phone);
+    if (outcome.deviceKey) ctx.accounts.markDeviceVerified(phone, outcome.deviceKey);
+    return { result: 0, pin: ctx.credentials.install(phone, prepared) };
+  });
+}
+
+/** `login`: type 1 sends a login code, type 3 sends it again. 0 sent; 2 no confirmed account; 3 limit. */
+const login = defineMethod({
+  name: 'login',
+  parse: (q) => ({
+    phone: q.phone('username'),
+    type: q.choice('type', ['1', '3'] as const),
+    ver: q.optionalText('ver', { max: 4, pattern: /^[0-9]+$/ }),
+  }),
+  handle: ({ phone }, ctx) => {
+    if (!ctx.accounts.find(phone)?.confirmed) return { result: 2 };
+    return ctx.codes.send(phone, 'login') === 'limit' ? TOO_MANY_CODES : { result: 0 };
+  },
+});
+
+/** `Loginconfirm`: confirms a login code, answering as `checksms` sms=2 does. */
+const loginConfirm = defineMethod({
+  name: 'Loginconfirm',
+  parse: (q) => ({ phone: q.phone('username'), code: q.text('smscode', CODE_RULE) }),
+  handle: ({ phone, code }, ctx) => confirmCode(ctx, phone, 'login', code),
+});
+
+/** `RESENDSMS`: sends the registration code (again). 0 sent; 2 no registration to confirm; 3 limit. */
+const resendSms = defineMethod({
+  name: 'RESENDSMS',
+  parse: (q) => ({ phone: q.phone('username_merolin') }),
+  handle: ({ phone }, ctx) => {
+    const account = ctx.accounts.find(phone);
+    if (!account || account.confirmed) return { result: 2 };
+    return ctx.codes.send(phone, 'register') === 'limit' ? TOO_MANY_CODES : { result: 0 };
+  },
+});
+
+export const signInMethods: readonly ApiMethod[] = [
+  checkLogin,
+  checkSms,
+  login,
+  loginConfirm,
+  resendSms,
+];

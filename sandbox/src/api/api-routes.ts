@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { SandboxContext } from '../context';
+import { invalidQuery } from './api-error';
+import type { MethodRegistry } from './method-registry';
+import { QueryReader, type RawQuery } from './query-reader';
+
+export const API_PATH = '/api/merolin.cfc';
+
+const RETURN_FORMATS = ['json', 'plain'] as const;
+
+export interface ApiRoutesOptions {
+  readonly ctx: SandboxContext;
+  readonly registry: MethodRegistry;
+}
+
+/** The account endpoint: GET /api/merolin.cfc?method=NAME&..., answered with a JSON object. */
+export async function apiRoutes(
+  fastify: FastifyInstance,
+  { ctx, registry }: ApiRoutesOptions,
+): Promise<void> {
+  fastify.get(API_PATH, async (request) => {
+    const query = new QueryReader(request.query as RawQuery);
+    const name = query.raw('method');
+    if (name === undefined) throw invalidQuery('missing method');
+    const method = registry.get(name);
+    if (!method) throw invalidQuery('unknown method');
+    // Every answer is JSON; "plain" is accepted because the payment history asks for it.
+    query.optionalChoice('returnformat', RETURN_FORMATS);
+    return method.run(query, ctx);
+  });
+}

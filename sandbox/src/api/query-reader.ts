@@ -1,0 +1,75 @@
+import { invalidQuery } from './api-error';
+
+/** The parsed query string: a repeated key gives a list. */
+export type RawQuery = Readonly<Record<string, string | readonly string[] | undefined>>;
+
+export interface TextRule {
+  /** Fewest and most characters (code points). */
+  readonly min?: number;
+  readonly max: number;
+  readonly pattern?: RegExp;
+}
+
+const CONTROL = /\p{Cc}/u;
+const DIGITS = /^[0-9]+$/;
+/** E.164 allows at most 15 digits. */
+export const PHONE_RULE: TextRule = { min: 1, max: 15, pattern: DIGITS };
+
+/**
+ * Reads and checks a method's query values. Every failure throws a 400 that names the key, never
+ * the value, so a password sent under a wrong key is not echoed back.
+ */
+export class QueryReader {
+  constructor(private readonly query: RawQuery) {}
+
+  /** The single value of `key`, or undefined when absent. */
+  raw(key: string): string | undefined {
+    const value = this.query[key];
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw invalidQuery(`repeated ${key}`);
+    return value;
+  }
+
+  text(key: string, rule: TextRule): string {
+    const value = this.optionalText(key, rule);
+    if (value === undefined) throw invalidQuery(`missing ${key}`);
+    return value;
+  }
+
+  optionalText(key: string, rule: TextRule): string | undefined {
+    const value = this.raw(key);
+    if (value === undefined) return undefined;
+    if (!isCleanText(value)) throw invalidQuery(`invalid ${key}`);
+    const length = [...value].length;
+    if (length < (rule.min ?? 0) || length > rule.max) throw invalidQuery(`invalid ${key}`);
+    if (rule.pattern && !rule.pattern.test(value)) throw invalidQuery(`invalid ${key}`);
+    return value;
+  }
+
+  /** A phone number as the app sends it: digits only, country code first, no "+". */
+  phone(key: string): string {
+    return this.text(key, PHONE_RULE);
+  }
+
+  digits(key: string, max: number): string {
+    return this.text(key, { min: 1, max, pattern: DIGITS });
+  }
+
+  choice<T extends string>(key: string, values: readonly T[]): T {
+    const value = this.optionalChoice(key, values);
+    if (value === undefined) throw invalidQuery(`missing ${key}`);
+    return value;
+  }
+
+  optionalChoice<T extends string>(key: string, values: readonly T[]): T | undefined {
+    const value = this.raw(key);
+    if (value === undefined) return undefined;
+    if (!(values as readonly string[]).includes(value)) throw invalidQuery(`invalid ${key}`);
+    return value as T;
+  }
+}
+
+/** Well-formed Unicode without control characters; any letters, marks and symbols are fine. */
+export function isCleanText(value: string): boolean {
+  return value.isWellFormed() && !CONTROL.test(value);
+}

@@ -1,0 +1,68 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { AccountStore } from './accounts/account-store';
+import { CredentialIssuer } from './accounts/credential-issuer';
+import { registrationMethods } from './accounts/registration-method';
+import { signInMethods } from './accounts/sign-in-methods';
+import { ApiError } from './api/api-error';
+import type { ApiMethod } from './api/api-method';
+import { apiRoutes } from './api/api-routes';
+import { MethodRegistry } from './api/method-registry';
+import { CodeService } from './codes/code-service';
+import { Outbox } from './codes/outbox';
+import { resolveOptions, type SandboxOptions } from './config';
+import type { SandboxContext } from './context';
+import { SandboxDb } from './db/sandbox-db';
+import { sandboxRoutes } from './sandbox-routes';
+import { appFiles, notFoundHandler } from './static/app-files';
+import { webMethods } from './web/web-methods';
+
+/** Every method of the account endpoint. A feature adds its own list here. */
+export const METHOD_GROUPS: readonly (readonly ApiMethod[])[] = [
+  signInMethods,
+  registrationMethods,
+  webMethods,
+];
+
+/** Opens the database and wires the services; the caller closes `db`. */
+export function createContext(options: SandboxOptions): SandboxContext {
+  const db = new SandboxDb(options.dataDir);
+  try {
+    const accounts = new AccountStore(db, options.sipDomain, options.now);
+    const outbox = new Outbox(db, options.printSms, options.now);
+    return {
+      options,
+      db,
+      accounts,
+      credentials: new CredentialIssuer(db, accounts, options.sipDomain),
+      codes: new CodeService(db, outbox, options.limits, options.now),
+      outbox,
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** The sandbox service: the account endpoint, the sandbox tooling and, if given, the app itself. */
+export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions): Promise<void> {
+  const options = resolveOptions(opts);
+  const ctx = createContext(options);
+  fastify.addHook('onClose', async () => ctx.db.close());
+
+  fastify.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals (schema, body parsing) name the field, not its value.
+      return reply.code(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+  fastify.setNotFoundHandler(notFoundHandler(options.appDir));
+
+  await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS) });
+  await fastify.register(sandboxRoutes, { ctx });
+  if (options.appDir) await fastify.register(appFiles, { appDir: options.appDir });
+}

@@ -1,0 +1,118 @@
+import path from 'node:path';
+
+import { verifyBotToken } from './botcheck/botcheck';
+
+/** Limits on SMS codes; the defaults are what the service promises its users. */
+export interface CodeLimits {
+  /** How long a code stays valid after it is sent. */
+  readonly codeTtlMs: number;
+  /** Codes sent to one number within an hour, all kinds together. */
+  readonly codesPerHour: number;
+  /** Wrong entries of one code before it dies. */
+  readonly attemptsPerCode: number;
+  /** A request for a code within this time of the last one re-uses the code already sent. */
+  readonly resendCooldownMs: number;
+}
+
+/** Everything the sandbox service is configured with. */
+export interface SandboxOptions {
+  /** Folder of the database file `sandbox.db`; created when missing. */
+  readonly dataDir: string;
+  /** The built app to serve at "/", if any. */
+  readonly appDir?: string;
+  /** JSON file served as-is at /sandbox/deployment.json, if any. */
+  readonly deploymentFile?: string;
+  /** Answer of `iptocountrydir`: ISO country code (upper case) and its dialling code. */
+  readonly country: string;
+  // Not `prefix`: Fastify reads that key of a plugin's options as the plugin's route prefix.
+  readonly countryPrefix: string;
+  /** The SIP domain, also the digest realm of the subscriber table. */
+  readonly sipDomain: string;
+  /** The clock, in milliseconds since the epoch; tests move it. */
+  readonly now: () => number;
+  /** The bot check of a registration token. */
+  readonly verifyBotToken: (token: string) => boolean | Promise<boolean>;
+  /** Where the "sent" SMS are printed. */
+  readonly printSms: (line: string) => void;
+  readonly limits: CodeLimits;
+}
+
+export const DEFAULT_LIMITS: CodeLimits = {
+  codeTtlMs: 10 * 60_000,
+  codesPerHour: 5,
+  attemptsPerCode: 5,
+  resendCooldownMs: 30_000,
+};
+
+export const DEFAULT_PORT = 8100;
+
+/** Defaults of every option but the data folder. */
+export const DEFAULT_OPTIONS: Omit<SandboxOptions, 'dataDir'> = {
+  country: 'LK',
+  countryPrefix: '94',
+  sipDomain: 'localhost',
+  now: () => Date.now(),
+  verifyBotToken,
+  printSms: (line) => console.log(line),
+  limits: DEFAULT_LIMITS,
+};
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+const COUNTRY = /^[A-Z]{2}$/;
+const PREFIX = /^[0-9]{1,4}$/;
+const DOMAIN = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
+
+/** Fills in defaults and refuses values the service cannot work with. */
+export function resolveOptions(
+  given: Partial<SandboxOptions> & Pick<SandboxOptions, 'dataDir'>,
+): SandboxOptions {
+  const options: SandboxOptions = {
+    ...DEFAULT_OPTIONS,
+    ...definedOnly(given),
+    dataDir: given.dataDir,
+    limits: { ...DEFAULT_LIMITS, ...given.limits },
+  };
+  if (!options.dataDir) throw new ConfigError('the data folder is not set');
+  if (!COUNTRY.test(options.country)) {
+    throw new ConfigError('the country must be two upper-case letters, such as LK');
+  }
+  if (!PREFIX.test(options.countryPrefix)) throw new ConfigError('the prefix must be 1 to 4 digits');
+  if (!DOMAIN.test(options.sipDomain)) throw new ConfigError('the SIP domain is not a host name');
+  return options;
+}
+
+/** What the executable reads from its environment. */
+export interface ServerSettings {
+  readonly port: number;
+  readonly options: SandboxOptions;
+}
+
+/** Reads the SANDBOX_* variables; empty values count as unset. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
+  const value = (name: string): string | undefined => env[name]?.trim() || undefined;
+  const portText = value('SANDBOX_PORT') ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^[0-9]{1,5}$/.test(portText) || port < 1 || port > 65535) {
+    throw new ConfigError('SANDBOX_PORT must be a port number from 1 to 65535');
+  }
+  const appDir = value('SANDBOX_APP_DIR');
+  const deploymentFile = value('SANDBOX_DEPLOYMENT');
+  const options = resolveOptions({
+    dataDir: path.resolve(cwd, value('SANDBOX_DATA_DIR') ?? '.data/sandbox'),
+    appDir: appDir && path.resolve(cwd, appDir),
+    deploymentFile: deploymentFile && path.resolve(cwd, deploymentFile),
+    country: value('SANDBOX_COUNTRY'),
+    countryPrefix: value('SANDBOX_PREFIX'),
+    sipDomain: value('SANDBOX_SIP_DOMAIN'),
+  });
+  return { port, options };
+}
+
+function definedOnly<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(record).filter(([, entry]) => entry !== undefined),
+  ) as Partial<T>;
+}

@@ -1,0 +1,16 @@
+import type { AccountStore } from './accounts/account-store';
+import type { CredentialIssuer } from './accounts/credential-issuer';
+import type { CodeService } from './codes/code-service';
+import type { Outbox } from './codes/outbox';
+import type { SandboxOptions } from './config';
+import type { SandboxDb } from './db/sandbox-db';
+
+/** What every method handler and sandbox route works with; one per running service. */
+export interface SandboxContext {
+  readonly options: SandboxOptions;
+  readonly db: SandboxDb;
+  readonly accounts: AccountStore;
+  readonly credentials: CredentialIssuer;
+  readonly codes: CodeService;
+  readonly outbox: Outbox;
+}

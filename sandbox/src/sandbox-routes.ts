@@ -1,0 +1,126 @@
+import { readFile } from 'node:fs/promises';
+
+import type { FastifyInstance } from 'fastify';
+
+import { toDollars, toMicros } from './accounts/account-store';
+import { deviceKey } from './accounts/secrets';
+import { ApiError } from './api/api-error';
+import { isCleanText } from './api/query-reader';
+import type { SandboxContext } from './context';
+
+// Sandbox-only tooling: test seeding, the SMS outbox and the run's settings. A real backend has
+// none of these; they exist so tests and people on this machine can drive the app.
+
+const phone = { type: 'string', pattern: '^[0-9]{4,15}$' } as const;
+const balance = { type: 'number', minimum: 0, maximum: 1_000_000 } as const;
+const name = { type: 'string', maxLength: 64 } as const;
+
+interface SeedBody {
+  phone: string;
+  balance?: number;
+  fname?: string;
+  lname?: string;
+  email?: string;
+  imei?: string;
+}
+
+export interface SandboxRoutesOptions {
+  readonly ctx: SandboxContext;
+}
+
+export async function sandboxRoutes(
+  fastify: FastifyInstance,
+  { ctx }: SandboxRoutesOptions,
+): Promise<void> {
+  fastify.get('/sandbox/health', async () => ({ ok: true }));
+
+  /** The app's runtime settings of this run, as written by whoever started the sandbox. */
+  fastify.get('/sandbox/deployment.json', async (_request, reply) => {
+    const file = ctx.options.deploymentFile;
+    if (!file) throw new ApiError(404, 'no deployment settings for this run');
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch {
+      throw new ApiError(500, 'the deployment settings cannot be read');
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+
+  /** The SMS "sent", newest first: where tests and people read their codes. */
+  fastify.get<{ Querystring: { phone?: string } }>(
+    '/sandbox/outbox',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { phone }, additionalProperties: false },
+      },
+    },
+    async (request) => ctx.outbox.list(request.query.phone),
+  );
+
+  /**
+   * Creates a confirmed account, or updates the given details of an existing one, and issues a
+   * fresh password. With `imei`, that device counts as verified, so the login skips the SMS.
+   */
+  fastify.post<{ Body: SeedBody }>(
+    '/sandbox/accounts',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          additionalProperties: false,
+          properties: {
+            phone,
+            balance,
+            fname: name,
+            lname: name,
+            email: { type: 'string', maxLength: 254 },
+            imei: { type: 'string', minLength: 1, maxLength: 128 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      for (const key of ['fname', 'lname', 'email', 'imei'] as const) {
+        const value = body[key];
+        if (value !== undefined && !isCleanText(value)) throw new ApiError(400, `invalid ${key}`);
+      }
+      const prepared = await ctx.credentials.prepare(body.phone);
+      const password = ctx.db.transaction(() => {
+        ctx.accounts.saveConfirmed(body.phone, {
+          fname: body.fname,
+          lname: body.lname,
+          email: body.email,
+          balanceMicros: body.balance === undefined ? undefined : toMicros(body.balance),
+        });
+        if (body.imei) ctx.accounts.markDeviceVerified(body.phone, deviceKey(body.imei));
+        return ctx.credentials.install(body.phone, prepared);
+      });
+      return { phone: body.phone, password };
+    },
+  );
+
+  fastify.post<{ Params: { phone: string }; Body: { balance: number } }>(
+    '/sandbox/accounts/:phone/balance',
+    {
+      schema: {
+        params: { type: 'object', properties: { phone }, required: ['phone'] },
+        body: {
+          type: 'object',
+          required: ['balance'],
+          additionalProperties: false,
+          properties: { balance },
+        },
+      },
+    },
+    async (request) => {
+      const { phone: number } = request.params;
+      if (!ctx.accounts.setBalance(number, toMicros(request.body.balance))) {
+        throw new ApiError(404, 'unknown account');
+      }
+      return { phone: number, balance: toDollars(ctx.accounts.find(number)?.balanceMicros ?? 0) };
+    },
+  );
+}
