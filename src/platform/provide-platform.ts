@@ -1,6 +1,10 @@
 import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
 
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
+import { BackgroundMode } from './background-mode/background-mode';
+import { BrowserBackgroundMode } from './background-mode/browser-background-mode';
+import { FakeBackgroundMode } from './background-mode/fake-background-mode';
+import { NativeBackgroundMode } from './background-mode/native-background-mode';
 import { BrowserAppLifecycle } from './app-lifecycle/browser-app-lifecycle';
 import { FakeAppLifecycle } from './app-lifecycle/fake-app-lifecycle';
 import { NativeAppLifecycle } from './app-lifecycle/native-app-lifecycle';
@@ -27,6 +31,10 @@ import { BrowserPushService } from './push/browser-push-service';
 import { FakePushService } from './push/fake-push-service';
 import { PushService } from './push/push-service';
 import { SandboxPushService } from './push/sandbox-push-service';
+import { FakeRatesDatabase } from './rates-database/fake-rates-database';
+import { FirebaseRatesDatabase } from './rates-database/firebase-rates-database';
+import { RatesDatabase } from './rates-database/rates-database';
+import { SandboxRatesDatabase } from './rates-database/sandbox-rates-database';
 import { BrowserSplashScreen } from './splash-screen/browser-splash-screen';
 import { FakeSplashScreen } from './splash-screen/fake-splash-screen';
 import { NativeSplashScreen } from './splash-screen/native-splash-screen';
@@ -73,6 +81,18 @@ const BINDINGS: readonly Binding[] = [
     fake: FakePushService,
   },
   { token: CloudAuth, browser: FirebaseCloudAuth, fake: FakeCloudAuth },
+  {
+    token: RatesDatabase,
+    browser: FirebaseRatesDatabase,
+    sandbox: SandboxRatesDatabase,
+    fake: FakeRatesDatabase,
+  },
+  {
+    token: BackgroundMode,
+    browser: BrowserBackgroundMode,
+    native: NativeBackgroundMode,
+    fake: FakeBackgroundMode,
+  },
 ];
 
 type Deployment = 'browser' | 'sandbox' | 'native';

@@ -1,0 +1,76 @@
+import { Injectable } from '@angular/core';
+import type { Database, DataSnapshot } from 'firebase/database';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { firebaseApp } from '../firebase-app';
+import { ChildrenListener, RatesDatabase } from './rates-database';
+
+type DatabaseSdk = typeof import('firebase/database');
+
+function childValues(snapshot: DataSnapshot): unknown[] {
+  const children: unknown[] = [];
+  snapshot.forEach((child) => {
+    children.push(child.val());
+  });
+  return children;
+}
+
+/**
+ * Firebase Realtime Database through the SDK, loaded on first use: the project's default instance
+ * holds the rates, a second instance of the same project the country names.
+ */
+@Injectable()
+export class FirebaseRatesDatabase extends RatesDatabase {
+  private sdk: Promise<DatabaseSdk> | null = null;
+  private rates: Promise<Database> | null = null;
+  private names: Promise<Database> | null = null;
+
+  override watchRates(listener: ChildrenListener): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void Promise.all([this.load(), this.ratesInstance()])
+      .then(([sdk, db]) => {
+        if (stopped) return;
+        // Errors (no access) end the listener without an answer; the caller keeps waiting.
+        stop = sdk.onValue(sdk.ref(db), (snapshot) => listener(childValues(snapshot)));
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  override queryCountryNames(member: string, value: string): Promise<unknown[]> {
+    return new Promise<unknown[]>((resolve) => {
+      void Promise.all([this.load(), this.namesInstance()])
+        .then(([sdk, db]) => {
+          const matching = sdk.query(sdk.ref(db), sdk.orderByChild(member), sdk.equalTo(value));
+          // Only the first answer counts, so the listener ends with it instead of staying open.
+          sdk.onValue(matching, (snapshot) => resolve(childValues(snapshot)), {
+            onlyOnce: true,
+          });
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  private load(): Promise<DatabaseSdk> {
+    this.sdk ??= import('firebase/database');
+    return this.sdk;
+  }
+
+  private ratesInstance(): Promise<Database> {
+    this.rates ??= Promise.all([this.load(), firebaseApp()]).then(([sdk, app]) =>
+      sdk.getDatabase(app),
+    );
+    return this.rates;
+  }
+
+  private namesInstance(): Promise<Database> {
+    this.names ??= Promise.all([this.load(), firebaseApp()]).then(([sdk, app]) =>
+      sdk.getDatabase(app, AppConstants.settings.countryNamesDatabaseUrl),
+    );
+    return this.names;
+  }
+}

@@ -1,0 +1,70 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+
+import { configureTestApp, provideTestApp } from '../../testing/test-app';
+import {
+  COUNTRY_NAMES_PATH,
+  EVENT_STREAM,
+  EventStream,
+  RATES_STREAM_PATH,
+  SandboxRatesDatabase,
+} from './sandbox-rates-database';
+
+class StreamStub implements EventStream {
+  onmessage: ((event: MessageEvent<string>) => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {}
+  close(): void {
+    this.closed = true;
+  }
+  send(data: string): void {
+    this.onmessage?.(new MessageEvent('message', { data }));
+  }
+}
+
+describe('SandboxRatesDatabase', () => {
+  const streams: StreamStub[] = [];
+  let database: SandboxRatesDatabase;
+
+  beforeEach(() => {
+    streams.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        SandboxRatesDatabase,
+        {
+          provide: EVENT_STREAM,
+          useValue: (url: string) => {
+            const stream = new StreamStub(url);
+            streams.push(stream);
+            return stream;
+          },
+        },
+      ],
+    });
+    configureTestApp({ sandboxUrl: 'http://127.0.0.1:8100' });
+    database = TestBed.inject(SandboxRatesDatabase);
+  });
+
+  it('hands on each event that holds a list and skips any other', () => {
+    const answers: unknown[][] = [];
+    const stop = database.watchRates((children) => answers.push(children));
+    expect(streams[0].url).toBe(`http://127.0.0.1:8100${RATES_STREAM_PATH}`);
+    streams[0].send('[{"all_call_rates":{"94":{"rate":0.1}}}]');
+    streams[0].send('not json');
+    streams[0].send('{"an":"object"}');
+    streams[0].send('[]');
+    expect(answers).toEqual([[{ all_call_rates: { 94: { rate: 0.1 } } }], []]);
+    stop();
+    expect(streams[0].closed).toBe(true);
+  });
+
+  it('queries the country names by member and value', async () => {
+    const http = TestBed.inject(HttpTestingController);
+    const answer = database.queryCountryNames('Code', 'LK');
+    http
+      .expectOne(`http://127.0.0.1:8100${COUNTRY_NAMES_PATH}?orderBy=Code&equalTo=LK`)
+      .flush([{ Code: 'LK', Name: 'Sri Lanka' }]);
+    expect(await answer).toEqual([{ Code: 'LK', Name: 'Sri Lanka' }]);
+  });
+});

@@ -1,0 +1,56 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { ChildrenListener, RatesDatabase } from './rates-database';
+
+/** The part of `EventSource` used here, so tests can stand in for the stream. */
+export interface EventStream {
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  close(): void;
+}
+
+/** Opens a server-sent event stream; the browser's `EventSource` outside tests. */
+export const EVENT_STREAM = new InjectionToken<(url: string) => EventStream>('EVENT_STREAM', {
+  factory: () => (url: string) => new EventSource(url),
+});
+
+/** Path of the sandbox's live rates feed: every event carries the whole list of root children. */
+export const RATES_STREAM_PATH = '/sandbox/rates/stream';
+export const COUNTRY_NAMES_PATH = '/sandbox/country-names';
+
+/**
+ * The sandbox's stand-in for the two databases, in the same shapes: the rates root arrives over
+ * server-sent events (the browser reconnects by itself), the country names by query.
+ */
+@Injectable()
+export class SandboxRatesDatabase extends RatesDatabase {
+  private readonly open = inject(EVENT_STREAM);
+  private readonly http = inject(HttpClient);
+
+  override watchRates(listener: ChildrenListener): () => void {
+    const stream = this.open(AppConstants.settings.sandboxUrl + RATES_STREAM_PATH);
+    stream.onmessage = (event) => {
+      let children: unknown;
+      try {
+        children = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      if (Array.isArray(children)) listener(children);
+    };
+    return () => stream.close();
+  }
+
+  override queryCountryNames(member: string, value: string): Promise<unknown[]> {
+    const params = new HttpParams().set('orderBy', member).set('equalTo', value);
+    return firstValueFrom(
+      this.http.get<unknown>(AppConstants.settings.sandboxUrl + COUNTRY_NAMES_PATH, { params }),
+    ).then(
+      (answer) => (Array.isArray(answer) ? answer : []),
+      // As with the real database, a read that gets no answer leaves the caller waiting.
+      () => new Promise<unknown[]>(() => undefined),
+    );
+  }
+}
