@@ -45,7 +45,7 @@ beforeAll(async () => {
     udp: await freePort(),
     turn: await freePort(),
   };
-  [kamailio, coturn] = await Promise.all([
+  const started = await Promise.allSettled([
     startKamailio({
       runDir: join(dir, 'kamailio'),
       dbPath,
@@ -57,6 +57,10 @@ beforeAll(async () => {
     }),
     startCoturn({ runDir: join(dir, 'coturn'), port: ports.turn, ...TURN }),
   ]);
+  // Keep whichever did start, so that afterAll stops it even when the other one failed.
+  [kamailio, coturn] = started.map((result) => result.value);
+  const failure = started.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
 });
 
 afterAll(async () => {
