@@ -13,6 +13,7 @@ import { Outbox } from './codes/outbox';
 import { resolveOptions, type SandboxOptions } from './config';
 import type { SandboxContext } from './context';
 import { SandboxDb } from './db/sandbox-db';
+import { rateRoutes } from './rates/rate-routes';
 import { sandboxRoutes } from './sandbox-routes';
 import { appFiles, notFoundHandler } from './static/app-files';
 import { webMethods } from './web/web-methods';
@@ -64,5 +65,6 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
 
   await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS) });
   await fastify.register(sandboxRoutes, { ctx });
+  await fastify.register(rateRoutes, {});
   if (options.appDir) await fastify.register(appFiles, { appDir: options.appDir });
 }

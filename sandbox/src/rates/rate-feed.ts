@@ -1,0 +1,115 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The shipped rate data: the first child of the rates root, and the country-name records. */
+export const DEFAULT_RATES_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
+
+/** The tables of a rate change, and where in each the rate sits. */
+export type RateTable = 'minimum_rate' | 'all_call_rates' | 'all_unique_rates';
+
+export interface RateChange {
+  readonly table: RateTable;
+  /** Country name, dialling prefix or ISO code, by table. */
+  readonly key: string;
+  /** The destination label within a country of `all_unique_rates`. */
+  readonly label?: string;
+  readonly rate: number;
+}
+
+type Tables = Record<RateTable, Record<string, unknown>>;
+type Listener = (snapshot: string) => void;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A change that names no existing rate; nothing is created. */
+export class UnknownRateError extends Error {
+  override readonly name = 'UnknownRateError';
+}
+
+/**
+ * The sandbox's rates database, held in memory: a root with one child, the tables. Readers get
+ * the root as the list of its children's values, first at once and again after every change,
+ * as the realtime database delivers it.
+ */
+export class RateFeed {
+  private tables: Tables;
+  private snapshotText: string | null = null;
+  private readonly listeners = new Set<Listener>();
+
+  private constructor(
+    private readonly original: string,
+    readonly countryNames: readonly Readonly<Record<string, unknown>>[],
+  ) {
+    this.tables = JSON.parse(original) as Tables;
+  }
+
+  /** Reads `rates.json` (the tables) and `country-names.json` from `dataDir`. */
+  static async load(dataDir = DEFAULT_RATES_DATA_DIR): Promise<RateFeed> {
+    const [rates, names] = await Promise.all([
+      readFile(path.join(dataDir, 'rates.json'), 'utf8'),
+      readFile(path.join(dataDir, 'country-names.json'), 'utf8'),
+    ]);
+    const tables: unknown = JSON.parse(rates);
+    const records: unknown = JSON.parse(names);
+    if (!isObject(tables) || !Array.isArray(records)) {
+      throw new Error('the rate data is not in the expected shape');
+    }
+    return new RateFeed(JSON.stringify(tables), records.filter(isObject));
+  }
+
+  /** The root as the list of its children's values, as JSON text (computed once per change). */
+  snapshot(): string {
+    this.snapshotText ??= JSON.stringify([this.tables]);
+    return this.snapshotText;
+  }
+
+  /** Calls `listener` with every later snapshot; returns the function that stops it. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  /** The country records whose `member` equals `value`, in key (list) order. */
+  countriesWhere(member: string, value: string): Readonly<Record<string, unknown>>[] {
+    return this.countryNames.filter((record) => record[member] === value);
+  }
+
+  /** Sets one existing rate and tells every reader; answers the rate it replaced. */
+  change({ table, key, label, rate }: RateChange): number {
+    const entry = this.entryOf(table, key, label);
+    const previous = Number(entry['rate']);
+    entry['rate'] = rate;
+    this.changed();
+    return previous;
+  }
+
+  /** Back to the shipped data. */
+  reset(): void {
+    this.tables = JSON.parse(this.original) as Tables;
+    this.changed();
+  }
+
+  private entryOf(table: RateTable, key: string, label?: string): Record<string, unknown> {
+    const rows = this.tables[table];
+    let entry: unknown = isObject(rows) && Object.hasOwn(rows, key) ? rows[key] : undefined;
+    if (table === 'all_unique_rates') {
+      entry = isObject(entry) && label && Object.hasOwn(entry, label) ? entry[label] : undefined;
+    }
+    if (!isObject(entry) || typeof entry['rate'] !== 'number') {
+      throw new UnknownRateError('no such rate');
+    }
+    return entry;
+  }
+
+  private changed(): void {
+    this.snapshotText = null;
+    const text = this.snapshot();
+    for (const listener of this.listeners) listener(text);
+  }
+}
