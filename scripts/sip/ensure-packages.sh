@@ -28,9 +28,24 @@ as_root() {
   if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo -n "$@"; fi
 }
 
-daemon_pids() {
-  local name
-  for name in "${DAEMONS[@]}"; do pgrep -x "$name" || true; done | sort -n
+# A system instance runs the packaged config under /etc (or no config argument at all); ours, and
+# anyone else's, run from a config file of their own and are left alone.
+is_system_instance() {
+  local cmdline conf
+  cmdline="$(tr '\0' ' ' <"/proc/$1/cmdline" 2>/dev/null || true)"
+  [ -n "$cmdline" ] || return 1
+  conf="$(grep -oE '(^| )(-f|-c) *[^ ]+' <<<"$cmdline" | awk '{print $NF}' | tail -n1 || true)"
+  [ -z "$conf" ] || [[ "$conf" == /etc/* ]]
+}
+
+# Pids of the system kamailio and turnserver daemons now running.
+system_daemon_pids() {
+  local name pid
+  for name in "${DAEMONS[@]}"; do
+    for pid in $(pgrep -x "$name" || true); do
+      if is_system_instance "$pid"; then echo "$pid"; fi
+    done
+  done | sort -n
 }
 
 # Stops the system service behind a daemon name, through the service manager when there is one,
@@ -42,6 +57,16 @@ stop_system_service() {
   elif command -v service >/dev/null; then
     as_root service "$unit" stop >/dev/null 2>&1 || true
   fi
+}
+
+# A daemon's workers share its socket: go up to the process that started them.
+main_process_of() {
+  local pid="$1" parent
+  while parent="$(ps -o ppid= -p "$pid" 2>/dev/null | tr -d ' ')" && [ -n "$parent" ] &&
+    [ "$parent" -gt 1 ] && [ "$(ps -o comm= -p "$parent")" = "$(ps -o comm= -p "$pid")" ]; do
+    pid="$parent"
+  done
+  echo "$pid"
 }
 
 unit_of() {
@@ -71,14 +96,14 @@ done
 
 if [ "${#missing[@]}" -gt 0 ]; then
   log "installing ${missing[*]}"
-  before="$(daemon_pids)"
+  before="$(system_daemon_pids)"
   export DEBIAN_FRONTEND=noninteractive
   as_root apt-get -o DPkg::Lock::Timeout=900 update -qq >&2
   as_root apt-get -o DPkg::Lock::Timeout=900 install -y -qq --no-install-recommends \
     "${missing[@]}" >&2
   # A daemon that appeared during the install was started by the package scripts, not by us:
   # stop it so only the instances our scripts start, with our own config, are running.
-  started="$(comm -13 <(echo "$before") <(daemon_pids) | grep -v '^$' || true)"
+  started="$(comm -13 <(echo "$before") <(system_daemon_pids) | grep -v '^$' || true)"
   if [ -n "$started" ]; then
     for pid in $started; do
       name="$(cat "/proc/$pid/comm" 2>/dev/null || true)"
@@ -98,26 +123,24 @@ for port in "$@"; do
   listeners="$(ss -Hlntup "( sport = :$port )" 2>/dev/null || true)"
   [ -z "$listeners" ] && continue
   holders="$(grep -o 'pid=[0-9]*' <<<"$listeners" | cut -d= -f2 | sort -u || true)"
+  holders="$(for pid in $holders; do main_process_of "$pid"; done | sort -u)"
   if [ -z "$holders" ]; then
     log "port $port is held by a process we cannot see"
     status=1
     continue
   fi
   for pid in $holders; do
+    [ -d "/proc/$pid" ] || continue
     name="$(cat "/proc/$pid/comm" 2>/dev/null || true)"
     case "$name" in
       kamailio | turnserver)
-        # A system instance runs the packaged config under /etc (or no config argument at all);
-        # ours and anyone else's run from a config file of their own and are left alone.
-        cmdline="$(tr '\0' ' ' <"/proc/$pid/cmdline" 2>/dev/null || true)"
-        conf="$(grep -oE '(^| )(-f|-c) *[^ ]+' <<<"$cmdline" | awk '{print $NF}' | tail -n1 || true)"
-        if [ -n "$conf" ] && [[ "$conf" != /etc/* ]]; then
-          log "port $port is held by $name ($pid), not a system instance: $cmdline"
-          status=1
-        else
+        if is_system_instance "$pid"; then
           stop_system_service "$(unit_of "$name")"
           stop_pids "$pid"
           log "stopped the system $name ($pid) that held port $port"
+        else
+          log "port $port is held by $name ($pid), which is not a system instance"
+          status=1
         fi
         ;;
       *)
