@@ -23,7 +23,7 @@ for (const build of [
   build();
 }
 
-const checks = ['check-country.mjs', 'check-rates.mjs'];
+const checks = ['check-country.mjs', 'check-rates.mjs', 'check-flags.mjs'];
 if (process.argv.includes('--check-media')) checks.push('check-tones.mjs', 'check-animations.mjs');
 
 let failed = false;

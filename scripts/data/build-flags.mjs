@@ -1,12 +1,14 @@
 /**
  * Writes src/assets/flags_iso/32/<iso>.png, a 32-pixel-wide flag for every country of the list
- * and of the rate data, rendered from the country-flag-icons SVGs, plus default.png, a neutral
- * grey picture for numbers without a known country.
+ * and of the rate data, and for every other region the phone-number library can name for a dialled
+ * number (Jersey, Åland, …), rendered from the country-flag-icons SVGs; plus default.png, a
+ * neutral grey picture for numbers without a known country.
  */
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import { getCountries } from 'libphonenumber-js/max';
 import { selectCountries } from './lib/countries.mjs';
 import { fromRoot, isMain, report, writeOutput } from './lib/output.mjs';
 
@@ -56,9 +58,10 @@ function render(svg) {
     .asPng();
 }
 
-/** The lower-case codes that need a flag. */
+/** The lower-case codes that need a flag: listed countries and every region of a number. */
 export function flagCodes(countries = selectCountries()) {
-  return countries.map((c) => c.iso.toLowerCase()).sort();
+  const codes = new Set([...countries.map((c) => c.iso), ...getCountries()]);
+  return [...codes].map((iso) => iso.toLowerCase()).sort();
 }
 
 export function main() {

@@ -37,7 +37,7 @@ function destinationsOf(plan) {
     const whole = code + block;
     const candidates = [
       whole,
-      ...members.filter(([p, k]) => k === 'M' || !kinds.has('M')).map(([p]) => code + p),
+      ...members.filter(([, k]) => k === 'M' || !kinds.has('M')).map(([p]) => code + p),
     ];
     const prefix = candidates.find((key) => owned(key) && plan.keys.get(key).rate === rate);
     if (prefix) destinations.push([label + suffix, prefix, rate]);

@@ -4,6 +4,7 @@
  * loop without a seam and the result marks end drawn in their colour. Exits with 1 on failure.
  * `--sheet FILE` also writes a PNG contact sheet of a few frames of each, for a person to look at.
  */
+/* global document, window -- renderFrames runs in the browser page */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';

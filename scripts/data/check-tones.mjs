@@ -3,6 +3,7 @@
  * own audio decoder (headless Chromium) and the two strongest DTMF frequencies must be the key's
  * row and column, with a length of about the tone's. Exits with 1 on failure.
  */
+/* global atob, OfflineAudioContext -- analyse runs in the browser page */
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { createChecker } from './lib/checker.mjs';
