@@ -5,6 +5,10 @@ import { BackgroundMode } from './background-mode/background-mode';
 import { BrowserBackgroundMode } from './background-mode/browser-background-mode';
 import { FakeBackgroundMode } from './background-mode/fake-background-mode';
 import { NativeBackgroundMode } from './background-mode/native-background-mode';
+import { BotCheck } from './bot-check/bot-check';
+import { FakeBotCheck } from './bot-check/fake-bot-check';
+import { RecaptchaBotCheck } from './bot-check/recaptcha-bot-check';
+import { SandboxBotCheck } from './bot-check/sandbox-bot-check';
 import { BrowserAppLifecycle } from './app-lifecycle/browser-app-lifecycle';
 import { FakeAppLifecycle } from './app-lifecycle/fake-app-lifecycle';
 import { NativeAppLifecycle } from './app-lifecycle/native-app-lifecycle';
@@ -18,6 +22,9 @@ import { BrowserDeviceInfo } from './device-info/browser-device-info';
 import { DeviceInfo } from './device-info/device-info';
 import { FakeDeviceInfo } from './device-info/fake-device-info';
 import { NativeDeviceInfo } from './device-info/native-device-info';
+import { BrowserInAppBrowser } from './in-app-browser/browser-in-app-browser';
+import { FakeInAppBrowser } from './in-app-browser/fake-in-app-browser';
+import { InAppBrowser } from './in-app-browser/in-app-browser';
 import { FakeKeyValueStore } from './key-value-store/fake-key-value-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { LocalKeyValueStore } from './key-value-store/local-key-value-store';
@@ -35,6 +42,9 @@ import { FakeRatesDatabase } from './rates-database/fake-rates-database';
 import { FirebaseRatesDatabase } from './rates-database/firebase-rates-database';
 import { RatesDatabase } from './rates-database/rates-database';
 import { SandboxRatesDatabase } from './rates-database/sandbox-rates-database';
+import { BrowserSimInfo } from './sim-info/browser-sim-info';
+import { FakeSimInfo } from './sim-info/fake-sim-info';
+import { SimInfo } from './sim-info/sim-info';
 import { BrowserSplashScreen } from './splash-screen/browser-splash-screen';
 import { FakeSplashScreen } from './splash-screen/fake-splash-screen';
 import { NativeSplashScreen } from './splash-screen/native-splash-screen';
@@ -93,6 +103,9 @@ const BINDINGS: readonly Binding[] = [
     native: NativeBackgroundMode,
     fake: FakeBackgroundMode,
   },
+  { token: InAppBrowser, browser: BrowserInAppBrowser, fake: FakeInAppBrowser },
+  { token: SimInfo, browser: BrowserSimInfo, fake: FakeSimInfo },
+  { token: BotCheck, browser: RecaptchaBotCheck, sandbox: SandboxBotCheck, fake: FakeBotCheck },
 ];
 
 type Deployment = 'browser' | 'sandbox' | 'native';
