@@ -50,6 +50,32 @@ import { FakeSplashScreen } from './splash-screen/fake-splash-screen';
 import { NativeSplashScreen } from './splash-screen/native-splash-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
 
+import { AudioRoute } from './audio-route/audio-route';
+import { BrowserAudioRoute } from './audio-route/browser-audio-route';
+import { FakeAudioRoute } from './audio-route/fake-audio-route';
+import { NativeAudioRoute } from './audio-route/native-audio-route';
+import { SandboxAudioRoute } from './audio-route/sandbox-audio-route';
+import { BrowserCellularLine } from './cellular-line/browser-cellular-line';
+import { CellularLine } from './cellular-line/cellular-line';
+import { FakeCellularLine } from './cellular-line/fake-cellular-line';
+import { NativeCellularLine } from './cellular-line/native-cellular-line';
+import { SandboxCellularLine } from './cellular-line/sandbox-cellular-line';
+import { SandboxDeviceInfo } from './device-info/sandbox-device-info';
+import { BrowserFarEndPlayback } from './far-end-playback/browser-far-end-playback';
+import { FakeFarEndPlayback } from './far-end-playback/fake-far-end-playback';
+import { FarEndPlayback } from './far-end-playback/far-end-playback';
+import { BrowserKeepScreenOn } from './keep-screen-on/browser-keep-screen-on';
+import { FakeKeepScreenOn } from './keep-screen-on/fake-keep-screen-on';
+import { KeepScreenOn } from './keep-screen-on/keep-screen-on';
+import { NativeKeepScreenOn } from './keep-screen-on/native-keep-screen-on';
+import { BrowserNotifications } from './notifications/browser-notifications';
+import { FakeNotifications } from './notifications/fake-notifications';
+import { NativeNotifications } from './notifications/native-notifications';
+import { Notifications } from './notifications/notifications';
+import { BrowserTonePlayback } from './tone-playback/browser-tone-playback';
+import { FakeTonePlayback } from './tone-playback/fake-tone-playback';
+import { TonePlayback } from './tone-playback/tone-playback';
+
 /**
  * One row per facility: the abstract class used as the injection token and the class that serves
  * it in each deployment. Where a deployment names none, the browser class serves.
@@ -63,7 +89,13 @@ interface Binding {
 }
 
 const BINDINGS: readonly Binding[] = [
-  { token: DeviceInfo, browser: BrowserDeviceInfo, native: NativeDeviceInfo, fake: FakeDeviceInfo },
+  {
+    token: DeviceInfo,
+    browser: BrowserDeviceInfo,
+    sandbox: SandboxDeviceInfo,
+    native: NativeDeviceInfo,
+    fake: FakeDeviceInfo,
+  },
   { token: KeyValueStore, browser: LocalKeyValueStore, fake: FakeKeyValueStore },
   { token: CredentialStore, browser: WebCryptoCredentialStore, fake: FakeCredentialStore },
   { token: ObjectStore, browser: IndexedDbObjectStore, fake: FakeObjectStore },
@@ -106,6 +138,35 @@ const BINDINGS: readonly Binding[] = [
   { token: InAppBrowser, browser: BrowserInAppBrowser, fake: FakeInAppBrowser },
   { token: SimInfo, browser: BrowserSimInfo, fake: FakeSimInfo },
   { token: BotCheck, browser: RecaptchaBotCheck, sandbox: SandboxBotCheck, fake: FakeBotCheck },
+  // Telephony: audio route, the far end's voice, tones, the cellular line, screen and notifications.
+  {
+    token: AudioRoute,
+    browser: BrowserAudioRoute,
+    sandbox: SandboxAudioRoute,
+    native: NativeAudioRoute,
+    fake: FakeAudioRoute,
+  },
+  { token: FarEndPlayback, browser: BrowserFarEndPlayback, fake: FakeFarEndPlayback },
+  { token: TonePlayback, browser: BrowserTonePlayback, fake: FakeTonePlayback },
+  {
+    token: CellularLine,
+    browser: BrowserCellularLine,
+    sandbox: SandboxCellularLine,
+    native: NativeCellularLine,
+    fake: FakeCellularLine,
+  },
+  {
+    token: KeepScreenOn,
+    browser: BrowserKeepScreenOn,
+    native: NativeKeepScreenOn,
+    fake: FakeKeepScreenOn,
+  },
+  {
+    token: Notifications,
+    browser: BrowserNotifications,
+    native: NativeNotifications,
+    fake: FakeNotifications,
+  },
 ];
 
 type Deployment = 'browser' | 'sandbox' | 'native';

@@ -22,7 +22,7 @@ export abstract class CellularLine {
     };
   }
 
-  /** Starts the platform's watch once the first listener arrives; later calls do nothing. */
+  /** Runs with every new listener: starts the platform's watch, or keeps the running one. */
   protected abstract startWatching(): void;
 
   /** Hands one report to every listener; a listener that throws does not stop the others. */

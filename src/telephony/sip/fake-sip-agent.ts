@@ -1,0 +1,187 @@
+import { Injectable } from '@angular/core';
+
+import {
+  DialogDirection,
+  SipAgent,
+  SipAgentConfig,
+  SipAgentEvents,
+  SipAgentFactory,
+  SipCallOptions,
+  SipDialog,
+  SipDialogEvents,
+} from './sip-agent';
+
+type Handlers<T> = { [E in keyof T]?: T[E][] };
+
+function fire<T, E extends keyof T>(
+  handlers: Handlers<T>,
+  event: E,
+  args: T[E] extends (...values: infer A) => void ? A : never,
+): void {
+  for (const handler of handlers[event] ?? []) {
+    (handler as (...values: unknown[]) => void)(...(args as unknown[]));
+  }
+}
+
+/** A scripted dialog: tests drive its far end with the `farEnd…` methods and read what it was asked. */
+export class FakeSipDialog implements SipDialog {
+  private readonly handlers: Handlers<SipDialogEvents> = {};
+  established = false;
+  ended = false;
+  onHold = { local: false, remote: false };
+  muted = false;
+  answeredWith: SipCallOptions | null = null;
+  terminated = 0;
+  readonly sentDtmf: string[] = [];
+
+  constructor(
+    readonly direction: DialogDirection,
+    readonly remoteUser: string,
+  ) {}
+
+  on<E extends keyof SipDialogEvents>(event: E, listener: SipDialogEvents[E]): void {
+    (this.handlers[event] ??= []).push(listener);
+  }
+  isEstablished(): boolean {
+    return this.established;
+  }
+  isEnded(): boolean {
+    return this.ended;
+  }
+  isOnHold(): { local: boolean; remote: boolean } {
+    return { ...this.onHold };
+  }
+  isMuted(): { audio: boolean } {
+    return { audio: this.muted };
+  }
+  hold(): void {
+    this.onHold.local = true;
+  }
+  unhold(): void {
+    this.onHold.local = false;
+  }
+  mute(): void {
+    this.muted = true;
+  }
+  unmute(): void {
+    this.muted = false;
+  }
+  answer(options: SipCallOptions): void {
+    this.answeredWith = options;
+  }
+  terminate(): void {
+    this.terminated++;
+  }
+  sendDtmf(tone: string): void {
+    this.sentDtmf.push(tone);
+  }
+  connection(): RTCPeerConnection | null {
+    return null;
+  }
+
+  farEndAccepts(): void {
+    fire(this.handlers, 'accepted', []);
+  }
+  /** Confirmation of the dialog (ACK), which the establishment poll looks for. */
+  establish(): void {
+    this.established = true;
+  }
+  farEndStream(stream: MediaStream): void {
+    fire(this.handlers, 'remoteStream', [stream]);
+  }
+  end(cause = 'Terminated'): void {
+    this.ended = true;
+    fire(this.handlers, 'ended', [cause]);
+  }
+  fail(cause: string): void {
+    this.ended = true;
+    fire(this.handlers, 'failed', [cause]);
+  }
+}
+
+/** A scripted agent: what it was built from, how it was driven, and its transport by hand. */
+export class FakeSipAgent implements SipAgent {
+  private readonly handlers: Handlers<SipAgentEvents> = {};
+  started = 0;
+  stopped = false;
+  registerCalls = 0;
+  connected = false;
+  registered = false;
+  readonly calls: { target: string; options: SipCallOptions; dialog: FakeSipDialog }[] = [];
+  /** When set, `call` throws it, as JsSIP does for a call it refuses at once. */
+  refuseCalls: Error | null = null;
+
+  constructor(readonly config: SipAgentConfig) {}
+
+  on<E extends keyof SipAgentEvents>(event: E, listener: SipAgentEvents[E]): void {
+    (this.handlers[event] ??= []).push(listener);
+  }
+  start(): void {
+    this.started++;
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+  register(): void {
+    this.registerCalls++;
+  }
+  isConnected(): boolean {
+    return this.connected;
+  }
+  isRegistered(): boolean {
+    return this.registered;
+  }
+  call(target: string, options: SipCallOptions): SipDialog {
+    if (this.refuseCalls) throw this.refuseCalls;
+    const dialog = new FakeSipDialog('outgoing', target.replace(/^sip:/, ''));
+    // As JsSIP does: the new dialog is announced before `call` returns it.
+    fire(this.handlers, 'newDialog', [dialog]);
+    this.calls.push({ target, options, dialog });
+    return dialog;
+  }
+
+  connect(): void {
+    this.connected = true;
+    fire(this.handlers, 'connected', []);
+  }
+  disconnect(): void {
+    this.connected = false;
+    if (this.registered) {
+      this.registered = false;
+      fire(this.handlers, 'unregistered', []);
+    }
+    fire(this.handlers, 'disconnected', []);
+  }
+  registrationSucceeds(): void {
+    this.registered = true;
+    fire(this.handlers, 'registered', []);
+  }
+  registrationFails(cause: string): void {
+    this.registered = false;
+    fire(this.handlers, 'registrationFailed', [cause]);
+  }
+  /** An incoming call from `from` rings in. */
+  ring(from: string): FakeSipDialog {
+    const dialog = new FakeSipDialog('incoming', from);
+    fire(this.handlers, 'newDialog', [dialog]);
+    return dialog;
+  }
+}
+
+/** Keeps every agent it built, newest last. */
+@Injectable()
+export class FakeSipAgentFactory extends SipAgentFactory {
+  readonly agents: FakeSipAgent[] = [];
+
+  get latest(): FakeSipAgent {
+    const agent = this.agents.at(-1);
+    if (!agent) throw new Error('no agent was built');
+    return agent;
+  }
+
+  override create(config: SipAgentConfig): FakeSipAgent {
+    const agent = new FakeSipAgent(config);
+    this.agents.push(agent);
+    return agent;
+  }
+}

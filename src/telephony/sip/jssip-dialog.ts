@@ -1,0 +1,166 @@
+import type { RTCSession, RTCSessionEventMap } from 'jssip/lib/RTCSession';
+
+import { DialogDirection, HoldSide, SipCallOptions, SipDialog, SipDialogEvents } from './sip-agent';
+
+/**
+ * How long ICE gathering may run after its first candidate before the offer or answer goes out.
+ * JsSIP otherwise waits for gathering to complete, which with an unreachable STUN server takes
+ * many seconds. Host candidates arrive within a few milliseconds of the first one and a reachable
+ * STUN server answers within one round trip, so this keeps every useful candidate.
+ */
+export const ICE_GATHERING_BOUND_MS = 500;
+
+/** The part of a JsSIP session the adapter uses; a test hands in a small emitter of the same shape. */
+export type JsSipSession = Pick<
+  RTCSession,
+  | 'direction'
+  | 'remote_identity'
+  | 'connection'
+  | 'isEstablished'
+  | 'isEnded'
+  | 'isOnHold'
+  | 'isMuted'
+  | 'hold'
+  | 'unhold'
+  | 'mute'
+  | 'unmute'
+  | 'answer'
+  | 'terminate'
+  | 'sendDTMF'
+> & {
+  on<T extends keyof RTCSessionEventMap>(type: T, listener: RTCSessionEventMap[T]): unknown;
+};
+
+type Listeners = { [E in keyof SipDialogEvents]: SipDialogEvents[E][] };
+
+/** A JsSIP session seen through the app's dialog interface. */
+export class JsSipDialog implements SipDialog {
+  readonly direction: DialogDirection;
+  readonly remoteUser: string;
+  private readonly listeners: Listeners = {
+    accepted: [],
+    ended: [],
+    failed: [],
+    remoteStream: [],
+    hold: [],
+    unhold: [],
+    dtmf: [],
+  };
+  private watched: RTCPeerConnection | null = null;
+
+  constructor(
+    private readonly session: JsSipSession,
+    private readonly gatheringBoundMs = ICE_GATHERING_BOUND_MS,
+  ) {
+    this.direction = session.direction === 'incoming' ? 'incoming' : 'outgoing';
+    this.remoteUser = session.remote_identity?.uri?.user ?? '';
+    this.boundIceGathering();
+    session.on('accepted', () => this.emit('accepted'));
+    session.on('ended', (event) => this.emit('ended', event.cause));
+    session.on('failed', (event) => this.emit('failed', event.cause));
+    session.on('hold', (event) => this.emit('hold', side(event.originator)));
+    session.on('unhold', (event) => this.emit('unhold', side(event.originator)));
+    session.on('newDTMF', (event) => {
+      if (event.originator === 'remote') this.emit('dtmf', event.dtmf.tone);
+    });
+    // An outgoing session has its connection before the app hears of it; an incoming one gets
+    // it when it is answered.
+    if (session.connection) this.watch(session.connection);
+    session.on('peerconnection', (event) => this.watch(event.peerconnection));
+  }
+
+  on<E extends keyof SipDialogEvents>(event: E, listener: SipDialogEvents[E]): void {
+    this.listeners[event].push(listener);
+  }
+
+  isEstablished(): boolean {
+    return this.session.isEstablished();
+  }
+  isEnded(): boolean {
+    return this.session.isEnded();
+  }
+  isOnHold(): { local: boolean; remote: boolean } {
+    return this.session.isOnHold();
+  }
+  isMuted(): { audio: boolean } {
+    return { audio: this.session.isMuted().audio === true };
+  }
+  hold(): void {
+    this.session.hold();
+  }
+  unhold(): void {
+    this.session.unhold();
+  }
+  mute(): void {
+    this.session.mute({ audio: true });
+  }
+  unmute(): void {
+    this.session.unmute({ audio: true });
+  }
+  answer(options: SipCallOptions): void {
+    this.session.answer({
+      mediaConstraints: { audio: options.audio, video: options.video },
+      pcConfig: { iceServers: options.iceServers },
+    });
+  }
+  terminate(): void {
+    if (!this.session.isEnded()) this.session.terminate();
+  }
+  sendDtmf(tone: string): void {
+    this.session.sendDTMF(tone);
+  }
+  connection(): RTCPeerConnection | null {
+    return this.session.connection ?? null;
+  }
+
+  /**
+   * Ends gathering a fixed time after its first candidate, for the first offer and every later
+   * renegotiation (hold, unhold) alike; JsSIP ignores a second call of `ready`.
+   */
+  private boundIceGathering(): void {
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    this.session.on('icecandidate', (event) => {
+      if (pending !== null) return;
+      const ready = event.ready;
+      pending = setTimeout(() => {
+        pending = null;
+        ready();
+      }, this.gatheringBoundMs);
+    });
+    this.session.on('sdp', (event) => {
+      // Gathering finished on its own before the bound: nothing is left to cut short.
+      if (event.originator === 'local' && pending !== null) {
+        clearTimeout(pending);
+        pending = null;
+      }
+    });
+  }
+
+  private watch(connection: RTCPeerConnection): void {
+    if (this.watched === connection) return;
+    this.watched = connection;
+    connection.addEventListener('track', (event: RTCTrackEvent) => {
+      if (event.track.kind !== 'audio') return;
+      const stream = event.streams[0] ?? new MediaStream([event.track]);
+      this.emit('remoteStream', stream);
+    });
+  }
+
+  private emit<E extends keyof SipDialogEvents>(
+    event: E,
+    ...args: Parameters<SipDialogEvents[E]>
+  ): void {
+    for (const listener of [...this.listeners[event]]) {
+      try {
+        (listener as (...values: Parameters<SipDialogEvents[E]>) => void)(...args);
+      } catch (error) {
+        // A fault in one handler must not keep the others from hearing of the dialog's change.
+        console.error('dialog handler failed', error);
+      }
+    }
+  }
+}
+
+function side(originator: string): HoldSide {
+  return originator === 'remote' ? 'remote' : 'local';
+}

@@ -1,0 +1,89 @@
+/** Which side opened a dialog. */
+export type DialogDirection = 'incoming' | 'outgoing';
+
+/** What the user agent is built from; every field is required and checked by the builder. */
+export interface SipAgentConfig {
+  /** The one WebSocket server, e.g. "wss://sip.example.com". */
+  webSocketUrl: string;
+  /** The account's SIP URI, "sip:<user>@<domain>". */
+  uri: string;
+  /** The registrar as a bare host name. */
+  registrarServer: string;
+  contactUri: string;
+  authorizationUser: string;
+  password: string;
+  userAgent: string;
+  sessionTimers: boolean;
+}
+
+/** Media and connection options of a call that is placed or answered. */
+export interface SipCallOptions {
+  audio: boolean;
+  video: boolean;
+  iceServers: RTCIceServer[];
+}
+
+export type HoldSide = 'local' | 'remote';
+
+/** Events of one dialog, as the app relies on them. */
+export interface SipDialogEvents {
+  /** The far end accepted (2xx) an outgoing call, or this side answered an incoming one. */
+  accepted: () => void;
+  ended: (cause: string) => void;
+  failed: (cause: string) => void;
+  /** The far end's audio arrived on the dialog's media connection. */
+  remoteStream: (stream: MediaStream) => void;
+  hold: (side: HoldSide) => void;
+  unhold: (side: HoldSide) => void;
+  /** A DTMF digit the far end sent. */
+  dtmf: (tone: string) => void;
+}
+
+/** One SIP dialog with its media. */
+export interface SipDialog {
+  readonly direction: DialogDirection;
+  /** The user part of the far end's URI, e.g. "+94771234567". */
+  readonly remoteUser: string;
+  on<E extends keyof SipDialogEvents>(event: E, listener: SipDialogEvents[E]): void;
+  isEstablished(): boolean;
+  isEnded(): boolean;
+  isOnHold(): { local: boolean; remote: boolean };
+  isMuted(): { audio: boolean };
+  hold(): void;
+  unhold(): void;
+  mute(): void;
+  unmute(): void;
+  answer(options: SipCallOptions): void;
+  terminate(): void;
+  sendDtmf(tone: string): void;
+  /** The media connection, once it exists (statistics in tools and tests). */
+  connection(): RTCPeerConnection | null;
+}
+
+export interface SipAgentEvents {
+  connected: () => void;
+  disconnected: () => void;
+  registered: () => void;
+  unregistered: () => void;
+  registrationFailed: (cause: string) => void;
+  newDialog: (dialog: SipDialog) => void;
+}
+
+/** A SIP user agent over WebSocket with WebRTC audio. */
+export interface SipAgent {
+  on<E extends keyof SipAgentEvents>(event: E, listener: SipAgentEvents[E]): void;
+  /** Connects the transport and registers; starting a running agent leaves it running. */
+  start(): void;
+  /** Unregisters, ends its dialogs and closes the transport; no event reaches the app afterwards. */
+  stop(): void;
+  register(): void;
+  isConnected(): boolean;
+  isRegistered(): boolean;
+  /** Places a call; throws when the agent refuses it at once. */
+  call(target: string, options: SipCallOptions): SipDialog;
+}
+
+/** Builds user agents; JsSIP in the app, a scripted double in unit tests. */
+export abstract class SipAgentFactory {
+  abstract create(config: SipAgentConfig): SipAgent;
+}
