@@ -1,11 +1,78 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
 
-/** The signed-in shell. */
+import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { CommonService } from '../../services/common/common.service';
+import { formatAmount } from '../../services/format/number-format';
+import { WebService } from '../../services/web/web.service';
+import { RtcService } from '../../telephony/rtc.service';
+import { AppConstants } from '../config/app-constants';
+import { APP_PAGES, MenuEntry } from './app-pages';
+import { ShellStartService } from './shell-start.service';
+
+/** The signed-in shell: the side menu over the content, in which the home page is shown. */
 @Component({
   selector: 'app-views',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonRouterOutlet],
-  template: `<ion-router-outlet></ion-router-outlet>`,
+  imports: [IonMenu, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet],
+  templateUrl: './views.page.html',
+  styleUrl: './views.page.scss',
 })
-export class ViewsPage {}
+export class ViewsPage implements OnInit {
+  private readonly store = inject(KeyValueStore);
+  private readonly web = inject(WebService);
+  private readonly common = inject(CommonService);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly menu = inject(MenuController);
+  private readonly router = inject(Router);
+  private readonly shellStart = inject(ShellStartService);
+  // Created with the shell, so the SIP account registers as soon as the user is in.
+  private readonly rtc = inject(RtcService);
+
+  readonly appPages = APP_PAGES;
+  readonly Username = signal<string | null>(null);
+  readonly selectedIndex = signal(0);
+  readonly balance = this.web.balance.value;
+  readonly formatAmount = formatAmount;
+
+  ngOnInit(): void {
+    this.Username.set(this.store.get(AppConstants.KEY));
+    void this.shellStart.start();
+  }
+
+  /** An entry replaces the current history entry and becomes the highlighted one. */
+  async open(entry: MenuEntry, index: number): Promise<void> {
+    this.selectedIndex.set(index);
+    await this.closeMenu();
+    await this.router.navigate(['/views', entry.url], { replaceUrl: true });
+  }
+
+  /** The balance and the header's button add a history entry, so back returns to the shell. */
+  async addCredit(): Promise<void> {
+    await this.closeMenu();
+    await this.router.navigateByUrl('/views/add-credit');
+  }
+
+  async restartServices(): Promise<void> {
+    await this.closeMenu();
+    this.rtc.init();
+    await this.common.showToast('Services restarted');
+  }
+
+  async exit(): Promise<void> {
+    await this.closeMenu();
+    await this.lifecycle.exit();
+  }
+
+  private async closeMenu(): Promise<void> {
+    await this.menu.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+
+import { BackgroundMode } from '../../platform/background-mode/background-mode';
+import { PushService } from '../../platform/push/push-service';
+import { FirebaseService } from '../../rates/firebase.service';
+import { WebService } from '../../services/web/web.service';
+
+/** What the signed-in shell does each time it is created, in its order. */
+@Injectable({ providedIn: 'root' })
+export class ShellStartService {
+  private readonly web = inject(WebService);
+  private readonly background = inject(BackgroundMode);
+  private readonly firebase = inject(FirebaseService);
+  private readonly push = inject(PushService);
+
+  /**
+   * Balance (not waited for), background mode, the rate tables (waited for), push registration
+   * (waited for), then the token upload on every registration token. Completes once the
+   * registration is done; stops quietly where a step fails.
+   */
+  async start(): Promise<void> {
+    this.web.checkBalance();
+    await this.background.enable().catch(() => undefined);
+    await this.firebase.getRates();
+    try {
+      await this.push.register();
+    } catch {
+      return;
+    }
+    this.push
+      .getIds()
+      .then((ids) =>
+        this.push.onRegistration(
+          (token) => void this.web.updateUserToken(ids.userId, token).catch(() => undefined),
+        ),
+      )
+      .catch(() => undefined);
+  }
+}

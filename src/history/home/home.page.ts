@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { formatAmount } from '../../services/format/number-format';
+import { WebService } from '../../services/web/web.service';
+import { RtcService } from '../../telephony/rtc.service';
+
+/** The main screen inside the shell: balance and connection light on top, the two tabs below. */
+@Component({
+  selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonLabel,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements OnInit {
+  private readonly web = inject(WebService);
+  private readonly router = inject(Router);
+  readonly isConnected = inject(RtcService).isConnected;
+  readonly balance = this.web.balance.value;
+  readonly formatAmount = formatAmount;
+
+  ngOnInit(): void {
+    this.web.checkBalance();
+  }
+
+  /** Each return to the page asks for the balance again. */
+  ionViewDidEnter(): void {
+    this.web.checkBalance();
+  }
+
+  openAddCredit(): void {
+    void this.router.navigateByUrl('/views/add-credit');
+  }
+}

@@ -1,0 +1,17 @@
+import { Routes } from '@angular/router';
+
+const placeholder = () =>
+  import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+
+/** The home page at "/views/home" with its two tabs; "/views/home" opens the recent calls. */
+export const HomePageModule: Routes = [
+  { path: '', redirectTo: 'recent', pathMatch: 'full' },
+  {
+    path: '',
+    loadComponent: () => import('./home.page').then((m) => m.HomePage),
+    children: [
+      { path: 'recent', loadComponent: placeholder, data: { name: 'views/home/recent' } },
+      { path: 'contacts', loadComponent: placeholder, data: { name: 'views/home/contacts' } },
+    ],
+  },
+];
