@@ -79,7 +79,8 @@ export function resolveOptions(
   if (!COUNTRY.test(options.country)) {
     throw new ConfigError('the country must be two upper-case letters, such as LK');
   }
-  if (!PREFIX.test(options.countryPrefix)) throw new ConfigError('the prefix must be 1 to 4 digits');
+  if (!PREFIX.test(options.countryPrefix))
+    throw new ConfigError('the prefix must be 1 to 4 digits');
   if (!DOMAIN.test(options.sipDomain)) throw new ConfigError('the SIP domain is not a host name');
   return options;
 }

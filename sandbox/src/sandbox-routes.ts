@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { toDollars, toMicros } from './accounts/account-store';
 import { deviceKey } from './accounts/secrets';
@@ -14,6 +14,19 @@ import type { SandboxContext } from './context';
 const phone = { type: 'string', pattern: '^[0-9]{4,15}$' } as const;
 const balance = { type: 'number', minimum: 0, maximum: 1_000_000 } as const;
 const name = { type: 'string', maxLength: 64 } as const;
+
+/**
+ * Fastify's validator drops unknown fields quietly; a seeding call that names one (a chosen
+ * password, say) must hear that it was not applied.
+ */
+function onlyFields(allowed: readonly string[]) {
+  return async (request: FastifyRequest) => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+    const unknown = Object.keys(body).find((key) => !allowed.includes(key));
+    if (unknown !== undefined) throw new ApiError(400, `unknown field ${unknown}`);
+  };
+}
 
 interface SeedBody {
   phone: string;
@@ -65,6 +78,7 @@ export async function sandboxRoutes(
   fastify.post<{ Body: SeedBody }>(
     '/sandbox/accounts',
     {
+      preValidation: onlyFields(['phone', 'balance', 'fname', 'lname', 'email', 'imei']),
       schema: {
         body: {
           type: 'object',
@@ -105,6 +119,7 @@ export async function sandboxRoutes(
   fastify.post<{ Params: { phone: string }; Body: { balance: number } }>(
     '/sandbox/accounts/:phone/balance',
     {
+      preValidation: onlyFields(['balance']),
       schema: {
         params: { type: 'object', properties: { phone }, required: ['phone'] },
         body: {

@@ -54,15 +54,17 @@ export class AccountStore {
     const row = this.sql.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as
       | AccountRow
       | undefined;
-    return row && {
-      phone: row.phone,
-      email: row.email,
-      fname: row.fname,
-      lname: row.lname,
-      balanceMicros: row.balance_micros,
-      confirmed: row.confirmed === 1,
-      passwordHash: row.password_hash,
-    };
+    return (
+      row && {
+        phone: row.phone,
+        email: row.email,
+        fname: row.fname,
+        lname: row.lname,
+        balanceMicros: row.balance_micros,
+        confirmed: row.confirmed === 1,
+        passwordHash: row.password_hash,
+      }
+    );
   }
 
   /** A confirmed account: the only kind the web-service methods know. */

@@ -57,7 +57,8 @@ async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): P
   if (!account) return { result: 2, verified: 0 };
   const device = deviceKey(imei);
   if (!account.confirmed) {
-    if (ctx.codes.send(phone, 'register', device) === 'limit') return { ...TOO_MANY_CODES, verified: 0 };
+    if (ctx.codes.send(phone, 'register', device) === 'limit')
+      return { ...TOO_MANY_CODES, verified: 0 };
     return { result: 'no', verified: 0 };
   }
   if (ctx.accounts.isDeviceVerified(phone, device)) {

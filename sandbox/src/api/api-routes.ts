@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { invalidQuery } from './api-error';
 import type { MethodRegistry } from './method-registry';
-import { QueryReader, type RawQuery } from './query-reader';
+import { QueryReader, parseQuery } from './query-reader';
 
 export const API_PATH = '/api/merolin.cfc';
 
@@ -20,7 +20,10 @@ export async function apiRoutes(
   { ctx, registry }: ApiRoutesOptions,
 ): Promise<void> {
   fastify.get(API_PATH, async (request) => {
-    const query = new QueryReader(request.query as RawQuery);
+    // Parsed here rather than by Fastify, which keeps malformed escapes as literal text.
+    const url = request.url;
+    const start = url.indexOf('?');
+    const query = new QueryReader(parseQuery(start < 0 ? '' : url.slice(start + 1)));
     const name = query.raw('method');
     if (name === undefined) throw invalidQuery('missing method');
     const method = registry.get(name);

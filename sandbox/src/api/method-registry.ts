@@ -10,7 +10,8 @@ export class MethodRegistry {
 
   add(...methods: readonly ApiMethod[]): void {
     for (const method of methods) {
-      if (this.methods.has(method.name)) throw new Error(`method ${method.name} is registered twice`);
+      if (this.methods.has(method.name))
+        throw new Error(`method ${method.name} is registered twice`);
       this.methods.set(method.name, method);
     }
   }

@@ -69,6 +69,33 @@ export class QueryReader {
   }
 }
 
+/**
+ * Parses a query string strictly: "+" is a space, percent escapes must form UTF-8, and a key given
+ * twice yields a list. Anything malformed is refused rather than kept as literal text.
+ */
+export function parseQuery(search: string): RawQuery {
+  const query: Record<string, string | string[]> = Object.create(null);
+  const text = search.startsWith('?') ? search.slice(1) : search;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const key = decodePart(equals < 0 ? pair : pair.slice(0, equals));
+    const value = equals < 0 ? '' : decodePart(pair.slice(equals + 1));
+    const earlier = query[key];
+    if (earlier === undefined) query[key] = value;
+    else query[key] = [...(typeof earlier === 'string' ? [earlier] : earlier), value];
+  }
+  return query;
+}
+
+function decodePart(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    throw invalidQuery('malformed query');
+  }
+}
+
 /** Well-formed Unicode without control characters; any letters, marks and symbols are fine. */
 export function isCleanText(value: string): boolean {
   return value.isWellFormed() && !CONTROL.test(value);

@@ -44,9 +44,7 @@ export class Outbox {
   list(phone?: string, limit = 100): OutboxMessage[] {
     const rows = (
       phone === undefined
-        ? this.db.sqlite
-            .prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?')
-            .all(limit)
+        ? this.db.sqlite.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
         : this.db.sqlite
             .prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
             .all(phone, limit)

@@ -42,7 +42,9 @@ export function notFoundHandler(appDir: string | undefined) {
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (appDir && isRead && isAppRoute(pathOf(request.url))) {
       // The shell must never be cached: it names the current build's files.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      return reply
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', { cacheControl: false });
     }
     return reply.code(404).send({ error: 'not found' });
   };
