@@ -105,6 +105,14 @@ describe('signing in and registering', () => {
     expect(await h.outbox(number)).toEqual([]);
   });
 
+  it('knows a seeded account whatever its number looks like', async () => {
+    await h.seed({ phone: '1234', imei: 'device-a' });
+    expect((await h.call(...requests.lookUp('1234', 'device-a'))).body).toMatchObject({
+      result: 0,
+      verified: 1,
+    });
+  });
+
   it('keeps only digests of the issued password, which the SIP server can check', async () => {
     const password = await h.seed({ phone: PHONE });
     const rows = h.query<Record<string, string>>(

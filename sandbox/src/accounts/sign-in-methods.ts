@@ -52,9 +52,9 @@ const checkSms = defineMethod({
  * `verified` 1 and a fresh `password`. Confirmed on another device: a login code is sent, "yes".
  */
 async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): Promise<Answer> {
-  if (!isValidNumber(phone)) return { result: 1, verified: 0 };
   const account = ctx.accounts.find(phone);
-  if (!account) return { result: 2, verified: 0 };
+  // An account's number was accepted when it was made; only a new one is judged.
+  if (!account) return { result: isValidNumber(phone) ? 2 : 1, verified: 0 };
   const device = deviceKey(imei);
   if (!account.confirmed) {
     if (ctx.codes.send(phone, 'register', device) === 'limit')
