@@ -1,0 +1,182 @@
+import { Page, expect, test } from '@playwright/test';
+
+import { baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
+
+const SHOTS = process.env['E2E_SHOTS_DIR'];
+
+const homeBalance = (page: Page) => page.locator('app-home .balance');
+const menuBalance = (page: Page) => page.locator('app-views ion-menu .balance .amount');
+const menuItem = (page: Page, title: string) =>
+  page.locator('app-views ion-menu ion-item').filter({ hasText: title });
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('app-home ion-menu-button').click();
+  await expect(page.locator('app-views ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('app-views ion-menu .header-card').waitFor({ state: 'visible' });
+}
+
+/** A cached table as the app stored it in the object store. */
+async function cachedTable(page: Page, key: string): Promise<Record<string, { rate: number }>> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tovira-objects');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const text = await new Promise<string | undefined>((resolve) => {
+      const get = db.transaction('objects').objectStore('objects').get(name);
+      get.onsuccess = () => resolve(get.result as string | undefined);
+    });
+    db.close();
+    return text ? JSON.parse(text) : {};
+  }, key);
+}
+
+test.describe('the signed-in shell', () => {
+  test('shows one balance in the home bar and the menu, formatted', async ({ page, request }) => {
+    const account = await seedAccount(request, { balance: 12.5 });
+    await signInAs(page, account);
+    await expect(homeBalance(page)).toHaveText('USD 12.50');
+    await openMenu(page);
+    await expect(menuBalance(page)).toHaveText('12.50');
+    await expect(page.locator('app-views ion-menu .username')).toHaveText(account.phone);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu.png` });
+
+    const set = await request.post(`${baseUrl()}/sandbox/accounts/${account.phone}/balance`, {
+      data: { balance: 1234.5 },
+    });
+    expect(set.ok()).toBe(true);
+    await page.reload();
+    await expect(homeBalance(page)).toHaveText('USD 1,234.50');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home.png` });
+  });
+
+  test('shows 0.00 until the first balance answer arrives', async ({ page, request }) => {
+    const account = await seedAccount(request, { balance: 3 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/merolin.cfc?method=balance*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signInAs(page, account);
+    await expect(homeBalance(page)).toHaveText('USD 0.00');
+    await openMenu(page);
+    await expect(menuBalance(page)).toHaveText('0.00');
+    release();
+    await expect(menuBalance(page)).toHaveText('3.00');
+    await expect(homeBalance(page)).toHaveText('USD 3.00');
+  });
+
+  test('a failed balance request logs out; the next start opens the landing page', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request, { balance: 5 });
+    await signInAs(page, account);
+    await page.route('**/api/merolin.cfc?method=balance*', (route) => route.abort('failed'));
+    await page.reload();
+    await page.waitForFunction(() => localStorage.getItem('_Tovira_USERNAME') === null);
+    // The page in view stays where it is.
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    await page.unroute('**/api/merolin.cfc?method=balance*');
+    await page.goto(`${baseUrl()}/`);
+    await expect(page).toHaveURL(/\/landing$/);
+  });
+
+  for (const [title, url] of [
+    ['Add Credit', 'add-credit'],
+    ['Payment History', 'payment-history'],
+    ['Rates', 'call-rates'],
+    ['Profile', 'my-country'],
+    ['About', 'about'],
+  ] as const) {
+    test(`"${title}" opens /views/${url} in place of the current history entry`, async ({
+      page,
+      request,
+    }) => {
+      await signInAs(page, await seedAccount(request));
+      const before = await page.evaluate(() => history.length);
+      await openMenu(page);
+      await menuItem(page, title).click();
+      await expect(page).toHaveURL(new RegExp(`/views/${url}$`));
+      expect(await page.evaluate(() => history.length)).toBe(before);
+    });
+  }
+
+  test('the entry last tapped is highlighted when the menu opens again', async ({
+    page,
+    request,
+  }) => {
+    await signInAs(page, await seedAccount(request));
+    await openMenu(page);
+    await expect(menuItem(page, 'Add Credit')).toHaveClass(/selected/);
+    await menuItem(page, 'Profile').click();
+    await expect(page).toHaveURL(/\/views\/my-country$/);
+    await page.locator('app-my-country .back').click();
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    await openMenu(page);
+    await expect(menuItem(page, 'Profile')).toHaveClass(/selected/);
+    await expect(menuItem(page, 'Add Credit')).not.toHaveClass(/selected/);
+  });
+
+  test('the balance and "Add Credit" open /views/add-credit as a new history entry', async ({
+    page,
+    request,
+  }) => {
+    await signInAs(page, await seedAccount(request, { balance: 2 }));
+    for (const control of ['.balance', '.add-credit']) {
+      await page.goto(`${baseUrl()}/views/home/recent`);
+      const before = await page.evaluate(() => history.length);
+      await openMenu(page);
+      await page.locator(`app-views ion-menu ${control}`).click();
+      await expect(page).toHaveURL(/\/views\/add-credit$/);
+      expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    }
+  });
+
+  test('"Restart Services" shows its toast and "Exit" leaves the app', async ({
+    page,
+    request,
+  }) => {
+    await signInAs(page, await seedAccount(request));
+    await openMenu(page);
+    await menuItem(page, 'Restart Services').click();
+    await expect(toast(page)).toHaveText('Services restarted');
+    await openMenu(page);
+    await menuItem(page, 'Exit').click();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a rate changed in the sandbox reaches the cached tables while the app runs', async ({
+    page,
+    request,
+  }) => {
+    await signInAs(page, await seedAccount(request));
+    await expect
+      .poll(async () => Object.keys(await cachedTable(page, 'all_call_rates')).length)
+      .toBeGreaterThan(20_000);
+    const minimum = await cachedTable(page, 'minimum_rate');
+    expect(minimum['Sri Lanka']).toMatchObject({ iso: 'LK' });
+
+    const prefix = Object.keys(await cachedTable(page, 'all_call_rates')).find((key) =>
+      key.startsWith('9477'),
+    )!;
+    const changed = 0.4321;
+    const answer = await request.post(`${baseUrl()}/sandbox/rates`, {
+      data: { table: 'all_call_rates', key: prefix, rate: changed },
+    });
+    expect(answer.ok()).toBe(true);
+    const { previous } = (await answer.json()) as { previous: number };
+    try {
+      await expect
+        .poll(async () => (await cachedTable(page, 'all_call_rates'))[prefix]?.rate)
+        .toBe(changed);
+      await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    } finally {
+      await request.post(`${baseUrl()}/sandbox/rates`, {
+        data: { table: 'all_call_rates', key: prefix, rate: previous },
+      });
+    }
+  });
+});
