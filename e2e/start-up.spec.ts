@@ -18,6 +18,31 @@ test.describe('start-up and guards', () => {
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
   });
 
+  test('the password is kept sealed, never in plain text', async ({ page, request }) => {
+    const account = await seedAccount(request);
+    await signInAs(page, account);
+    const stored = await page.evaluate(async () => {
+      const texts: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        texts.push(key, localStorage.getItem(key) ?? '');
+      }
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('tovira-credentials');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const sealed = await new Promise<{ data: ArrayBuffer }>((resolve) => {
+        const get = db.transaction('secrets').objectStore('secrets').get('password');
+        get.onsuccess = () => resolve(get.result);
+      });
+      texts.push(new TextDecoder('latin1').decode(sealed.data));
+      return texts.join('\n');
+    });
+    expect(stored).not.toContain(account.password);
+    expect(stored).toContain(account.phone);
+  });
+
   test.describe('the answer of the check decides', () => {
     for (const [answer, expected] of [
       ['{"result":"0"}', /\/views\/home\/recent$/],

@@ -1,9 +1,5 @@
 import path from 'node:path';
-
-// The stack script is plain ESM shared with `npm start`.
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore no declarations for the .mjs script
-import { startStack } from '../../scripts/stack/stack.mjs';
+import { pathToFileURL } from 'node:url';
 
 interface Stack {
   appUrl: string;
@@ -17,6 +13,11 @@ interface Stack {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(__dirname, '../..');
   const run = path.join(root, '.run', `e2e-${process.pid}`);
+  // The stack script is plain ESM shared with `npm start`; loaded as such, not transpiled.
+  const script = pathToFileURL(path.join(root, 'scripts/stack/stack.mjs')).href;
+  const { startStack } = (await import(script)) as {
+    startStack(options: Record<string, unknown>): Promise<Stack>;
+  };
   const stack = (await startStack({
     dataDir: path.join(run, 'data'),
     runDir: path.join(run, 'services'),

@@ -14,10 +14,14 @@ export const AUTH_EMULATOR_URL = new InjectionToken<string>('AUTH_EMULATOR_URL',
 export class FirebaseCloudAuth extends CloudAuth {
   private readonly emulatorUrl = inject(AUTH_EMULATOR_URL);
   private auth: Promise<Auth> | null = null;
+  private signingIn: Promise<unknown> = Promise.resolve();
 
   override async signInAnonymously(): Promise<void> {
-    const [auth, sdk] = await Promise.all([this.instance(), import('firebase/auth')]);
-    await sdk.signInAnonymously(auth);
+    const signIn = Promise.all([this.instance(), import('firebase/auth')]).then(([auth, sdk]) =>
+      sdk.signInAnonymously(auth),
+    );
+    this.signingIn = signIn.catch(() => undefined);
+    await signIn;
   }
 
   override async signOut(): Promise<void> {
@@ -25,9 +29,14 @@ export class FirebaseCloudAuth extends CloudAuth {
     await auth.signOut();
   }
 
+  /**
+   * Waits for the stored user to be read and for a sign-in under way to settle, so that a start
+   * whose sign-in is still in flight is not refused for want of a user it is about to have.
+   */
   override async firstReport(): Promise<boolean> {
     const auth = await this.instance();
     await auth.authStateReady();
+    await this.signingIn;
     return auth.currentUser !== null;
   }
 
