@@ -31,6 +31,9 @@ if (kind === 'check') {
   const line = log.split('\n').find((l) => /^\s*Tests\s/.test(l)) ?? '';
   passed = Number(line.match(/(\d+) passed/)?.[1] ?? 0);
   failed = Number(line.match(/(\d+) failed/)?.[1] ?? 0);
+} else if (kind === 'node') {
+  passed = count(/^\S*\s*pass (\d+)/m);
+  failed = count(/^\S*\s*fail (\d+)/m);
 } else if (kind === 'playwright') {
   passed = count(/^\s*(\d+) passed/m);
   failed = count(/^\s*(\d+) failed/m) + count(/^\s*(\d+) flaky/m);

@@ -33,6 +33,8 @@ step sandbox vitest npx vitest run --config sandbox/vitest.config.ts
 if [ -f scripts/sip/vitest.config.mjs ]; then
   step sip vitest npx vitest run --config scripts/sip/vitest.config.mjs
 fi
+step data node npm run --silent test:data
+step data-check check bash -c 'node scripts/data/check-country.mjs && node scripts/data/check-rates.mjs && node scripts/data/check-flags.mjs'
 step e2e playwright npx playwright test
 
 node scripts/test-counts.mjs sum "$results"
