@@ -1,10 +1,5 @@
 import { Routes } from '@angular/router';
 
 export const LandingPageModule: Routes = [
-  {
-    path: '',
-    loadComponent: () =>
-      import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
-    data: { name: 'landing' },
-  },
+  { path: '', loadComponent: () => import('./landing.page').then((m) => m.LandingPage) },
 ];

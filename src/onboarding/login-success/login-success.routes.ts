@@ -3,8 +3,6 @@ import { Routes } from '@angular/router';
 export const LoginSuccessPageModule: Routes = [
   {
     path: '',
-    loadComponent: () =>
-      import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
-    data: { name: 'login-success' },
+    loadComponent: () => import('./login-success.page').then((m) => m.LoginSuccessPage),
   },
 ];

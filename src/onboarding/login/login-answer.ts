@@ -1,0 +1,50 @@
+import { BackendAnswer, isCode } from '../../services/api/backend-request';
+import { usablePassword } from '../sign-in.service';
+
+/** What the login page does with the answer of the login check; the first matching rule wins. */
+export type LoginOutcome =
+  | { kind: 'sms'; type: 'login' | 'register' }
+  | { kind: 'signed-in'; password: string }
+  | { kind: 'register' }
+  | { kind: 'invalid-number' }
+  | { kind: 'failed' }
+  | { kind: 'nothing' };
+
+export function readLoginAnswer(answer: BackendAnswer): LoginOutcome {
+  const result = answer['result'];
+  if (result === 'yes') return { kind: 'sms', type: 'login' };
+  if (result === 'no') return { kind: 'sms', type: 'register' };
+  if (isCode(result, 0) || answer['verified'] === 1) {
+    const password = answer['password'];
+    // Signing in without a password would only fail later at every request; say so now.
+    return usablePassword(password) ? { kind: 'signed-in', password } : { kind: 'failed' };
+  }
+  if (isCode(result, 2)) return { kind: 'register' };
+  if (isCode(result, 1)) return { kind: 'invalid-number' };
+  return { kind: 'nothing' };
+}
+
+/**
+ * The number the backend knows an account by: the dialling code without "+", then the national
+ * number's digits. Zeros typed before the national number (the trunk prefix, as in 077...) are
+ * dropped, since the dialling code takes their place.
+ */
+export function loginPhone(phonecode: string, typed: string): string {
+  const code = phonecode.replace('+', '');
+  const national = typed.replace(/\D/g, '').replace(/^0+/, '');
+  return code + national;
+}
+
+/**
+ * The SIM's number as the number field can hold it: digits only, and without the country's
+ * dialling code when the SIM reports the number in international form.
+ */
+export function simNumberForField(reported: string, phonecode: string): string {
+  const international = /^\s*(\+|00)/.test(reported);
+  const digits = reported.replace(/\D/g, '');
+  const withoutExit = reported.trim().startsWith('00') ? digits.slice(2) : digits;
+  if (international && phonecode && withoutExit.startsWith(phonecode)) {
+    return withoutExit.slice(phonecode.length);
+  }
+  return international ? withoutExit : digits;
+}

@@ -1,0 +1,122 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { SimInfo } from '../../platform/sim-info/sim-info';
+import { BackendAnswer } from '../../services/api/backend-request';
+import { AuthService } from '../../services/auth/auth.service';
+import { CommonService } from '../../services/common/common.service';
+import { CountryRecord } from '../../services/common/country.model';
+import { WebService } from '../../services/web/web.service';
+import { SignInService } from '../sign-in.service';
+import { loginPhone, readLoginAnswer, simNumberForField } from './login-answer';
+
+export const PRESELECTED_ISO = 'LK';
+export const LOGIN_ERROR = 'There was an error, contact Tovira';
+
+/** What the form starts with once the country list is there. */
+export interface LoginStart {
+  country: CountryRecord;
+  /** The SIM's number, when the SIM gives one. */
+  number: string | null;
+}
+
+/** The login page's work: its country data, and the login check with the answer's consequences. */
+@Injectable()
+export class LoginFlow {
+  private readonly web = inject(WebService);
+  private readonly common = inject(CommonService);
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(KeyValueStore);
+  private readonly sim = inject(SimInfo);
+  private readonly router = inject(Router);
+  private readonly signIn = inject(SignInService);
+
+  private readonly userCountry = signal<BackendAnswer | null>(null);
+  private readonly countries = signal<CountryRecord[]>([]);
+  private readonly preselected = signal(-1);
+
+  /** The answer of the user's-country request; null until (and unless) it arrives. */
+  readonly Country = this.userCountry.asReadonly();
+  readonly CountriesList = this.countries.asReadonly();
+  readonly selectedIndex = this.preselected.asReadonly();
+
+  /**
+   * Asks for the user's country and loads the country list side by side: the country is needed
+   * only for the registration address, and a failed request never answers, so the form must not
+   * wait for it. Resolves once the list is there, with "LK" preselected whatever the user's
+   * country, and the SIM's number when the SIM gives one.
+   */
+  async load(): Promise<LoginStart | null> {
+    this.web.getUserCountry().then((answer) => this.userCountry.set(answer));
+    const list = await this.common.getCountryList();
+    if (list.length === 0) return null;
+    const index = Math.max(
+      0,
+      list.findIndex((entry) => entry.iso === PRESELECTED_ISO),
+    );
+    this.countries.set(list);
+    this.preselected.set(index);
+    const country = list[index];
+    try {
+      const details = await this.sim.getSimInfo();
+      const number = simNumberForField(String(details.phoneNumber ?? ''), country.phonecode);
+      return { country, number: number || null };
+    } catch {
+      return { country, number: null };
+    }
+  }
+
+  /** The submit algorithm: the first-run flag, the check, then the first matching answer rule. */
+  async submit(country: CountryRecord, typed: string): Promise<void> {
+    this.store.set(AppConstants.KEY_FIRST_TIME, 'true');
+    await this.common.showLoader('Please wait...');
+    const phone = loginPhone(country.phonecode, typed);
+    this.store.set(AppConstants.KEY, phone);
+    let answer: BackendAnswer | false;
+    try {
+      answer = await this.auth.checkLogin(phone);
+    } catch {
+      answer = false;
+    }
+    await this.common.dismissLoader();
+    if (answer === false) {
+      await this.common.showToast(LOGIN_ERROR);
+      return;
+    }
+    const outcome = readLoginAnswer(answer);
+    switch (outcome.kind) {
+      case 'sms':
+        this.auth.isVerificationProcess = true;
+        await this.router.navigate(['/login', 'sms-verifying', phone, outcome.type], {
+          replaceUrl: true,
+        });
+        return;
+      case 'signed-in':
+        try {
+          await this.signIn.enterApp(outcome.password, { registerDevice: false });
+        } catch {
+          await this.common.showToast(LOGIN_ERROR);
+        }
+        return;
+      case 'register':
+        await this.router.navigate(['/register', phone, this.registrationIso(country)]);
+        return;
+      case 'invalid-number':
+        await this.common.showToast('Invalid number');
+        return;
+      case 'failed':
+        await this.common.showToast(LOGIN_ERROR);
+        return;
+      case 'nothing':
+        return;
+    }
+  }
+
+  /** The user's country when it has arrived and is a country code, else the country picked. */
+  private registrationIso(picked: CountryRecord): string {
+    const code = this.userCountry()?.['country'];
+    return typeof code === 'string' && /^[A-Z]{2}$/.test(code) ? code : picked.iso;
+  }
+}

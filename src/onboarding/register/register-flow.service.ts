@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { BotCheck } from '../../platform/bot-check/bot-check';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { AuthService } from '../../services/auth/auth.service';
+import { CommonService } from '../../services/common/common.service';
+import { readRegisterAnswer } from './register-answer';
+
+export const BOT_CHECK_ACTION = 'registerPage';
+
+/** The registration form's value as the page hands it over. */
+export interface RegisterFormValue {
+  email: string;
+  recaptcha: string;
+}
+
+/**
+ * The registration page's work: bot-check tokens and the registration request. One per page.
+ * `onToken` receives each token that arrives for the latest request while the page is open.
+ */
+@Injectable()
+export class RegisterFlow {
+  private readonly auth = inject(AuthService);
+  private readonly common = inject(CommonService);
+  private readonly botCheck = inject(BotCheck);
+  private readonly store = inject(KeyValueStore);
+  private readonly router = inject(Router);
+
+  /** Counts token requests; an answer to any but the latest is dropped. */
+  private request = 0;
+  private onToken: (token: string) => void = () => undefined;
+
+  start(onToken: (token: string) => void): void {
+    this.onToken = onToken;
+    this.executeAction();
+  }
+
+  /** Asks for a fresh token; a late answer to an earlier request, or a failure, changes nothing. */
+  executeAction(): void {
+    const request = ++this.request;
+    this.botCheck.execute(BOT_CHECK_ACTION).then(
+      (token) => {
+        if (request === this.request) this.onToken(token);
+      },
+      () => undefined,
+    );
+  }
+
+  /** The page is left: tokens still on their way are not waited for. */
+  stop(): void {
+    this.request++;
+    this.onToken = () => undefined;
+  }
+
+  async registerUser(value: RegisterFormValue): Promise<void> {
+    await this.common.showLoader('Registering account..');
+    let answer: Record<string, unknown>;
+    try {
+      // The page asks for no names; the account holder sets them later on the profile page.
+      answer = await this.auth.registerUser({
+        firstName: '',
+        lastName: '',
+        email: value.email,
+        recaptcha: value.recaptcha,
+      });
+    } catch {
+      await this.common.dismissLoader();
+      // A bot-check token counts once and expires within minutes: the one just sent may be
+      // spent, so the next submit gets a fresh one rather than repeating a refused request.
+      this.executeAction();
+      return;
+    }
+    await this.common.dismissLoader();
+    const outcome = readRegisterAnswer(answer);
+    if (outcome.kind === 'accepted') {
+      this.auth.isVerificationProcess = true;
+      const phone = this.store.get(AppConstants.KEY) ?? '';
+      await this.router.navigate(['/login', 'sms-verifying', phone, 'register'], {
+        replaceUrl: true,
+      });
+    } else if (outcome.kind === 'rejected') {
+      this.executeAction();
+      await this.common.showToast(outcome.message);
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import { Injectable, inject } from '@angular/core';
+
+import { AuthService } from '../../services/auth/auth.service';
+import { CommonService } from '../../services/common/common.service';
+import { SignInService, usablePassword } from '../sign-in.service';
+import { ResendCounter } from './resend-counter';
+
+export const WRONG_CODE = 'Wrong verification code. Please try again';
+/** The code is checked this long after each change of the sixth box. */
+export const CHECK_DELAY_MS = 300;
+
+/** The SMS page's work: asking for the code, checking it, asking again. One per page. */
+@Injectable()
+export class SmsVerification {
+  private readonly auth = inject(AuthService);
+  private readonly common = inject(CommonService);
+  private readonly signIn = inject(SignInService);
+  private readonly checks = new Set<ReturnType<typeof setTimeout>>();
+
+  readonly counter = new ResendCounter();
+  phoneNumber = '';
+  /** "login" for an existing account; anything else (or nothing) is a registration. */
+  isRegisteredUser: string | undefined;
+
+  /** Closes the previous page's overlay, starts the counter and asks for the SMS. */
+  start(phone: string, type: string | undefined): void {
+    void this.common.dismissLoader();
+    this.phoneNumber = phone;
+    this.isRegisteredUser = type;
+    if (type === 'login') this.requestSMS(phone);
+    else this.requestSMSRegister(phone);
+  }
+
+  requestSMS(phone: string): void {
+    this.counter.start();
+    void this.auth.requestSMS(phone);
+  }
+
+  requestSMSRegister(phone: string): void {
+    this.counter.start();
+    // Not reported: the user waits for the links and asks again.
+    this.auth.requestSMSRegister(phone).catch(() => undefined);
+  }
+
+  /** Every change of the sixth box checks the code as it then stands, 300 ms later. */
+  scheduleCheck(code: () => string): void {
+    const timer = setTimeout(() => {
+      this.checks.delete(timer);
+      void this.verifyOTP(code());
+    }, CHECK_DELAY_MS);
+    this.checks.add(timer);
+  }
+
+  async verifyOTP(code: string): Promise<void> {
+    await this.common.showLoader('Verifying...');
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.auth.confirmSMSCode(this.phoneNumber, code, this.isRegisteredUser ?? '');
+    } catch {
+      await this.common.dismissLoader();
+      return;
+    }
+    await this.common.dismissLoader();
+    // Only JSON numbers count: the text "0" is no confirmation.
+    const result = answer['result'];
+    if (result === 1 || result === 2) {
+      await this.common.showToast(WRONG_CODE);
+    } else if (result === 0 && usablePassword(answer['pin'])) {
+      // Without a pin there is no password to sign in with; the page stays as it is.
+      await this.signIn.enterApp(answer['pin'], { registerDevice: true }).catch(() => undefined);
+    }
+  }
+
+  /** "Try again": the counter is not restarted and the links stay. */
+  async requestNewSMS(): Promise<void> {
+    await this.common.showLoader('Re-sending SMS...');
+    try {
+      if (this.isRegisteredUser === 'login') await this.auth.reSendSMS(this.phoneNumber);
+      else await this.auth.requestSMSRegister(this.phoneNumber);
+    } catch {
+      // The links stay; the user can ask again.
+    } finally {
+      await this.common.dismissLoader();
+    }
+  }
+
+  /** The page is left: no more checks and no more counting. */
+  stop(): void {
+    for (const timer of this.checks) clearTimeout(timer);
+    this.checks.clear();
+    this.counter.stop();
+  }
+}
