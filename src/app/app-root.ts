@@ -3,14 +3,15 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { AuthService } from '../services/auth/auth.service';
+import { FloatButtonComponent } from '../telephony/calling/float-button.component';
 import { StartUpService } from './start-up/start-up.service';
 
 /** The root: only the outlet of the routed pages. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, FloatButtonComponent],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet><app-float-button /></ion-app>`,
 })
 export class AppRoot {
   constructor() {

@@ -33,6 +33,8 @@ export interface Deployment {
     domain: string;
     /** Full WebSocket address; when empty, "wss://" and the domain are used. */
     webSocketUrl: string;
+    /** Sandbox only: the same server over plain "ws://", for a page served over plain http. */
+    plainWebSocketUrl: string;
     /** Outgoing STUN server, e.g. "stun:stun.example.com:3478". */
     stunServer: string;
     turnHost: string;

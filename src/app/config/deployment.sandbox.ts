@@ -22,6 +22,7 @@ export const SANDBOX_DEFAULTS: Deployment = {
   sip: {
     domain: 'localhost',
     webSocketUrl: '',
+    plainWebSocketUrl: '',
     stunServer: '',
     turnHost: '127.0.0.1',
     turnPort: 3478,

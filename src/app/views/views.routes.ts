@@ -1,5 +1,7 @@
 import { Routes } from '@angular/router';
 
+import { incomingCallGuard } from '../../telephony/incoming/incoming.guard';
+
 const placeholder = () => import('../placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
 /** Every signed-in page: the home page inside the shell, the others full screen in front of it. */
@@ -17,10 +19,15 @@ export const ViewsPageModule: Routes = [
   },
   {
     path: 'calling/:direction/:phone',
-    loadComponent: placeholder,
-    data: { name: 'views/calling' },
+    loadChildren: () =>
+      import('../../telephony/calling/calling.routes').then((m) => m.CallingPageModule),
   },
-  { path: 'incoming/:phone', loadComponent: placeholder, data: { name: 'views/incoming' } },
+  {
+    path: 'incoming/:phone',
+    canActivate: [incomingCallGuard],
+    loadChildren: () =>
+      import('../../telephony/incoming/incoming.routes').then((m) => m.IncomingPageModule),
+  },
   { path: 'dialpad', loadComponent: placeholder, data: { name: 'views/dialpad' } },
   { path: 'add-credit', loadComponent: placeholder, data: { name: 'views/add-credit' } },
   { path: 'payment-history', loadComponent: placeholder, data: { name: 'views/payment-history' } },

@@ -11,21 +11,21 @@ import {
   SipDialogEvents,
 } from './sip-agent';
 
-type Handlers<T> = { [E in keyof T]?: T[E][] };
+type Listener = (...values: never[]) => void;
+type Handlers = Map<string, Listener[]>;
 
-function fire<T, E extends keyof T>(
-  handlers: Handlers<T>,
-  event: E,
-  args: T[E] extends (...values: infer A) => void ? A : never,
-): void {
-  for (const handler of handlers[event] ?? []) {
-    (handler as (...values: unknown[]) => void)(...(args as unknown[]));
-  }
+function add(handlers: Handlers, event: string, listener: Listener): void {
+  handlers.set(event, [...(handlers.get(event) ?? []), listener]);
+}
+
+function fire(handlers: Handlers, event: string, ...args: unknown[]): void {
+  for (const handler of handlers.get(event) ?? [])
+    (handler as (...values: unknown[]) => void)(...args);
 }
 
 /** A scripted dialog: tests drive its far end with the `farEnd…` methods and read what it was asked. */
 export class FakeSipDialog implements SipDialog {
-  private readonly handlers: Handlers<SipDialogEvents> = {};
+  private readonly handlers: Handlers = new Map();
   established = false;
   ended = false;
   onHold = { local: false, remote: false };
@@ -40,7 +40,7 @@ export class FakeSipDialog implements SipDialog {
   ) {}
 
   on<E extends keyof SipDialogEvents>(event: E, listener: SipDialogEvents[E]): void {
-    (this.handlers[event] ??= []).push(listener);
+    add(this.handlers, event, listener);
   }
   isEstablished(): boolean {
     return this.established;
@@ -80,28 +80,28 @@ export class FakeSipDialog implements SipDialog {
   }
 
   farEndAccepts(): void {
-    fire(this.handlers, 'accepted', []);
+    fire(this.handlers, 'accepted');
   }
   /** Confirmation of the dialog (ACK), which the establishment poll looks for. */
   establish(): void {
     this.established = true;
   }
   farEndStream(stream: MediaStream): void {
-    fire(this.handlers, 'remoteStream', [stream]);
+    fire(this.handlers, 'remoteStream', stream);
   }
   end(cause = 'Terminated'): void {
     this.ended = true;
-    fire(this.handlers, 'ended', [cause]);
+    fire(this.handlers, 'ended', cause);
   }
   fail(cause: string): void {
     this.ended = true;
-    fire(this.handlers, 'failed', [cause]);
+    fire(this.handlers, 'failed', cause);
   }
 }
 
 /** A scripted agent: what it was built from, how it was driven, and its transport by hand. */
 export class FakeSipAgent implements SipAgent {
-  private readonly handlers: Handlers<SipAgentEvents> = {};
+  private readonly handlers: Handlers = new Map();
   started = 0;
   stopped = false;
   registerCalls = 0;
@@ -114,7 +114,7 @@ export class FakeSipAgent implements SipAgent {
   constructor(readonly config: SipAgentConfig) {}
 
   on<E extends keyof SipAgentEvents>(event: E, listener: SipAgentEvents[E]): void {
-    (this.handlers[event] ??= []).push(listener);
+    add(this.handlers, event, listener);
   }
   start(): void {
     this.started++;
@@ -135,42 +135,42 @@ export class FakeSipAgent implements SipAgent {
     if (this.refuseCalls) throw this.refuseCalls;
     const dialog = new FakeSipDialog('outgoing', target.replace(/^sip:/, ''));
     // As JsSIP does: the new dialog is announced before `call` returns it.
-    fire(this.handlers, 'newDialog', [dialog]);
+    fire(this.handlers, 'newDialog', dialog);
     this.calls.push({ target, options, dialog });
     return dialog;
   }
 
   connect(): void {
     this.connected = true;
-    fire(this.handlers, 'connected', []);
+    fire(this.handlers, 'connected');
   }
   disconnect(): void {
     this.connected = false;
     if (this.registered) {
       this.registered = false;
-      fire(this.handlers, 'unregistered', []);
+      fire(this.handlers, 'unregistered');
     }
-    fire(this.handlers, 'disconnected', []);
+    fire(this.handlers, 'disconnected');
   }
   registrationSucceeds(): void {
     this.registered = true;
-    fire(this.handlers, 'registered', []);
+    fire(this.handlers, 'registered');
   }
   registrationFails(cause: string): void {
     this.registered = false;
-    fire(this.handlers, 'registrationFailed', [cause]);
+    fire(this.handlers, 'registrationFailed', cause);
   }
   /** An incoming call from `from` rings in. */
   ring(from: string): FakeSipDialog {
     const dialog = new FakeSipDialog('incoming', from);
-    fire(this.handlers, 'newDialog', [dialog]);
+    fire(this.handlers, 'newDialog', dialog);
     return dialog;
   }
 }
 
 /** Keeps every agent it built, newest last. */
 @Injectable()
-export class FakeSipAgentFactory extends SipAgentFactory {
+export class FakeSipAgentFactory implements SipAgentFactory {
   readonly agents: FakeSipAgent[] = [];
 
   get latest(): FakeSipAgent {
@@ -179,7 +179,7 @@ export class FakeSipAgentFactory extends SipAgentFactory {
     return agent;
   }
 
-  override create(config: SipAgentConfig): FakeSipAgent {
+  create(config: SipAgentConfig): FakeSipAgent {
     const agent = new FakeSipAgent(config);
     this.agents.push(agent);
     return agent;

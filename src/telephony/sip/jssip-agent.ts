@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { UA, WebSocketInterface } from 'jssip';
+import type { RTCSessionEvent } from 'jssip/lib/UA';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
 import { JsSipDialog } from './jssip-dialog';
@@ -47,7 +48,9 @@ export class JsSipAgent implements SipAgent {
     this.ua.on('registrationFailed', (event) =>
       this.emit('registrationFailed', String(event.cause ?? 'Registration failed')),
     );
-    this.ua.on('newRTCSession', (event) => this.emit('newDialog', this.dialogOf(event.session)));
+    this.ua.on('newRTCSession', (event: RTCSessionEvent) =>
+      this.emit('newDialog', this.dialogOf(event.session)),
+    );
   }
 
   on<E extends keyof SipAgentEvents>(event: E, listener: SipAgentEvents[E]): void {
@@ -109,9 +112,8 @@ export class JsSipAgent implements SipAgent {
   }
 }
 
-@Injectable()
-export class JsSipAgentFactory extends SipAgentFactory {
-  override create(config: SipAgentConfig): SipAgent {
-    return new JsSipAgent(config);
-  }
-}
+/** The factory that the app's `RtcService` uses unless a test provides another. */
+export const SIP_AGENT_FACTORY = new InjectionToken<SipAgentFactory>('SIP agent factory', {
+  providedIn: 'root',
+  factory: () => ({ create: (config: SipAgentConfig) => new JsSipAgent(config) }),
+});

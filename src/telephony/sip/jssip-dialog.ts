@@ -1,4 +1,9 @@
-import type { RTCSession, RTCSessionEventMap } from 'jssip/lib/RTCSession';
+import type {
+  IncomingDTMFEvent,
+  OutgoingDTMFEvent,
+  RTCSession,
+  RTCSessionEventMap,
+} from 'jssip/lib/RTCSession';
 
 import { DialogDirection, HoldSide, SipCallOptions, SipDialog, SipDialogEvents } from './sip-agent';
 
@@ -60,7 +65,7 @@ export class JsSipDialog implements SipDialog {
     session.on('failed', (event) => this.emit('failed', event.cause));
     session.on('hold', (event) => this.emit('hold', side(event.originator)));
     session.on('unhold', (event) => this.emit('unhold', side(event.originator)));
-    session.on('newDTMF', (event) => {
+    session.on('newDTMF', (event: IncomingDTMFEvent | OutgoingDTMFEvent) => {
       if (event.originator === 'remote') this.emit('dtmf', event.dtmf.tone);
     });
     // An outgoing session has its connection before the app hears of it; an incoming one gets

@@ -83,7 +83,7 @@ export interface SipAgent {
   call(target: string, options: SipCallOptions): SipDialog;
 }
 
-/** Builds user agents; JsSIP in the app, a scripted double in unit tests. */
-export abstract class SipAgentFactory {
-  abstract create(config: SipAgentConfig): SipAgent;
+/** Builds user agents; JsSIP in the app (see `SIP_AGENT_FACTORY`), a scripted double in tests. */
+export interface SipAgentFactory {
+  create(config: SipAgentConfig): SipAgent;
 }

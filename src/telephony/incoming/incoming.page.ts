@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { DeviceInfo } from '../../platform/device-info/device-info';
+import { KeepScreenOn } from '../../platform/keep-screen-on/keep-screen-on';
+import { CommonService } from '../../services/common/common.service';
+import { RtcService } from '../rtc.service';
+import { SipCallOptions } from '../sip/sip-agent';
+import { incomingCallOptions } from '../sip/agent-config';
+
+/** The full-screen view of a call ringing in: the caller's number, answer and reject. */
+@Component({
+  selector: 'app-incoming',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent],
+  styleUrl: './incoming.page.scss',
+  template: `
+    <ion-content class="incoming" [fullscreen]="true">
+      <div class="party">
+        <div class="avatar">A</div>
+        <p class="via">Incoming call via <span class="brand">Tovira</span></p>
+        <h1 class="number" data-testid="incoming-number">{{ PhoneNumber() }}</h1>
+      </div>
+      <div class="buttons">
+        <button
+          type="button"
+          class="answer"
+          aria-label="Answer"
+          data-testid="answer"
+          (click)="acceptCall()"
+        >
+          <span class="icon">call</span>
+        </button>
+        <button
+          type="button"
+          class="reject"
+          aria-label="Reject"
+          data-testid="reject"
+          (click)="rejectCall()"
+        >
+          <span class="icon">call_end</span>
+        </button>
+      </div>
+    </ion-content>
+  `,
+})
+export class IncomingPage implements OnDestroy {
+  private readonly rtc = inject(RtcService);
+  private readonly common = inject(CommonService);
+  private readonly router = inject(Router);
+  private readonly device = inject(DeviceInfo);
+  private readonly screen = inject(KeepScreenOn);
+
+  readonly PhoneNumber = signal(inject(ActivatedRoute).snapshot.paramMap.get('phone') ?? '');
+  readonly callOptionsIncoming: SipCallOptions = incomingCallOptions(AppConstants.settings.sip);
+  private android: Promise<boolean>;
+
+  constructor() {
+    // A dial pad or contact sheet left open would cover the ringing call.
+    inject(ModalController)
+      .getTop()
+      .then((top) => top?.dismiss())
+      .catch(() => undefined);
+    this.android = this.device.isAndroid().catch(() => false);
+    void this.android.then((android) => (android ? this.screen.keepOn() : undefined));
+  }
+
+  ngOnDestroy(): void {
+    void this.android.then((android) => (android ? this.screen.allowOff() : undefined));
+  }
+
+  /** Answers, records the call as incoming and opens the calling screen for it. */
+  acceptCall(): void {
+    const phone = this.PhoneNumber();
+    try {
+      this.rtc.RTCSession()?.answer(this.callOptionsIncoming);
+    } catch {
+      // The caller gave up just now; the service closes this screen.
+      return;
+    }
+    this.record(phone);
+    this.router.navigate(['/views/calling', 'incoming', phone]).catch(() => undefined);
+  }
+
+  /** Records the call as incoming and rejects it; the service then leaves this screen. */
+  rejectCall(): void {
+    this.record(this.PhoneNumber());
+    try {
+      this.rtc.RTCSession()?.terminate();
+    } catch {
+      // Already over.
+    }
+  }
+
+  private record(phone: string): void {
+    this.common.saveRecent({ name: phone }, phone, 'incoming').catch(() => undefined);
+  }
+}
