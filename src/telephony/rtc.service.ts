@@ -15,7 +15,7 @@ import { CallState, ReturnTarget } from './call-state';
 import { IncomingAlertService } from './incoming/incoming-alert.service';
 import { RegistrationKeeper } from './registration-keeper';
 import { agentConfig, outgoingCallOptions } from './sip/agent-config';
-import { SIP_AGENT_FACTORY } from './sip/jssip-agent';
+import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
 import { SipAgent, SipDialog } from './sip/sip-agent';
 
 /** The toast of a call that ends because the link to the SIP server went down. */
@@ -43,6 +43,8 @@ export class RtcService {
   private readonly document = inject(DOCUMENT);
 
   private ua: SipAgent | null = null;
+  /** Counts `init` runs, so an agent built for an earlier run is never put to work. */
+  private generation = 0;
   private readonly registration = new RegistrationKeeper(() => this.ua);
 
   private readonly dialog = signal<SipDialog | null>(null);
@@ -92,9 +94,11 @@ export class RtcService {
 
   /**
    * Builds a new user agent for the stored account and starts it. The agent it replaces is
-   * stopped first, so that only one is ever registered and answering calls.
+   * stopped first, so that only one is ever registered and answering calls. Completes once the
+   * new agent has been started (or could not be built).
    */
-  init(): void {
+  async init(): Promise<void> {
+    const generation = ++this.generation;
     this.registration.reset();
     if (this.ua) {
       const old = this.ua;
@@ -110,7 +114,7 @@ export class RtcService {
     if (!user || !password) return;
     let agent: SipAgent;
     try {
-      agent = this.factory.create(
+      agent = await this.factory.create(
         agentConfig(
           AppConstants.settings.sip,
           user,
@@ -120,6 +124,10 @@ export class RtcService {
       );
     } catch (error) {
       console.error('the SIP user agent cannot be built', error);
+      return;
+    }
+    if (generation !== this.generation) {
+      // A later restart began while this agent was being built; that one runs instead.
       return;
     }
     this.ua = agent;

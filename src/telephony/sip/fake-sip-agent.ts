@@ -179,7 +179,11 @@ export class FakeSipAgentFactory implements SipAgentFactory {
     return agent;
   }
 
-  create(config: SipAgentConfig): FakeSipAgent {
+  /** When set, building an agent fails with it. */
+  failure: Error | null = null;
+
+  async create(config: SipAgentConfig): Promise<FakeSipAgent> {
+    if (this.failure) throw this.failure;
     const agent = new FakeSipAgent(config);
     this.agents.push(agent);
     return agent;

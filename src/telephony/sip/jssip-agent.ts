@@ -1,17 +1,9 @@
-import { InjectionToken } from '@angular/core';
 import { UA, WebSocketInterface } from 'jssip';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
 import { JsSipDialog } from './jssip-dialog';
-import {
-  SipAgent,
-  SipAgentConfig,
-  SipAgentEvents,
-  SipAgentFactory,
-  SipCallOptions,
-  SipDialog,
-} from './sip-agent';
+import { SipAgent, SipAgentConfig, SipAgentEvents, SipCallOptions, SipDialog } from './sip-agent';
 
 type Listeners = { [E in keyof SipAgentEvents]: SipAgentEvents[E][] };
 
@@ -111,9 +103,3 @@ export class JsSipAgent implements SipAgent {
     }
   }
 }
-
-/** The factory that the app's `RtcService` uses unless a test provides another. */
-export const SIP_AGENT_FACTORY = new InjectionToken<SipAgentFactory>('SIP agent factory', {
-  providedIn: 'root',
-  factory: () => ({ create: (config: SipAgentConfig) => new JsSipAgent(config) }),
-});

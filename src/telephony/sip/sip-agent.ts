@@ -85,5 +85,5 @@ export interface SipAgent {
 
 /** Builds user agents; JsSIP in the app (see `SIP_AGENT_FACTORY`), a scripted double in tests. */
 export interface SipAgentFactory {
-  create(config: SipAgentConfig): SipAgent;
+  create(config: SipAgentConfig): Promise<SipAgent>;
 }

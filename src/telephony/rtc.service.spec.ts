@@ -1,0 +1,353 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
+import { FakeAudioRoute } from '../platform/audio-route/fake-audio-route';
+import { FakeCredentialStore } from '../platform/credential-store/fake-credential-store';
+import { FakeAppLifecycle } from '../platform/app-lifecycle/fake-app-lifecycle';
+import { FakeCellularLine } from '../platform/cellular-line/fake-cellular-line';
+import { FakeDeviceInfo } from '../platform/device-info/fake-device-info';
+import { FakeFarEndPlayback } from '../platform/far-end-playback/fake-far-end-playback';
+import { FakeNotifications } from '../platform/notifications/fake-notifications';
+import { CALL_FAILED_TEXT, LINK_LOST_TEXT, RtcService } from './rtc.service';
+import { FakeSipAgent, FakeSipAgentFactory, FakeSipDialog } from './sip/fake-sip-agent';
+import {
+  CallingCommonService,
+  CountingWebService,
+  configureTelephony,
+  settle,
+} from './testing/telephony-test-bed';
+
+/** jsdom has no media streams; the service only hands the object on. */
+const farEndStream = (): MediaStream => ({ id: 'far-end' }) as unknown as MediaStream;
+
+const RECENT = { commands: ['/views/home/recent'], replaceUrl: true };
+
+describe('RtcService', () => {
+  let agents: FakeSipAgentFactory;
+  let common: CallingCommonService;
+  let web: CountingWebService;
+  let navigations: { commands: unknown[]; replaceUrl: boolean }[];
+  let route: FakeAudioRoute;
+  let rtc: RtcService;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    ({ agents, common, web, navigations } = configureTelephony());
+    route = TestBed.inject(FakeAudioRoute);
+    rtc = TestBed.inject(RtcService);
+    await rtc.init();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const agent = (): FakeSipAgent => agents.latest;
+
+  /** Places a call and returns its dialog. */
+  async function call(number = '94770000001'): Promise<FakeSipDialog> {
+    await rtc.makeACall(number);
+    const placed = agent().calls.at(-1);
+    if (!placed) throw new Error('no call placed');
+    return placed.dialog;
+  }
+
+  /** A call that the far end accepted and whose timer runs. */
+  async function establishedCall(): Promise<FakeSipDialog> {
+    const dialog = await call();
+    dialog.farEndAccepts();
+    dialog.establish();
+    vi.advanceTimersByTime(1000);
+    return dialog;
+  }
+
+  describe('the user agent', () => {
+    it('is built for the stored account and started', () => {
+      expect(agent().config).toEqual({
+        webSocketUrl: 'wss://sip.tovira.test',
+        uri: 'sip:94771234567@sip.tovira.test',
+        registrarServer: 'sip.tovira.test',
+        contactUri: 'sip:94771234567@sip.tovira.test',
+        authorizationUser: '94771234567',
+        password: 'pw-1',
+        userAgent: 'Tovira',
+        sessionTimers: false,
+      });
+      expect(agent().started).toBe(1);
+    });
+
+    it('is stopped before a restart builds the next one, whose events alone count', async () => {
+      const first = agent();
+      await rtc.init();
+      expect(agents.agents).toHaveLength(2);
+      expect(first.stopped).toBe(true);
+      first.connect();
+      first.registrationSucceeds();
+      expect(rtc.isConnected()).toBe(false);
+      agent().connect();
+      agent().registrationSucceeds();
+      expect(rtc.isConnected()).toBe(true);
+    });
+
+    it('shows connected only while the transport is up and the account registered', () => {
+      agent().connect();
+      expect(rtc.isConnected()).toBe(false);
+      agent().registrationSucceeds();
+      expect(rtc.isConnected()).toBe(true);
+      agent().disconnect();
+      expect(rtc.isConnected()).toBe(false);
+      // JsSIP reconnects by itself; the light waits for the registration that follows.
+      agent().connect();
+      expect(rtc.isConnected()).toBe(false);
+      agent().registrationSucceeds();
+      expect(rtc.isConnected()).toBe(true);
+    });
+
+    it('asks again after a failed registration, backing off, until it succeeds', () => {
+      agent().connect();
+      agent().registrationFails('Request Timeout');
+      vi.advanceTimersByTime(1999);
+      expect(agent().registerCalls).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(agent().registerCalls).toBe(1);
+      agent().registrationFails('Request Timeout');
+      vi.advanceTimersByTime(4999);
+      expect(agent().registerCalls).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(agent().registerCalls).toBe(2);
+      agent().registrationSucceeds();
+      vi.advanceTimersByTime(60000);
+      expect(agent().registerCalls).toBe(2);
+      expect(rtc.isConnected()).toBe(true);
+    });
+
+    it('is not built without a stored password', async () => {
+      TestBed.inject(FakeCredentialStore).password = null;
+      await rtc.init();
+      expect(agents.agents).toHaveLength(1);
+      expect(agents.agents[0].stopped).toBe(true);
+    });
+  });
+
+  describe('placing a call', () => {
+    it.each([
+      ['94 77 000 0001', 'sip:+94770000001'],
+      ['+94770000001', 'sip:+94770000001'],
+      [' 0770000001 ', 'sip:+0770000001'],
+    ])('calls %j as %s, audio only with the outgoing STUN server', async (number, target) => {
+      await call(number);
+      expect(agent().calls[0].target).toBe(target);
+      expect(agent().calls[0].options).toEqual({
+        audio: true,
+        video: false,
+        iceServers: [{ urls: 'stun:stun.tovira.test:3478' }],
+      });
+      expect(rtc.isCalling()).toBe(true);
+      expect(rtc.currentSession()).toBe(agent().calls[0].dialog);
+      expect(rtc.RTCSession()).toBe(agent().calls[0].dialog);
+    });
+
+    it.each(['94770000001@evil.example', '9477;transport=tcp', '', '+'])(
+      'refuses %j without asking the agent',
+      async (number) => {
+        await rtc.makeACall(number);
+        expect(agent().calls).toHaveLength(0);
+        expect(rtc.isCalling()).toBe(false);
+        expect(common.toasts).toEqual([CALL_FAILED_TEXT]);
+        expect(navigations).toEqual([RECENT]);
+      },
+    );
+
+    it('clears the state when the agent refuses the call at once, so the next one can go', async () => {
+      agent().refuseCalls = new TypeError('Invalid target');
+      await rtc.makeACall('94770000001');
+      expect(rtc.isCalling()).toBe(false);
+      expect(common.toasts).toEqual([CALL_FAILED_TEXT]);
+      expect(navigations).toEqual([RECENT]);
+      vi.advanceTimersByTime(5000);
+      expect(rtc.time()).toBeNull();
+
+      agent().refuseCalls = null;
+      await call();
+      expect(agent().calls).toHaveLength(1);
+      expect(rtc.isCalling()).toBe(true);
+    });
+
+    it('polls every second and starts the timer at the first established answer', async () => {
+      const dialog = await call();
+      vi.advanceTimersByTime(3000);
+      expect(rtc.time()).toBeNull();
+      dialog.farEndAccepts();
+      expect(rtc.callInProgress()).toBe(true);
+      dialog.establish();
+      vi.advanceTimersByTime(1000);
+      expect(rtc.state()).toBe('accepted');
+      vi.advanceTimersByTime(1000);
+      expect(rtc.time()).toBe('00:02');
+      vi.advanceTimersByTime(58000);
+      expect(rtc.time()).toBe('01:00');
+      expect(rtc.state()).toBe('established');
+    });
+
+    it('routes the audio to the earpiece on Android, and not at all elsewhere', async () => {
+      await call();
+      await settle();
+      expect(route.requested).toEqual(['earpiece']);
+
+      TestBed.inject(FakeDeviceInfo).details.platform = 'ios';
+      route.requested.length = 0;
+      const dialog = await call();
+      dialog.farEndStream(farEndStream());
+      dialog.end();
+      await settle();
+      expect(route.requested).toEqual([]);
+    });
+
+    it('keeps the loudspeaker when it was switched on before the far end was heard', async () => {
+      const dialog = await call();
+      rtc.setSpeaker(true);
+      await route.setMode('speaker');
+      const stream = farEndStream();
+      dialog.farEndStream(stream);
+      await settle();
+      expect(route.mode()).toBe('speaker');
+      expect(TestBed.inject(FakeFarEndPlayback).played).toEqual([stream]);
+    });
+  });
+
+  describe('the end of a call', () => {
+    it('the far end hangs up: every flag reset, toast, recent calls, normal audio', async () => {
+      const dialog = await establishedCall();
+      rtc.setSpeaker(true);
+      rtc.showReturnButton({ direction: 'outgoing', phone: '94770000001' });
+      dialog.end('Terminated');
+      await settle();
+      expect(common.toasts).toEqual(['Call ended']);
+      expect(navigations).toEqual([RECENT]);
+      expect(route.requested.at(-1)).toBe('normal');
+      expect([rtc.isCalling(), rtc.callInProgress(), rtc.isSpeaker(), rtc.time()]).toEqual([
+        false,
+        false,
+        false,
+        null,
+      ]);
+      expect(rtc.returnToCall()).toBeNull();
+      vi.advanceTimersByTime(5000);
+      expect(rtc.time()).toBeNull();
+    });
+
+    it.each(['Not Found', 'Unavailable', 'Busy', 'Rejected'])(
+      'a failure shows its cause %j and opens the recent calls',
+      async (cause) => {
+        const dialog = await call();
+        dialog.fail(cause);
+        expect(common.toasts).toEqual([cause]);
+        expect(navigations).toEqual([RECENT]);
+        expect(rtc.isCalling()).toBe(false);
+      },
+    );
+
+    it('the user hangs up: terminated, balance refreshed, agent started again', async () => {
+      const dialog = await establishedCall();
+      rtc.endCall();
+      expect(dialog.terminated).toBe(1);
+      expect(web.balanceChecks).toBe(1);
+      expect(agent().started).toBe(2);
+    });
+
+    it('a late end of an earlier call leaves the next call alone', async () => {
+      const first = await call();
+      first.fail('Canceled');
+      const second = await call();
+      second.farEndAccepts();
+      first.end();
+      expect(rtc.isCalling()).toBe(true);
+      expect(rtc.callInProgress()).toBe(true);
+      expect(common.toasts).toEqual(['Canceled']);
+    });
+
+    it('a call in progress when the link drops ends once, with a message', async () => {
+      const dialog = await establishedCall();
+      agent().connect();
+      agent().registrationSucceeds();
+      agent().disconnect();
+      expect(dialog.terminated).toBe(1);
+      expect(common.toasts).toEqual([LINK_LOST_TEXT]);
+      expect(navigations).toEqual([RECENT]);
+      // The agent's own report of the end follows; nothing is shown twice.
+      dialog.end('Connection Error');
+      expect(common.toasts).toEqual([LINK_LOST_TEXT]);
+      expect(rtc.isConnected()).toBe(false);
+    });
+  });
+
+  describe('the cellular line', () => {
+    it('holds an established call while a cellular call is on and resumes it after', async () => {
+      const dialog = await establishedCall();
+      const line = TestBed.inject(FakeCellularLine);
+      line.emit({ state: 'RINGING', number: '+94112223333' });
+      expect(dialog.onHold.local).toBe(false);
+      line.emit({ state: 'OFFHOOK' });
+      expect(dialog.onHold.local).toBe(true);
+      expect(dialog.terminated).toBe(0);
+      line.emit({ state: 'IDLE' });
+      expect(dialog.onHold.local).toBe(false);
+    });
+
+    it('hangs up an outgoing call that is still ringing when the cellular line goes off hook', async () => {
+      const dialog = await call();
+      TestBed.inject(FakeCellularLine).emit({ state: 'OFFHOOK' });
+      expect(dialog.terminated).toBe(1);
+      expect(web.balanceChecks).toBe(1);
+    });
+  });
+
+  describe('incoming calls', () => {
+    it('open the incoming-call screen at once while the app is in view', () => {
+      const dialog = agent().ring('94770000009');
+      expect(rtc.RTCSession()).toBe(dialog);
+      expect(navigations).toEqual([
+        { commands: ['/views/incoming', '94770000009'], replaceUrl: false },
+      ]);
+    });
+
+    it('in the background show a notification whose tap opens the screen', () => {
+      TestBed.inject(FakeAppLifecycle).changeState(false);
+      agent().ring('94770000009');
+      expect(navigations).toEqual([]);
+      TestBed.inject(FakeNotifications).tap('incoming-call');
+      expect(navigations).toEqual([
+        { commands: ['/views/incoming', '94770000009'], replaceUrl: false },
+      ]);
+    });
+
+    it('once answered, end like an outgoing call: toast, recent calls, normal audio', async () => {
+      const dialog = agent().ring('94770000009');
+      navigations.length = 0;
+      dialog.farEndAccepts();
+      dialog.establish();
+      vi.advanceTimersByTime(2000);
+      expect(rtc.time()).toBe('00:02');
+      dialog.end();
+      await settle();
+      expect(common.toasts).toEqual(['Call ended']);
+      expect(navigations).toEqual([RECENT]);
+      expect(route.requested.at(-1)).toBe('normal');
+      expect(rtc.callInProgress()).toBe(false);
+    });
+
+    it('that stop ringing unanswered leave the incoming screen without a toast', () => {
+      const dialog = agent().ring('94770000009');
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/views/incoming/94770000009');
+      navigations.length = 0;
+      dialog.fail('Canceled');
+      expect(common.toasts).toEqual([]);
+      expect(navigations).toEqual([RECENT]);
+    });
+
+    it('are refused while another call goes on, which stays the current one', async () => {
+      const dialog = await establishedCall();
+      const second = agent().ring('94770000009');
+      expect(second.terminated).toBe(1);
+      expect(rtc.RTCSession()).toBe(dialog);
+    });
+  });
+});

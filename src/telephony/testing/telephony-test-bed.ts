@@ -1,0 +1,91 @@
+import { Injectable, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { vi } from 'vitest';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { CommonService } from '../../services/common/common.service';
+import { CallDirection, CallingEntry } from '../../services/common/recent-call.model';
+import { WebService } from '../../services/web/web.service';
+import { RecordingCommonService, configureTestApp, provideTestApp } from '../../testing/test-app';
+import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
+import { SIP_AGENT_FACTORY } from '../sip/sip-agent-factory';
+
+/** The common service with the calling record and the recordings of calls. */
+@Injectable()
+export class CallingCommonService extends RecordingCommonService {
+  private readonly entry = signal<CallingEntry | null>(null);
+  readonly currentCallingNumber = this.entry.asReadonly();
+  readonly recorded: { entry: CallingEntry; phone: string; direction: CallDirection }[] = [];
+
+  setCurrentCallingNumber(entry: CallingEntry): void {
+    this.entry.set(entry);
+  }
+
+  async saveRecent(entry: CallingEntry, phone: string, direction: CallDirection): Promise<void> {
+    this.recorded.push({ entry, phone, direction });
+  }
+}
+
+/** Counts balance refreshes instead of asking the backend. */
+@Injectable()
+export class CountingWebService {
+  balanceChecks = 0;
+  checkBalance(): void {
+    this.balanceChecks++;
+  }
+}
+
+export const TEST_SIP = {
+  domain: 'sip.tovira.test',
+  webSocketUrl: '',
+  plainWebSocketUrl: '',
+  stunServer: 'stun:stun.tovira.test:3478',
+  turnHost: 'turn.tovira.test',
+  turnPort: 3478,
+  turnUsername: 'tovir',
+  turnCredential: 'abcdefghijkl',
+};
+
+/** Fakes for the platform and the SIP agent, a signed-in account and a router whose moves are recorded. */
+export function configureTelephony(): {
+  agents: FakeSipAgentFactory;
+  common: CallingCommonService;
+  web: CountingWebService;
+  navigations: { commands: unknown[]; replaceUrl: boolean }[];
+} {
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideTestApp(),
+      provideRouter([]),
+      FakeSipAgentFactory,
+      { provide: SIP_AGENT_FACTORY, useExisting: FakeSipAgentFactory },
+      CallingCommonService,
+      { provide: CommonService, useExisting: CallingCommonService },
+      CountingWebService,
+      { provide: WebService, useExisting: CountingWebService },
+    ],
+  });
+  configureTestApp({ sip: TEST_SIP });
+  TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, '94771234567');
+  TestBed.inject(FakeCredentialStore).password = 'pw-1';
+  const navigations: { commands: unknown[]; replaceUrl: boolean }[] = [];
+  const router = TestBed.inject(Router);
+  vi.spyOn(router, 'navigate').mockImplementation(async (commands, extras) => {
+    navigations.push({ commands: [...commands], replaceUrl: extras?.replaceUrl === true });
+    return true;
+  });
+  return {
+    agents: TestBed.inject(FakeSipAgentFactory),
+    common: TestBed.inject(CallingCommonService),
+    web: TestBed.inject(CountingWebService),
+    navigations,
+  };
+}
+
+/** Lets promise callbacks run (agent building, device checks). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
