@@ -5,6 +5,8 @@ import { CredentialIssuer } from './accounts/credential-issuer';
 import { registrationMethods } from './accounts/registration-method';
 import { signInMethods } from './accounts/sign-in-methods';
 import { ApiError } from './api/api-error';
+import { BotTokens } from './botcheck/botcheck';
+import { botCheckRoutes } from './botcheck/botcheck-routes';
 import type { ApiMethod } from './api/api-method';
 import { apiRoutes } from './api/api-routes';
 import { MethodRegistry } from './api/method-registry';
@@ -15,6 +17,9 @@ import type { SandboxContext } from './context';
 import { SandboxDb } from './db/sandbox-db';
 import { rateRoutes } from './rates/rate-routes';
 import { sandboxRoutes } from './sandbox-routes';
+import { flashCallMethods } from './sinch/flash-confirm-method';
+import { FlashCalls } from './sinch/flash-calls';
+import { sinchRoutes } from './sinch/sinch-routes';
 import { appFiles, notFoundHandler } from './static/app-files';
 import { webMethods } from './web/web-methods';
 
@@ -23,6 +28,7 @@ export const METHOD_GROUPS: readonly (readonly ApiMethod[])[] = [
   signInMethods,
   registrationMethods,
   webMethods,
+  flashCallMethods,
 ];
 
 /** Opens the database and wires the services; the caller closes `db`. */
@@ -31,6 +37,7 @@ export function createContext(options: SandboxOptions): SandboxContext {
   try {
     const accounts = new AccountStore(db, options.sipDomain, options.now);
     const outbox = new Outbox(db, options.printSms, options.now);
+    const botTokens = new BotTokens(options.now);
     return {
       options,
       db,
@@ -38,6 +45,9 @@ export function createContext(options: SandboxOptions): SandboxContext {
       credentials: new CredentialIssuer(db, accounts, options.sipDomain),
       codes: new CodeService(db, outbox, options.limits, options.now),
       outbox,
+      botTokens,
+      verifyBotToken: options.verifyBotToken ?? ((token) => botTokens.verify(token)),
+      flashCalls: new FlashCalls(options.now),
     };
   } catch (error) {
     db.close();
@@ -65,6 +75,8 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
 
   await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS) });
   await fastify.register(sandboxRoutes, { ctx });
+  await fastify.register(botCheckRoutes, { ctx });
+  await fastify.register(sinchRoutes, { ctx });
   await fastify.register(rateRoutes, {});
   if (options.appDir) await fastify.register(appFiles, { appDir: options.appDir });
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { verifyBotToken } from './botcheck/botcheck';
+import type { VerifyBotToken } from './botcheck/botcheck';
 
 /** Limits on SMS codes; the defaults are what the service promises its users. */
 export interface CodeLimits {
@@ -30,8 +30,13 @@ export interface SandboxOptions {
   readonly sipDomain: string;
   /** The clock, in milliseconds since the epoch; tests move it. */
   readonly now: () => number;
-  /** The bot check of a registration token. */
-  readonly verifyBotToken: (token: string) => boolean | Promise<boolean>;
+  /**
+   * Replaces the bot check of a registration token (tests). Without it the sandbox checks the
+   * tokens it issued at /sandbox/botcheck/token.
+   */
+  readonly verifyBotToken?: VerifyBotToken;
+  /** The verification service's application key the app must send (`sinchKey` of the app). */
+  readonly sinchKey: string;
   /** Where the "sent" SMS are printed. */
   readonly printSms: (line: string) => void;
   readonly limits: CodeLimits;
@@ -52,7 +57,7 @@ export const DEFAULT_OPTIONS: Omit<SandboxOptions, 'dataDir'> = {
   countryPrefix: '94',
   sipDomain: 'localhost',
   now: () => Date.now(),
-  verifyBotToken,
+  sinchKey: '00000000-0000-4000-8000-000000000000',
   printSms: (line) => console.log(line),
   limits: DEFAULT_LIMITS,
 };
@@ -63,6 +68,7 @@ export class ConfigError extends Error {
 
 const COUNTRY = /^[A-Z]{2}$/;
 const PREFIX = /^[0-9]{1,4}$/;
+const SINCH_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DOMAIN = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 
 /** Fills in defaults and refuses values the service cannot work with. */
@@ -82,6 +88,9 @@ export function resolveOptions(
   if (!PREFIX.test(options.countryPrefix))
     throw new ConfigError('the prefix must be 1 to 4 digits');
   if (!DOMAIN.test(options.sipDomain)) throw new ConfigError('the SIP domain is not a host name');
+  if (!SINCH_KEY.test(options.sinchKey)) {
+    throw new ConfigError('the Sinch key must be a UUID (8-4-4-4-12 hexadecimal digits)');
+  }
   return options;
 }
 
@@ -108,6 +117,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     country: value('SANDBOX_COUNTRY'),
     countryPrefix: value('SANDBOX_PREFIX'),
     sipDomain: value('SANDBOX_SIP_DOMAIN'),
+    sinchKey: value('SANDBOX_SINCH_KEY'),
   });
   return { port, options };
 }

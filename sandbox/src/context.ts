@@ -1,9 +1,11 @@
 import type { AccountStore } from './accounts/account-store';
 import type { CredentialIssuer } from './accounts/credential-issuer';
+import type { BotTokens, VerifyBotToken } from './botcheck/botcheck';
 import type { CodeService } from './codes/code-service';
 import type { Outbox } from './codes/outbox';
 import type { SandboxOptions } from './config';
 import type { SandboxDb } from './db/sandbox-db';
+import type { FlashCalls } from './sinch/flash-calls';
 
 /** What every method handler and sandbox route works with; one per running service. */
 export interface SandboxContext {
@@ -13,4 +15,8 @@ export interface SandboxContext {
   readonly credentials: CredentialIssuer;
   readonly codes: CodeService;
   readonly outbox: Outbox;
+  readonly botTokens: BotTokens;
+  /** The bot check of registrations: the options' replacement, else `botTokens`. */
+  readonly verifyBotToken: VerifyBotToken;
+  readonly flashCalls: FlashCalls;
 }

@@ -1,5 +1,6 @@
 // The local stand-in for the calling service: the cloud sign-in emulator, the sandbox service (which
 // also serves the app), and, where installed, Kamailio and coturn for real SIP.
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,8 +85,11 @@ export async function startStack({
     );
 
     const sipAvailable = sipInstalled();
+    // The flash-call service's key of this run: the app sends it, the sandbox checks it.
+    const sinchKey = randomUUID();
     const deployment = {
       authEmulatorUrl: `http://127.0.0.1:${ports.auth}`,
+      sinchKey,
       sip: {
         domain: sipDomain,
         webSocketUrl: sipAvailable ? `wss://127.0.0.1:${ports.sipWss}` : '',
@@ -112,6 +116,7 @@ export async function startStack({
           SANDBOX_APP_DIR: appDir ?? '',
           SANDBOX_DEPLOYMENT: deploymentFile,
           SANDBOX_SIP_DOMAIN: sipDomain,
+          SANDBOX_SINCH_KEY: sinchKey,
         },
         logFile: path.join(runDir, 'sandbox.log'),
         ready: () => isListening(ports.sandbox),

@@ -56,7 +56,7 @@ function parseRegistration(q: QueryReader): Registration {
 
 async function isHuman(ctx: SandboxContext, token: string): Promise<boolean> {
   try {
-    return (await ctx.options.verifyBotToken(token)) === true;
+    return (await ctx.verifyBotToken(token)) === true;
   } catch {
     throw new ApiError(503, 'bot check unavailable');
   }

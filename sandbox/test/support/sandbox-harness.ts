@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
+import { acceptSandboxShapedToken } from '../../src/botcheck/botcheck';
 import { build, type BuildOptions } from '../../src/build';
 import { DATABASE_FILE } from '../../src/db/sandbox-db';
 
@@ -77,6 +78,8 @@ export class SandboxHarness {
     this.app = await build({
       now: this.clock.now,
       printSms: (line) => this.printed.push(line),
+      // The account flow is tested with the bot check stood in for; the check has its own tests.
+      verifyBotToken: acceptSandboxShapedToken,
       ...options,
       dataDir: this.dataDir,
     });

@@ -1,0 +1,142 @@
+import { timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { isValidNumber } from '../accounts/phone-numbers';
+import type { SandboxContext } from '../context';
+import type { FlashCall } from './flash-calls';
+
+/** The Sinch verifications resource, where the sandbox app's `sinchUrl` points. */
+export const SINCH_PATH = '/sinch/verification/v1/verifications';
+
+const NUMBER = /^\+[0-9]{1,15}$/;
+
+interface StartBody {
+  identity: { type: 'number'; endpoint: string };
+  method: 'flashCall';
+  metadata?: Record<string, unknown>;
+}
+
+interface ReportBody {
+  method: 'flashCall';
+  flashCall: { cli: string };
+}
+
+const fail = (reply: FastifyReply, status: number, errorCode: number, message: string) =>
+  reply.code(status).send({ errorCode, message });
+
+/**
+ * The verification service's flash-call resource, as the app uses it: start a verification
+ * (answered with the `cliFilter` of the caller number) and report the caller's number (answered
+ * with the verification's `id` and status). Both need the application key.
+ */
+export async function sinchRoutes(
+  fastify: FastifyInstance,
+  { ctx }: { readonly ctx: SandboxContext },
+): Promise<void> {
+  const expected = Buffer.from(`Application ${ctx.options.sinchKey}`);
+  const authorised = (request: FastifyRequest) => {
+    const given = Buffer.from(String(request.headers.authorization ?? ''));
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
+
+  fastify.post<{ Body: StartBody }>(
+    SINCH_PATH,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['identity', 'method'],
+          properties: {
+            identity: {
+              type: 'object',
+              required: ['type', 'endpoint'],
+              properties: {
+                type: { const: 'number' },
+                endpoint: { type: 'string', maxLength: 16 },
+              },
+            },
+            method: { const: 'flashCall' },
+            metadata: { type: 'object' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!authorised(request)) return fail(reply, 401, 40100, 'Invalid authorization');
+      const endpoint = request.body.identity.endpoint;
+      if (!NUMBER.test(endpoint) || !isValidNumber(endpoint.slice(1))) {
+        return fail(reply, 400, 40003, 'Invalid identity');
+      }
+      const call = ctx.flashCalls.start(endpoint.slice(1));
+      return {
+        id: call.id,
+        method: 'flashCall',
+        flashCall: { cliFilter: `(.*)${call.core}(.*)`, interceptionTimeout: 45 },
+      };
+    },
+  );
+
+  fastify.put<{ Params: { number: string }; Body: ReportBody }>(
+    `${SINCH_PATH}/number/:number`,
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['number'],
+          properties: { number: { type: 'string', maxLength: 16 } },
+        },
+        body: {
+          type: 'object',
+          required: ['method', 'flashCall'],
+          properties: {
+            method: { const: 'flashCall' },
+            flashCall: {
+              type: 'object',
+              required: ['cli'],
+              properties: { cli: { type: 'string', maxLength: 32 } },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!authorised(request)) return fail(reply, 401, 40100, 'Invalid authorization');
+      const number = request.params.number;
+      if (!NUMBER.test(number)) return fail(reply, 400, 40003, 'Invalid identity');
+      const call = ctx.flashCalls.report(number.slice(1), request.body.flashCall.cli);
+      if (!call) return fail(reply, 404, 40400, 'Verification not found');
+      return {
+        id: call.id,
+        method: 'flashCall',
+        status: call.status,
+        ...(call.status === 'FAIL' ? { reason: 'Invalid CLI' } : {}),
+      };
+    },
+  );
+
+  /** Sandbox tooling: the flash calls to a number, newest first, as the outbox lists SMS. */
+  fastify.get<{ Querystring: { phone: string } }>(
+    '/sandbox/flashcalls',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          additionalProperties: false,
+          properties: { phone: { type: 'string', pattern: '^[0-9]{4,15}$' } },
+        },
+      },
+    },
+    async (request) => ctx.flashCalls.list(request.query.phone).map(describe),
+  );
+}
+
+function describe(call: FlashCall) {
+  return {
+    phone: call.phone,
+    callerNumber: call.callerNumber,
+    status: call.status,
+    startedAt: new Date(call.startedAt).toISOString(),
+  };
+}
