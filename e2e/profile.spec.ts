@@ -16,9 +16,15 @@ async function storedNames(request: APIRequestContext, account: Account) {
   return (await answer.json()) as { fname: string; lname: string };
 }
 
+/** Opens a page from the side menu, as a person does (a fresh load would start at home). */
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-views ion-menu ion-item').filter({ hasText: title }).click();
+}
+
 async function openProfile(page: Page, account: Account): Promise<void> {
   await signInAs(page, account);
-  await page.goto(`${baseUrl()}/views/my-country`);
+  await openFromMenu(page, 'Profile');
   await expect(page.locator('app-my-country ion-title')).toHaveText('My Profile');
 }
 
@@ -37,7 +43,8 @@ test.describe('profile', () => {
     await expect(toast(page)).toHaveText('Name updated successfully..');
     expect(await storedNames(request, account)).toEqual(names);
 
-    await page.reload();
+    await page.locator('app-my-country .back').click();
+    await openFromMenu(page, 'Profile');
     await expect(field(page, 'fname')).toHaveValue(names.fname);
     await expect(field(page, 'lname')).toHaveValue(names.lname);
   });
@@ -91,7 +98,7 @@ test.describe('about', () => {
     request,
   }) => {
     await signInAs(page, await seedAccount(request));
-    await page.goto(`${baseUrl()}/views/about`);
+    await openFromMenu(page, 'About');
     await expect(page.locator('app-about ion-title')).toHaveText('About');
     await expect(page.locator('app-about .version')).toHaveText(/^Version \d+\.\d+\.\d+/);
     await expect(page.locator('app-about .web-site')).toHaveText('www.tovira.example');

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +34,7 @@ export class ViewsPage implements OnInit {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly shellStart = inject(ShellStartService);
   // Created with the shell, so the SIP account registers as soon as the user is in.
   private readonly rtc = inject(RtcService);
@@ -52,7 +54,13 @@ export class ViewsPage implements OnInit {
   async open(entry: MenuEntry, index: number): Promise<void> {
     this.selectedIndex.set(index);
     await this.closeMenu();
-    await this.router.navigate(['/views', entry.url], { replaceUrl: true });
+    const url = `/views/${entry.url}`;
+    // Ionic drops the page in view from its stack on a replacing navigation, which would end the
+    // shell and its state. So the page opens in front of the shell, and the browser's entry is
+    // replaced here instead.
+    if (await this.router.navigateByUrl(url, { skipLocationChange: true })) {
+      this.location.replaceState(url);
+    }
   }
 
   /** The balance and the header's button add a history entry, so back returns to the shell. */
