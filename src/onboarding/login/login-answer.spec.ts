@@ -1,0 +1,56 @@
+import { loginPhone, readLoginAnswer, simNumberForField } from './login-answer';
+
+describe('readLoginAnswer', () => {
+  it.each([
+    ['"yes"', { result: 'yes' }, { kind: 'sms', type: 'login' }],
+    ['"no"', { result: 'no' }, { kind: 'sms', type: 'register' }],
+    ['0', { result: 0, password: 'pw1' }, { kind: 'signed-in', password: 'pw1' }],
+    ['"0"', { result: '0', password: 'pw1' }, { kind: 'signed-in', password: 'pw1' }],
+    [
+      'verified 1',
+      { result: 7, verified: 1, password: 'pw1' },
+      { kind: 'signed-in', password: 'pw1' },
+    ],
+    [
+      '2 with verified 1',
+      { result: 2, verified: 1, password: 'p' },
+      { kind: 'signed-in', password: 'p' },
+    ],
+    ['0 without a password', { result: 0 }, { kind: 'failed' }],
+    ['0 with an empty password', { result: 0, password: ' ' }, { kind: 'failed' }],
+    ['2', { result: 2 }, { kind: 'register' }],
+    ['"2"', { result: '2' }, { kind: 'register' }],
+    ['1', { result: 1 }, { kind: 'invalid-number' }],
+    ['"1"', { result: '1' }, { kind: 'invalid-number' }],
+    ['3', { result: 3 }, { kind: 'nothing' }],
+    ['"YES"', { result: 'YES' }, { kind: 'nothing' }],
+    ['verified "1"', { result: 9, verified: '1' }, { kind: 'nothing' }],
+    ['nothing at all', {}, { kind: 'nothing' }],
+  ])('%s', (_name, answer, outcome) => {
+    expect(readLoginAnswer(answer)).toEqual(outcome);
+  });
+});
+
+describe('loginPhone', () => {
+  it.each([
+    ['94', '123', '94123'],
+    ['+94', '771234567', '94771234567'],
+    ['94', '0771234567', '94771234567'],
+    ['1', ' 555-010 0', '15550100'],
+    ['44', '', '44'],
+  ])('%s and %j give %s', (code, typed, phone) => {
+    expect(loginPhone(code, typed)).toBe(phone);
+  });
+});
+
+describe('simNumberForField', () => {
+  it.each([
+    ['+94771234567', '94', '771234567'],
+    ['0094771234567', '94', '771234567'],
+    ['0771234567', '94', '0771234567'],
+    ['+1 555 0100', '94', '15550100'],
+    ['771234567', '94', '771234567'],
+  ])('%s under %s fills %s', (reported, code, field) => {
+    expect(simNumberForField(reported, code)).toBe(field);
+  });
+});

@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { FakeCloudAuth } from '../../platform/cloud-auth/fake-cloud-auth';
+import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
+import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
+import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { FakeSimInfo } from '../../platform/sim-info/fake-sim-info';
+import { AuthService } from '../../services/auth/auth.service';
+import {
+  COUNTRIES,
+  OnboardingCommonService,
+  expectMethod,
+  settle,
+  setUpOnboarding,
+} from '../testing/onboarding-test-bed';
+import { LOGIN_ERROR, LoginFlow } from './login-flow.service';
+
+const LK = COUNTRIES[1];
+
+describe('LoginFlow', () => {
+  let http: HttpTestingController;
+  let common: OnboardingCommonService;
+  let navigations: unknown[][];
+  let store: FakeKeyValueStore;
+  let flow: LoginFlow;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ({ http, common, navigations } = setUpOnboarding([LoginFlow]));
+    store = TestBed.inject(FakeKeyValueStore);
+    flow = TestBed.inject(LoginFlow);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  describe('when first shown', () => {
+    it('offers the form with "LK" preselected while the user\'s country never answers', async () => {
+      const start = await flow.load();
+      expect(start).toEqual({ country: LK, number: null });
+      expect(flow.selectedIndex()).toBe(1);
+      // The country request fails: the form is there all the same.
+      expectMethod(http, 'iptocountrydir').error(new ProgressEvent('offline'));
+      await settle();
+      expect(flow.Country()).toBeNull();
+    });
+
+    it('keeps "LK" whatever the user\'s country, and fills the number the SIM gives', async () => {
+      TestBed.inject(FakeSimInfo).details = { phoneNumber: '+94771234567', countryCode: 'us' };
+      const pending = flow.load();
+      expectMethod(http, 'iptocountrydir').flush(JSON.stringify({ country: 'US', prefix: '1' }));
+      expect(await pending).toEqual({ country: LK, number: '771234567' });
+      await settle();
+      expect(flow.Country()).toEqual({ country: 'US', prefix: '1' });
+    });
+  });
+
+  /** Submits "94" and 123 and answers the login check with `answer`. */
+  async function submitAnswering(answer: object): Promise<void> {
+    const pending = flow.submit(LK, '123');
+    await settle();
+    const request = expectMethod(http, 'checksms');
+    expect(request.request.url).toContain('username_merolin=94123&sms=1');
+    request.flush(JSON.stringify(answer));
+    await pending;
+  }
+
+  it.each([
+    [
+      { result: 'yes' },
+      [['/login', 'sms-verifying', '94123', 'login'], { replaceUrl: true }],
+      [],
+      true,
+    ],
+    [
+      { result: 'no' },
+      [['/login', 'sms-verifying', '94123', 'register'], { replaceUrl: true }],
+      [],
+      true,
+    ],
+    [{ result: 2 }, [['/register', '94123', 'LK']], [], false],
+    [{ result: '1' }, null, ['Invalid number'], false],
+    [{ result: 1 }, null, ['Invalid number'], false],
+    [{ result: 3 }, null, [], false],
+    [{ result: 0 }, null, [LOGIN_ERROR], false],
+  ])('answer %j', async (answer, navigation, toasts, verifying) => {
+    await submitAnswering(answer);
+    expect(navigations).toEqual(navigation ? [navigation] : []);
+    expect(common.toasts).toEqual(toasts);
+    expect(common.openLoaders).toBe(0);
+    expect(common.events[0]).toBe('loader:Please wait...');
+    expect(TestBed.inject(AuthService).isVerificationProcess).toBe(verifying);
+    expect(store.get(AppConstants.KEY)).toBe('94123');
+  });
+
+  it.each([[{ result: 0, password: 'pw-1' }], [{ result: 2, verified: 1, password: 'pw-1' }]])(
+    'answer %j stores the password, signs in to the cloud, then opens the recent calls',
+    async (answer) => {
+      const cloud = TestBed.inject(FakeCloudAuth);
+      const signInsBefore = cloud.signIns;
+      await submitAnswering(answer);
+      expect(TestBed.inject(FakeCredentialStore).password).toBe('pw-1');
+      expect(cloud.signIns).toBe(signInsBefore + 1);
+      expect(navigations).toEqual([['/views/home/recent', { replaceUrl: true }]]);
+      expect(common.openLoaders).toBe(0);
+    },
+  );
+
+  it("registers with the user's country once it has arrived", async () => {
+    const loading = flow.load();
+    expectMethod(http, 'iptocountrydir').flush(JSON.stringify({ country: 'IN', prefix: '91' }));
+    await loading;
+    await submitAnswering({ result: 2 });
+    expect(navigations).toEqual([[['/register', '94123', 'IN']]]);
+  });
+
+  it.each([
+    ['the backend is unreachable', () => undefined],
+    [
+      'the device cannot be described',
+      () => (TestBed.inject(FakeDeviceInfo).failure = new Error('no device')),
+    ],
+  ])('when %s: the error toast, no overlay, the first-run flag set', async (_name, arrange) => {
+    arrange();
+    const pending = flow.submit(LK, '0771234567');
+    await settle();
+    for (const request of http.match(() => true)) request.error(new ProgressEvent('offline'));
+    await pending;
+    expect(common.toasts).toEqual([LOGIN_ERROR]);
+    expect(common.openLoaders).toBe(0);
+    expect(navigations).toEqual([]);
+    expect(store.get(AppConstants.KEY_FIRST_TIME)).toBe('true');
+    expect(store.get(AppConstants.KEY)).toBe('94771234567');
+  });
+});
