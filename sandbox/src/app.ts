@@ -16,6 +16,7 @@ import { resolveOptions, type SandboxOptions } from './config';
 import type { SandboxContext } from './context';
 import { SandboxDb } from './db/sandbox-db';
 import { rateRoutes } from './rates/rate-routes';
+import { phoneRoutes } from './phone/phone-routes';
 import { sandboxRoutes } from './sandbox-routes';
 import { flashCallMethods } from './sinch/flash-confirm-method';
 import { FlashCalls } from './sinch/flash-calls';
@@ -75,6 +76,7 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
 
   await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS) });
   await fastify.register(sandboxRoutes, { ctx });
+  await fastify.register(phoneRoutes, { ctx });
   await fastify.register(botCheckRoutes, { ctx });
   await fastify.register(sinchRoutes, { ctx });
   await fastify.register(rateRoutes, {});

@@ -1,0 +1,365 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+// The sandbox phone: a second registered number in a browser tab, to call the app and be called
+// by it. People use the page; tests drive the same operations through `window.sandboxPhone`.
+// The account's password lives only in this page's memory: a reload starts with a new number.
+import { UA, WebSocketInterface } from 'jssip';
+import type { IncomingDTMFEvent, OutgoingDTMFEvent, RTCSession } from 'jssip/lib/RTCSession';
+import type { RTCSessionEvent } from 'jssip/lib/UA';
+
+interface Account {
+  phone: string;
+  password: string;
+}
+
+type CallState = 'idle' | 'ringing in' | 'calling' | 'ringing' | 'established' | 'ended';
+
+/** What the page shows, as one record for tests. */
+interface Snapshot {
+  phone: string | null;
+  registered: boolean;
+  callState: CallState;
+  peer: string;
+  remoteHold: boolean;
+  localHold: boolean;
+  dtmf: string;
+  lastCause: string | null;
+  calls: number;
+}
+
+const MEDIA = { audio: true, video: false };
+
+const element = <T extends HTMLElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`the page has no #${id}`);
+  return found as T;
+};
+
+const view = {
+  ownNumber: element('own-number'),
+  registration: element('registration'),
+  newNumber: element<HTMLButtonElement>('new-number'),
+  autoAnswer: element<HTMLInputElement>('auto-answer'),
+  dial: element<HTMLInputElement>('dial'),
+  call: element<HTMLButtonElement>('call'),
+  callState: element('call-state'),
+  peer: element('peer'),
+  incoming: element('incoming'),
+  answer: element<HTMLButtonElement>('answer'),
+  reject: element<HTMLButtonElement>('reject'),
+  busy: element<HTMLButtonElement>('busy'),
+  hold: element<HTMLButtonElement>('hold'),
+  hangUp: element<HTMLButtonElement>('hang-up'),
+  remoteHold: element('remote-hold'),
+  packets: element('packets'),
+  dtmf: element('dtmf'),
+  cellularPhone: element<HTMLInputElement>('cellular-phone'),
+  cellularResult: element('cellular-result'),
+  log: element('log'),
+};
+
+const farEnd = new Audio();
+farEnd.autoplay = true;
+
+let ua: UA | null = null;
+let account: Account | null = null;
+let session: RTCSession | null = null;
+let autoAnswer = false;
+const state: Snapshot = {
+  phone: null,
+  registered: false,
+  callState: 'idle',
+  peer: '',
+  remoteHold: false,
+  localHold: false,
+  dtmf: '',
+  lastCause: null,
+  calls: 0,
+};
+
+function log(text: string): void {
+  const item = document.createElement('li');
+  item.textContent = `${new Date().toLocaleTimeString()} ${text}`;
+  view.log.prepend(item);
+}
+
+function render(): void {
+  view.ownNumber.textContent = state.phone ?? 'none';
+  view.registration.textContent = state.registered ? 'registered' : 'not registered';
+  view.callState.textContent = state.callState + (state.lastCause ? ` (${state.lastCause})` : '');
+  view.peer.textContent = state.peer;
+  view.incoming.hidden = state.callState !== 'ringing in';
+  const live = session !== null && !session.isEnded();
+  view.hangUp.disabled = !live;
+  view.hold.disabled = state.callState !== 'established';
+  view.hold.textContent = state.localHold ? 'Unhold' : 'Hold';
+  view.call.disabled = live || !state.registered;
+  view.remoteHold.textContent = state.remoteHold ? 'yes' : 'no';
+  view.dtmf.textContent = state.dtmf;
+}
+
+async function sipSettings(): Promise<{ domain: string; url: string }> {
+  const answer = await fetch('/sandbox/deployment.json');
+  if (!answer.ok) throw new Error('this sandbox runs without a SIP server');
+  const deployment = (await answer.json()) as {
+    sip?: { domain?: string; webSocketUrl?: string; plainWebSocketUrl?: string };
+  };
+  const sip = deployment.sip ?? {};
+  // A page on plain http cannot rely on the self-made certificate of the secure port.
+  const url =
+    location.protocol === 'https:' ? sip.webSocketUrl : sip.plainWebSocketUrl || sip.webSocketUrl;
+  if (!sip.domain || !url) throw new Error('this sandbox runs without a SIP server');
+  return { domain: sip.domain, url };
+}
+
+/** Registers this page as `next`; completes once the SIP server has accepted the registration. */
+async function useAccount(next: Account): Promise<void> {
+  const { domain, url } = await sipSettings();
+  ua?.stop();
+  account = next;
+  state.phone = next.phone;
+  state.registered = false;
+  render();
+  const agent = new UA({
+    sockets: [new WebSocketInterface(url)],
+    uri: `sip:${next.phone}@${domain}`,
+    authorization_user: next.phone,
+    password: next.password,
+    user_agent: 'Tovira sandbox phone',
+    session_timers: false,
+    register: true,
+  });
+  ua = agent;
+  agent.on('newRTCSession', (event: RTCSessionEvent) => {
+    if (event.originator === 'remote') onIncoming(event.session);
+  });
+  await new Promise<void>((resolve, reject) => {
+    agent.on('registered', () => {
+      if (ua !== agent) return;
+      state.registered = true;
+      log('registered');
+      render();
+      resolve();
+    });
+    agent.on('unregistered', () => {
+      if (ua !== agent) return;
+      state.registered = false;
+      render();
+    });
+    agent.on('registrationFailed', (event) => {
+      if (ua !== agent) return;
+      state.registered = false;
+      log(`registration failed: ${event.cause}`);
+      render();
+      reject(new Error(String(event.cause)));
+    });
+    agent.start();
+  });
+}
+
+/** Makes a fresh account in the sandbox for this page and registers it. */
+async function newNumber(): Promise<Account> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const phone = `9470${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    const answer = await fetch('/sandbox/accounts', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    });
+    if (!answer.ok) continue;
+    const created = (await answer.json()) as Account;
+    await useAccount(created);
+    return created;
+  }
+  throw new Error('no account could be made');
+}
+
+function follow(next: RTCSession, initial: CallState): void {
+  session = next;
+  state.calls++;
+  state.callState = initial;
+  state.peer = next.remote_identity.uri.user ?? '';
+  state.remoteHold = false;
+  state.localHold = false;
+  state.dtmf = '';
+  state.lastCause = null;
+  const attach = (connection: RTCPeerConnection) =>
+    connection.addEventListener('track', (event) => {
+      farEnd.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+      farEnd.play().catch(() => undefined);
+    });
+  if (next.connection) attach(next.connection);
+  next.on('peerconnection', (event) => attach(event.peerconnection));
+  next.on('progress', () => {
+    if (next.direction === 'outgoing') state.callState = 'ringing';
+    render();
+  });
+  next.on('confirmed', () => {
+    state.callState = 'established';
+    log('established');
+    render();
+  });
+  next.on('hold', (event) => {
+    if (event.originator === 'remote') state.remoteHold = true;
+    else state.localHold = true;
+    log(`hold (${event.originator})`);
+    render();
+  });
+  next.on('unhold', (event) => {
+    if (event.originator === 'remote') state.remoteHold = false;
+    else state.localHold = false;
+    log(`unhold (${event.originator})`);
+    render();
+  });
+  next.on('newDTMF', (event: IncomingDTMFEvent | OutgoingDTMFEvent) => {
+    if (event.originator !== 'remote') return;
+    state.dtmf += event.dtmf.tone;
+    log(`DTMF ${event.dtmf.tone}`);
+    render();
+  });
+  const over = (cause: string) => {
+    if (session !== next) return;
+    state.callState = 'ended';
+    state.lastCause = cause;
+    state.remoteHold = false;
+    state.localHold = false;
+    log(`ended: ${cause}`);
+    render();
+  };
+  next.on('ended', (event) => over(event.cause));
+  next.on('failed', (event) => over(event.cause));
+  render();
+}
+
+function onIncoming(next: RTCSession): void {
+  if (session && !session.isEnded()) {
+    next.terminate({ status_code: 486, reason_phrase: 'Busy Here' });
+    return;
+  }
+  follow(next, 'ringing in');
+  log(`incoming call from ${state.peer}`);
+  if (autoAnswer) answer();
+}
+
+function call(number: string): void {
+  if (!ua) throw new Error('no number yet');
+  const target = number.replace(/\s+/g, '');
+  if (!/^\+?[0-9]{3,15}$/.test(target)) throw new Error('not a phone number');
+  const placed = ua.call(`sip:${target}`, {
+    mediaConstraints: MEDIA,
+    pcConfig: { iceServers: [] },
+  });
+  follow(placed, 'calling');
+  log(`calling ${target}`);
+}
+
+function answer(): void {
+  if (session && state.callState === 'ringing in') {
+    session.answer({ mediaConstraints: MEDIA, pcConfig: { iceServers: [] } });
+  }
+}
+
+/** Refuses a call that rings in: 603 Decline, or 486 Busy Here. */
+function reject(status: 603 | 486 = 603): void {
+  if (session && state.callState === 'ringing in') {
+    session.terminate({
+      status_code: status,
+      reason_phrase: status === 486 ? 'Busy Here' : 'Decline',
+    });
+  }
+}
+
+function hangUp(): void {
+  if (session && !session.isEnded()) session.terminate();
+}
+
+function toggleHold(): void {
+  if (!session || state.callState !== 'established') return;
+  if (session.isOnHold().local) session.unhold();
+  else session.hold();
+}
+
+/** Audio packets received on the current call so far. */
+async function packetsReceived(): Promise<number> {
+  const connection = session?.connection;
+  if (!connection) return 0;
+  let total = 0;
+  (await connection.getStats()).forEach(
+    (report: { type: string; kind?: string; packetsReceived?: number }) => {
+      if (report.type === 'inbound-rtp' && report.kind === 'audio')
+        total += report.packetsReceived ?? 0;
+    },
+  );
+  return total;
+}
+
+async function sendCellular(stateName: string): Promise<void> {
+  const phone = view.cellularPhone.value.replace(/\D/g, '');
+  const body: Record<string, string> = { state: stateName };
+  if (phone) body['phone'] = phone;
+  if (stateName === 'RINGING' && state.phone) body['number'] = `+${state.phone}`;
+  const answer = await fetch('/sandbox/phone/cellular', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const result = (await answer.json().catch(() => ({}))) as { delivered?: number };
+  view.cellularResult.textContent = answer.ok
+    ? `${stateName}: reached ${result.delivered ?? 0} app(s)`
+    : `${stateName}: refused`;
+}
+
+const guarded = (action: () => unknown) => () => {
+  Promise.resolve()
+    .then(action)
+    .catch((error: unknown) =>
+      log(`error: ${error instanceof Error ? error.message : String(error)}`),
+    );
+};
+
+view.newNumber.addEventListener('click', guarded(newNumber));
+view.autoAnswer.addEventListener('change', () => (autoAnswer = view.autoAnswer.checked));
+view.call.addEventListener(
+  'click',
+  guarded(() => call(view.dial.value)),
+);
+view.answer.addEventListener('click', guarded(answer));
+view.reject.addEventListener(
+  'click',
+  guarded(() => reject(603)),
+);
+view.busy.addEventListener(
+  'click',
+  guarded(() => reject(486)),
+);
+view.hold.addEventListener('click', guarded(toggleHold));
+view.hangUp.addEventListener('click', guarded(hangUp));
+for (const button of document.querySelectorAll<HTMLButtonElement>('[data-cellular]')) {
+  button.addEventListener(
+    'click',
+    guarded(() => sendCellular(button.dataset['cellular'] ?? '')),
+  );
+}
+setInterval(() => {
+  void packetsReceived().then((count) => (view.packets.textContent = String(count)));
+}, 1000);
+
+const api = {
+  useAccount,
+  newNumber,
+  call,
+  answer,
+  reject,
+  hangUp,
+  toggleHold,
+  packetsReceived,
+  setAutoAnswer(on: boolean) {
+    autoAnswer = on;
+    view.autoAnswer.checked = on;
+  },
+  snapshot: (): Snapshot => ({ ...state }),
+  account: (): Account | null => account,
+};
+(window as unknown as { sandboxPhone: typeof api }).sandboxPhone = api;
+
+render();

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ApiError } from '../api/api-error';
+import type { SandboxContext } from '../context';
+import { cellularHubOf, type CellularState } from './cellular-hub';
+import { PHONE_PAGE } from './phone-page';
+import { phoneBundle } from './phone-bundle';
+
+// Sandbox-only: the "sandbox phone" (a second number in a browser tab, for calling the app and
+// being called by it) and the simulated cellular line of the apps that run against this sandbox.
+
+const digits = { type: 'string', pattern: '^[0-9]{4,15}$' } as const;
+const device = { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } as const;
+const KEEP_ALIVE_MS = 15000;
+const CELLULAR_FIELDS = ['phone', 'device', 'state', 'number'];
+
+interface CellularBody {
+  phone?: string;
+  device?: string;
+  state: CellularState;
+  number?: string;
+}
+
+export interface PhoneRoutesOptions {
+  readonly ctx: SandboxContext;
+}
+
+export async function phoneRoutes(
+  fastify: FastifyInstance,
+  { ctx }: PhoneRoutesOptions,
+): Promise<void> {
+  const hub = cellularHubOf(ctx);
+  const script = phoneBundle();
+  const open = new Set<() => void>();
+  // Open event streams never end by themselves; closing the service ends them.
+  fastify.addHook('onClose', async () => {
+    for (const end of [...open]) end();
+  });
+
+  fastify.get('/sandbox/phone', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PHONE_PAGE),
+  );
+
+  fastify.get('/sandbox/phone/phone.js', async (_request, reply) => {
+    let text: string;
+    try {
+      text = await script();
+    } catch {
+      throw new ApiError(500, 'the sandbox phone script cannot be built');
+    }
+    return reply.type('text/javascript; charset=utf-8').send(text);
+  });
+
+  /** Reports the simulated cellular line: to the app signed in as `phone`, on `device`, or to all. */
+  fastify.post<{ Body: CellularBody }>(
+    '/sandbox/phone/cellular',
+    {
+      // The validator would drop an unknown field quietly; a report that names one is refused.
+      preValidation: async (request) => {
+        const body = request.body;
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+        const unknown = Object.keys(body).find((key) => !CELLULAR_FIELDS.includes(key));
+        if (unknown !== undefined) throw new ApiError(400, `unknown field ${unknown}`);
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['state'],
+          additionalProperties: false,
+          properties: {
+            phone: digits,
+            device,
+            state: { type: 'string', enum: ['RINGING', 'OFFHOOK', 'IDLE'] },
+            number: { type: 'string', pattern: '^\\+?[0-9]{3,15}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, device: deviceId, state, number } = request.body;
+      const delivered = hub.send(
+        { phone, device: deviceId },
+        number === undefined ? { state } : { state, number },
+      );
+      return { delivered };
+    },
+  );
+
+  /** The app's end of its cellular line: a stream of "cellular" events. */
+  fastify.get<{ Querystring: { phone?: string; device?: string } }>(
+    '/sandbox/phone/cellular/events',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { phone: digits, device },
+        },
+      },
+    },
+    (request, reply) => {
+      reply.hijack();
+      const stream = reply.raw;
+      stream.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+      });
+      stream.write(': listening\n\n');
+      const stop = hub.listen({
+        phone: request.query.phone,
+        device: request.query.device,
+        send: (report) => stream.write(`event: cellular\ndata: ${JSON.stringify(report)}\n\n`),
+      });
+      const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+      const close = () => {
+        clearInterval(keepAlive);
+        stop();
+        open.delete(end);
+      };
+      const end = () => {
+        close();
+        stream.end();
+      };
+      open.add(end);
+      request.raw.on('close', close);
+    },
+  );
+}
