@@ -19,6 +19,10 @@ async function storedNames(request: APIRequestContext, account: Account) {
 /** Opens a page from the side menu, as a person does (a fresh load would start at home). */
 async function openFromMenu(page: Page, title: string): Promise<void> {
   await page.locator('app-home ion-menu-button').click();
+  const menu = page.locator('app-views ion-menu');
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
   await page.locator('app-views ion-menu ion-item').filter({ hasText: title }).click();
 }
 

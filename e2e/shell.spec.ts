@@ -11,8 +11,11 @@ const menuItem = (page: Page, title: string) =>
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('app-home ion-menu-button').click();
-  await expect(page.locator('app-views ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('app-views ion-menu .header-card').waitFor({ state: 'visible' });
+  // Open once the slide has finished, so taps and pictures find the menu in place.
+  const menu = page.locator('app-views ion-menu');
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
 }
 
 /** A cached table as the app stored it in the object store. */

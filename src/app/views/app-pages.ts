@@ -13,3 +13,14 @@ export const APP_PAGES: readonly MenuEntry[] = [
   { title: 'Profile', url: 'my-country', icon: 'person' },
   { title: 'About', url: 'about', icon: 'info_outline' },
 ];
+
+/**
+ * The outlined symbol font names some glyphs differently from the names above: "info_outline"
+ * is its "info", already drawn as an outline.
+ */
+const GLYPH_ALIASES: Readonly<Record<string, string>> = { info_outline: 'info' };
+
+/** The ligature that draws `icon` in the icon font. */
+export function glyphOf(icon: string): string {
+  return GLYPH_ALIASES[icon] ?? icon;
+}

@@ -16,7 +16,7 @@ import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
 import { AppConstants } from '../config/app-constants';
-import { APP_PAGES, MenuEntry } from './app-pages';
+import { APP_PAGES, MenuEntry, glyphOf } from './app-pages';
 import { ShellStartService } from './shell-start.service';
 
 /** The signed-in shell: the side menu over the content, in which the home page is shown. */
@@ -44,6 +44,7 @@ export class ViewsPage implements OnInit {
   readonly selectedIndex = signal(0);
   readonly balance = this.web.balance.value;
   readonly formatAmount = formatAmount;
+  readonly glyphOf = glyphOf;
 
   ngOnInit(): void {
     this.Username.set(this.store.get(AppConstants.KEY));
