@@ -1,0 +1,196 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+
+import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
+import { AuthService } from '../../services/auth/auth.service';
+import { TEST_API } from '../../testing/test-app';
+import {
+  OnboardingCommonService,
+  expectMethod,
+  settle,
+  setUpOnboarding,
+} from '../testing/onboarding-test-bed';
+import { SmsVerifyingPage } from './sms-verifying.page';
+import { WRONG_CODE } from './sms-verification.service';
+
+const PHONE = '94771234567';
+
+describe('SmsVerifyingPage', () => {
+  let http: HttpTestingController;
+  let common: OnboardingCommonService;
+  let navigations: unknown[][];
+
+  function open(type?: string) {
+    vi.useFakeTimers();
+    const params = type === undefined ? { phone: PHONE } : { phone: PHONE, type };
+    ({ http, common, navigations } = setUpOnboarding([
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+    ]));
+    const fixture = TestBed.createComponent(SmsVerifyingPage);
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    const boxes = [...root.querySelectorAll<HTMLInputElement>('input.box')];
+    const retry = () => {
+      fixture.detectChanges();
+      return root.querySelector('.retry')!.textContent!.replace(/\s+/g, ' ').trim();
+    };
+    return { fixture, boxes, retry, page: fixture.componentInstance };
+  }
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  /** Types one digit as a person does: the value changes, then the key is released. */
+  function type(box: HTMLInputElement, key: string) {
+    box.value = key;
+    box.dispatchEvent(new Event('input'));
+    box.dispatchEvent(new KeyboardEvent('keyup', { key }));
+  }
+
+  const confirmation = (address: string) =>
+    http.expectOne((request) => request.url === TEST_API + address);
+
+  it.each([
+    ['login', 'login&returnformat=json&username=94771234567&type=1&ver=2'],
+    ['register', 'RESENDSMS&username_merolin=94771234567&returnformat=json'],
+    [undefined, 'RESENDSMS&username_merolin=94771234567&returnformat=json'],
+  ])('with the kind %s asks for its SMS', async (kind, address) => {
+    open(kind);
+    await settle();
+    http.expectOne(TEST_API + address).flush('{"result":0}');
+  });
+
+  it('shows nothing, then 30s, 0s at 31 s and the links at 32 s, and never restarts', async () => {
+    const { retry } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    expect(retry()).toBe("Didn't get a SMS?");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(retry()).toBe("Didn't get a SMS? 30s");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(retry()).toBe("Didn't get a SMS? 0s");
+    await vi.advanceTimersByTimeAsync(999);
+    expect(retry()).toBe("Didn't get a SMS? 0s");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(retry()).toBe('Try again or Change number');
+
+    const again = [...document.querySelectorAll<HTMLButtonElement>('.retry .link')][0];
+    again.click();
+    await settle();
+    expectMethod(http, 'login').flush('{"result":0}');
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(retry()).toBe('Try again or Change number');
+    expect(common.events.slice(-2)).toEqual(['loader:Re-sending SMS...', 'dismiss']);
+  });
+
+  it('moves the focus box by box, keeps it on Backspace, and sends 300 ms after the sixth', async () => {
+    const { boxes } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    boxes[0].focus();
+    for (const [index, digit] of ['1', '2', '3', '4', '5'].entries()) {
+      type(boxes[index], digit);
+      expect(document.activeElement).toBe(boxes[index + 1]);
+    }
+    boxes[4].focus();
+    boxes[4].dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' }));
+    expect(document.activeElement).toBe(boxes[4]);
+
+    type(boxes[5], '6');
+    await vi.advanceTimersByTimeAsync(299);
+    http.expectNone(() => true);
+    await vi.advanceTimersByTimeAsync(1);
+    const request = confirmation('Loginconfirm&username=94771234567&smscode=123456');
+    expect(common.events.at(-1)).toBe('loader:Verifying...');
+    request.flush(JSON.stringify({ result: 0, pin: 'pin-1' }));
+    await settle();
+    expect(TestBed.inject(FakeCredentialStore).password).toBe('pin-1');
+    expectMethod(http, 'Devices').flush('{"result":0}');
+    expect(navigations).toEqual([['/views/home/recent', { replaceUrl: true }]]);
+    expect(TestBed.inject(AuthService).isVerificationProcess).toBe(false);
+    expect(TestBed.inject(AuthService).isLoginPage).toBe(false);
+    expect(common.openLoaders).toBe(0);
+  });
+
+  it.each([[1], [2]])(
+    'answer %s: "Wrong verification code", digits kept; clearing the sixth box sends five',
+    async (result) => {
+      const { boxes } = open();
+      expectMethod(http, 'RESENDSMS').flush('{"result":0}');
+      boxes.forEach((box, index) => type(box, String(index + 1)));
+      await vi.advanceTimersByTimeAsync(300);
+      confirmation(
+        'checksms&returnformat=json&username_merolin=94771234567&smscode_merolin=123456&sms=2',
+      ).flush(JSON.stringify({ result }));
+      await settle();
+      expect(common.toasts).toEqual([WRONG_CODE]);
+      expect(boxes.map((box) => box.value).join('')).toBe('123456');
+
+      boxes[5].value = '';
+      boxes[5].dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(300);
+      confirmation(
+        'checksms&returnformat=json&username_merolin=94771234567&smscode_merolin=12345&sms=2',
+      ).flush(JSON.stringify({ result }));
+      await settle();
+      expect(common.toasts).toEqual([WRONG_CODE, WRONG_CODE]);
+      expect(common.openLoaders).toBe(0);
+    },
+  );
+
+  it.each([
+    ['the text "0"', { result: '0', pin: 'p' }],
+    ['0 without a pin', { result: 0 }],
+    ['an unlisted result', { result: 5 }],
+  ])('%s changes nothing', async (_name, answer) => {
+    const { boxes } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    boxes.forEach((box, index) => type(box, String(index)));
+    await vi.advanceTimersByTimeAsync(300);
+    expectMethod(http, 'Loginconfirm').flush(JSON.stringify(answer));
+    await settle();
+    expect(navigations).toEqual([]);
+    expect(common.toasts).toEqual([]);
+    expect(TestBed.inject(FakeCredentialStore).password).toBeNull();
+    expect(common.openLoaders).toBe(0);
+  });
+
+  it('closes the overlay when the check fails, and leaves the page as it was', async () => {
+    const { page } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    page.verifyOTP();
+    await settle();
+    expectMethod(http, 'Loginconfirm').error(new ProgressEvent('offline'));
+    await settle();
+    expect(common.openLoaders).toBe(0);
+    expect(navigations).toEqual([]);
+  });
+
+  it('fills all six boxes from a pasted code and checks it once', async () => {
+    const { boxes } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    const paste = new Event('paste', { cancelable: true }) as ClipboardEvent;
+    Object.defineProperty(paste, 'clipboardData', {
+      value: { getData: () => ' 654 321\n' },
+    });
+    boxes[0].dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    expect(boxes.map((box) => box.value)).toEqual(['6', '5', '4', '3', '2', '1']);
+    expect(document.activeElement).toBe(boxes[5]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(http.match(() => true).map((request) => request.request.url)).toEqual([
+      `${TEST_API}Loginconfirm&username=94771234567&smscode=654321`,
+    ]);
+  });
+
+  it('checks nothing more once the page is left', async () => {
+    const { boxes, fixture } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    type(boxes[5], '9');
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(60_000);
+    http.expectNone(() => true);
+  });
+});
