@@ -32,8 +32,16 @@ export async function phoneRoutes(
   const hub = cellularHubOf(ctx);
   const script = phoneBundle();
   const open = new Set<() => void>();
+  // A flash call rings the line of the app being verified. Before sign-in that app may listen
+  // with its device alone, so a ring that reaches no app by number goes to every app; a ring
+  // from a number an app does not expect is ignored there.
+  const stopRinging = ctx.flashCalls.onRing((phone, callerNumber) => {
+    const report = { state: 'RINGING', number: callerNumber } as const;
+    if (hub.send({ phone }, report) === 0) hub.send({}, report);
+  });
   // Open event streams never end by themselves; closing the service ends them.
   fastify.addHook('onClose', async () => {
+    stopRinging();
     for (const end of [...open]) end();
   });
 
