@@ -17,6 +17,9 @@ async function storedNames(request: APIRequestContext, account: Account) {
 }
 
 /** Opens a page from the side menu, as a person does (a fresh load would start at home). */
+/** Waits until the shell has slid away behind the full-screen page. */
+const pageShown = (page: Page) => expect(page.locator('app-views')).toHaveClass(/ion-page-hidden/);
+
 async function openFromMenu(page: Page, title: string): Promise<void> {
   await page.locator('app-home ion-menu-button').click();
   const menu = page.locator('app-views ion-menu');
@@ -38,6 +41,7 @@ test.describe('profile', () => {
     await openProfile(page, account);
     await expect(field(page, 'fname')).toHaveValue('Ann');
     await expect(field(page, 'lname')).toHaveValue('Lee');
+    await pageShown(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/profile.png` });
 
     const names = { fname: 'José  María', lname: 'Smith & Söhne + Co' };
@@ -110,6 +114,7 @@ test.describe('about', () => {
     await expect(wordmark).toHaveJSProperty('complete', true);
     expect(await wordmark.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect((await wordmark.boundingBox())?.width).toBe(200);
+    await pageShown(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/about.png` });
     await page.locator('app-about .back').click();
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
