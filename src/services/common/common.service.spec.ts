@@ -10,7 +10,7 @@ import { CommonService, COUNTRY_LIST_PATH } from './common.service';
 import { RecentCallRecord } from './recent-call.model';
 
 @Component({ template: '' })
-class CallingStub {}
+class CallingStubPage {}
 
 const NOW = '2026-03-04T05:06:07.089Z';
 const EARLIER = '2026-01-01T00:00:00.000Z';
@@ -40,7 +40,7 @@ describe('CommonService', () => {
       providers: [
         ...provideTestApp(),
         { provide: CommonService, useClass: CommonService },
-        provideRouter([{ path: 'views/calling/:direction/:phone', component: CallingStub }]),
+        provideRouter([{ path: 'views/calling/:direction/:phone', component: CallingStubPage }]),
       ],
     });
     store = TestBed.inject(FakeObjectStore);

@@ -7,7 +7,9 @@
  */
 
 // Intl accepts exact decimal strings and a rounding mode; the ES2022 typings know neither.
-type DecimalFormatter = { format(value: string): string };
+interface DecimalFormatter {
+  format(value: string): string;
+}
 type RoundingOptions = Intl.NumberFormatOptions & { roundingMode: 'halfCeil' };
 
 const formatters = new Map<string, DecimalFormatter>();
