@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sipDigests } from '../src/accounts/secrets';
-import { CONFIRM_TIMEOUT_MS, FlashCalls, REPORTS_PER_CALL } from '../src/sinch/flash-calls';
+import {
+  CONFIRM_TIMEOUT_MS,
+  FlashCalls,
+  REPORTS_PER_CALL,
+  RING_DELAY_MS,
+} from '../src/sinch/flash-calls';
 import { SINCH_PATH } from '../src/sinch/sinch-routes';
 import { SandboxHarness, requests } from './support/sandbox-harness';
 
@@ -170,8 +175,23 @@ describe('flash-call verification', () => {
 });
 
 describe('FlashCalls', () => {
+  it('rings a moment after the start, as a real call arrives', () => {
+    vi.useFakeTimers();
+    try {
+      const calls = new FlashCalls(() => 0);
+      const rung: string[] = [];
+      calls.onRing((_phone, caller) => rung.push(caller));
+      const call = calls.start(PHONE);
+      expect(rung).toEqual([]);
+      vi.advanceTimersByTime(RING_DELAY_MS);
+      expect(rung).toEqual([call.callerNumber]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('rings every listener from the caller number, and a failing one stops no other', () => {
-    const calls = new FlashCalls(() => 0);
+    const calls = new FlashCalls(() => 0, 0);
     const rung: string[] = [];
     calls.onRing(() => {
       throw new Error('phone unreachable');

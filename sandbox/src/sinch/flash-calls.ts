@@ -25,6 +25,9 @@ export const CONFIRM_TIMEOUT_MS = 10 * 60_000;
 export const REPORTS_PER_CALL = 3;
 const KEPT_PER_PHONE = 10;
 
+/** A flash call reaches the phone a moment after the start is answered, as a real one does. */
+export const RING_DELAY_MS = 1500;
+
 export type RingListener = (phone: string, callerNumber: string) => void;
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
@@ -38,7 +41,10 @@ export class FlashCalls {
   private readonly calls = new Map<string, FlashCall[]>();
   private readonly ringListeners = new Set<RingListener>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly ringDelayMs = RING_DELAY_MS,
+  ) {}
 
   /** Someone who can ring the simulated phone; the returned function stops it. */
   onRing(listener: RingListener): () => void {
@@ -60,14 +66,19 @@ export class FlashCalls {
     };
     const list = [call, ...(this.calls.get(phone) ?? [])].slice(0, KEPT_PER_PHONE);
     this.calls.set(phone, list);
+    if (this.ringDelayMs <= 0) this.ring(phone, call.callerNumber);
+    else setTimeout(() => this.ring(phone, call.callerNumber), this.ringDelayMs).unref();
+    return call;
+  }
+
+  private ring(phone: string, callerNumber: string): void {
     for (const listener of this.ringListeners) {
       try {
-        listener(phone, call.callerNumber);
+        listener(phone, callerNumber);
       } catch {
         // A phone that cannot be rung leaves the verification waiting for its report.
       }
     }
-    return call;
   }
 
   /**
