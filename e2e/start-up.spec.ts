@@ -12,9 +12,11 @@ test.describe('start-up and guards', () => {
 
   test('valid stored credentials stay on the recent calls', async ({ page, request }) => {
     const account = await seedAccount(request);
-    await signInAs(page, account);
-    // The background check answers 0; the page must still be the recent calls afterwards.
-    await page.waitForResponse((r) => r.url().includes('method=CHECKLOGIN'));
+    await storeCredentials(page, account);
+    const check = page.waitForResponse((r) => r.url().includes('method=CHECKLOGIN'));
+    await page.goto(`${baseUrl()}/`);
+    expect(await (await check).json()).toEqual({ result: 0 });
+    // The page must still be the recent calls after the check has answered.
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
   });
 
@@ -80,14 +82,11 @@ test.describe('start-up and guards', () => {
     expect(await page.evaluate(() => localStorage.getItem('_Tovira_USERNAME'))).toBe(account.phone);
   });
 
-  test('/login opened directly while not allowed is refused', async ({ page }) => {
+  test('/login opened while not allowed is refused', async ({ page }) => {
     await page.goto(`${baseUrl()}/landing`);
-    await expect(page).toHaveURL(/\/landing$/);
-    // An in-app navigation to /login, as a typed address or a link would start it.
-    await page.evaluate(() => {
-      history.pushState({}, '', '/login');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    });
+    await expect(page.locator('app-landing')).toBeVisible();
+    const allowed = await page.evaluate(() => window.toviraSandbox!.navigate('/login'));
+    expect(allowed).toBe(false);
     await expect(page).toHaveURL(/\/landing$/);
     await expect(page.locator('app-login')).toHaveCount(0);
   });

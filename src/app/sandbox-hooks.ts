@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { Router } from '@angular/router';
 
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
@@ -9,6 +10,8 @@ declare global {
     toviraSandbox?: {
       /** Stores a signed-in account as verification would, for tests that start signed in. */
       seedCredentials(phone: string, password: string): Promise<void>;
+      /** An in-app navigation, as a link would start it; resolves to whether it was allowed. */
+      navigate(url: string): Promise<boolean>;
     };
   }
 }
@@ -21,5 +24,6 @@ export function installSandboxHooks(injector: Injector): void {
       injector.get(KeyValueStore).set(AppConstants.KEY_FIRST_TIME, 'true');
       await injector.get(CredentialStore).set(password);
     },
+    navigate: (url: string) => injector.get(Router).navigateByUrl(url),
   };
 }
