@@ -1,11 +1,23 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { FirebaseApp } from 'firebase/app';
 import type { Database, DataSnapshot } from 'firebase/database';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { firebaseApp } from '../firebase-app';
 import { ChildrenListener, RatesDatabase } from './rates-database';
 
-type DatabaseSdk = typeof import('firebase/database');
+type DatabaseSdk = Pick<
+  typeof import('firebase/database'),
+  'getDatabase' | 'ref' | 'query' | 'orderByChild' | 'equalTo' | 'onValue'
+>;
+
+/** Loads the database SDK and the cloud app; tests stand in for both. */
+export const DATABASE_SDK = new InjectionToken<() => Promise<DatabaseSdk>>('DATABASE_SDK', {
+  factory: () => () => import('firebase/database'),
+});
+export const FIREBASE_APP = new InjectionToken<() => Promise<FirebaseApp>>('FIREBASE_APP', {
+  factory: () => firebaseApp,
+});
 
 function childValues(snapshot: DataSnapshot): unknown[] {
   const children: unknown[] = [];
@@ -21,6 +33,8 @@ function childValues(snapshot: DataSnapshot): unknown[] {
  */
 @Injectable()
 export class FirebaseRatesDatabase extends RatesDatabase {
+  private readonly loadSdk = inject(DATABASE_SDK);
+  private readonly app = inject(FIREBASE_APP);
   private sdk: Promise<DatabaseSdk> | null = null;
   private rates: Promise<Database> | null = null;
   private names: Promise<Database> | null = null;
@@ -56,19 +70,19 @@ export class FirebaseRatesDatabase extends RatesDatabase {
   }
 
   private load(): Promise<DatabaseSdk> {
-    this.sdk ??= import('firebase/database');
+    this.sdk ??= this.loadSdk();
     return this.sdk;
   }
 
   private ratesInstance(): Promise<Database> {
-    this.rates ??= Promise.all([this.load(), firebaseApp()]).then(([sdk, app]) =>
+    this.rates ??= Promise.all([this.load(), this.app()]).then(([sdk, app]) =>
       sdk.getDatabase(app),
     );
     return this.rates;
   }
 
   private namesInstance(): Promise<Database> {
-    this.names ??= Promise.all([this.load(), firebaseApp()]).then(([sdk, app]) =>
+    this.names ??= Promise.all([this.load(), this.app()]).then(([sdk, app]) =>
       sdk.getDatabase(app, AppConstants.settings.countryNamesDatabaseUrl),
     );
     return this.names;

@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+
+import { configureTestApp } from '../../testing/test-app';
+import { DATABASE_SDK, FIREBASE_APP, FirebaseRatesDatabase } from './firebase-rates-database';
+
+interface Snapshot {
+  forEach(each: (child: { val(): unknown }) => void): void;
+}
+type Listener = (snapshot: Snapshot) => void;
+
+const sdk = (() => {
+  const calls: string[] = [];
+  const listeners: { target: unknown; listener: Listener; options?: unknown }[] = [];
+  return {
+    calls,
+    listeners,
+    getDatabase: (_app: unknown, url?: string) => {
+      calls.push(`getDatabase ${url ?? 'default'}`);
+      return { url: url ?? 'default' };
+    },
+    ref: (db: { url: string }) => ({ ref: db.url }),
+    orderByChild: (member: string) => `orderByChild ${member}`,
+    equalTo: (value: string) => `equalTo ${value}`,
+    query: (target: { ref: string }, ...constraints: string[]) => ({
+      query: [target.ref, ...constraints].join(' | '),
+    }),
+    onValue: (target: unknown, listener: Listener, options?: unknown) => {
+      listeners.push({ target, listener, options });
+      return () => calls.push('unsubscribed');
+    },
+  };
+})();
+
+const snapshot = (...values: unknown[]): Snapshot => ({
+  forEach: (each) => values.forEach((value) => each({ val: () => value })),
+});
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('FirebaseRatesDatabase', () => {
+  let database: FirebaseRatesDatabase;
+
+  beforeEach(() => {
+    sdk.calls.length = 0;
+    sdk.listeners.length = 0;
+    configureTestApp({ countryNamesDatabaseUrl: 'https://names.example.firebaseio.com' });
+    TestBed.configureTestingModule({
+      providers: [
+        FirebaseRatesDatabase,
+        { provide: DATABASE_SDK, useValue: async () => sdk },
+        { provide: FIREBASE_APP, useValue: async () => ({ name: 'app' }) },
+      ],
+    });
+    database = TestBed.inject(FirebaseRatesDatabase);
+  });
+
+  it('watches the default instance root as the list of its children, until stopped', async () => {
+    const answers: unknown[][] = [];
+    const stop = database.watchRates((children) => answers.push(children));
+    await settle();
+    expect(sdk.calls).toEqual(['getDatabase default']);
+    expect(sdk.listeners[0].target).toEqual({ ref: 'default' });
+    sdk.listeners[0].listener(snapshot({ all_call_rates: {} }, 'second'));
+    sdk.listeners[0].listener(snapshot({ all_call_rates: { 94: { rate: 1 } } }));
+    expect(answers).toEqual([
+      [{ all_call_rates: {} }, 'second'],
+      [{ all_call_rates: { 94: { rate: 1 } } }],
+    ]);
+    stop();
+    expect(sdk.calls).toContain('unsubscribed');
+  });
+
+  it('queries the country-name instance by member, for its first answer only', async () => {
+    const answer = database.queryCountryNames('Code', 'LK');
+    await settle();
+    expect(sdk.calls).toEqual(['getDatabase https://names.example.firebaseio.com']);
+    const [{ target, listener, options }] = sdk.listeners;
+    expect(target).toEqual({
+      query: 'https://names.example.firebaseio.com | orderByChild Code | equalTo LK',
+    });
+    expect(options).toEqual({ onlyOnce: true });
+    listener(snapshot({ Code: 'LK', Name: 'Sri Lanka' }));
+    expect(await answer).toEqual([{ Code: 'LK', Name: 'Sri Lanka' }]);
+  });
+});
