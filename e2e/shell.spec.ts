@@ -182,4 +182,15 @@ test.describe('the signed-in shell', () => {
       });
     }
   });
+
+  test('the shipped country list the app reads holds 228 countries', async ({ request }) => {
+    const answer = await request.get(`${baseUrl()}/assets/data/country.json`);
+    expect(answer.ok()).toBe(true);
+    const list = (await answer.json()) as { id: string; iso: string; phonecode: string }[];
+    expect(list).toHaveLength(228);
+    const byIso = new Map(list.map((country) => [country.iso, country]));
+    expect(byIso.get('US')?.phonecode).toBe('1');
+    expect(byIso.get('CA')?.phonecode).toBe('1');
+    expect(byIso.get('LK')?.phonecode).toBe('94');
+  });
 });
