@@ -1,0 +1,106 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+
+import { HomePage } from '../../history/home/home.page';
+import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
+import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
+import { RtcService } from '../../telephony/rtc.service';
+import { AppConstants } from '../config/app-constants';
+import { ViewsPage } from './views.page';
+
+@Component({ template: '' })
+class StubPage {}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('ViewsPage', () => {
+  let restarts = 0;
+
+  beforeEach(() => {
+    restarts = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        provideRouter([{ path: '**', component: StubPage }]),
+        // The menu's slide needs a real layout; closing it is taken as done.
+        { provide: MenuController, useValue: { close: async () => true } },
+        {
+          provide: RtcService,
+          useValue: { isConnected: signal(false).asReadonly(), init: () => restarts++ },
+        },
+      ],
+    });
+    TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, '94771234567');
+  });
+
+  const render = async () => {
+    const fixture = TestBed.createComponent(ViewsPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return { fixture, element: fixture.nativeElement as HTMLElement };
+  };
+  const items = (element: HTMLElement) => [...element.querySelectorAll('ion-item')];
+
+  it('shows the number, and one balance answer in the menu and the home bar', async () => {
+    const http = TestBed.inject(HttpTestingController);
+    const { fixture, element } = await render();
+    const home = TestBed.createComponent(HomePage);
+    home.detectChanges();
+    expect(element.querySelector('.username')?.textContent).toBe('94771234567');
+    expect(element.querySelector('.balance')?.textContent?.replace(/\s/g, '')).toBe('$0.00');
+
+    const requests = http.match((request) => request.url.includes('method=balance'));
+    requests[0].flush({ balance: 12.5 });
+    await settle();
+    await fixture.whenStable();
+    await home.whenStable();
+    expect(element.querySelector('.amount')?.textContent).toBe('12.50');
+    expect((home.nativeElement as HTMLElement).querySelector('.balance')?.textContent?.trim()).toBe(
+      'USD 12.50',
+    );
+  });
+
+  it('lists the entries in order, and highlights the one last tapped', async () => {
+    const { fixture, element } = await render();
+    expect(items(element).map((item) => item.textContent?.trim())).toEqual([
+      'credit_cardAdd Credit',
+      'historyPayment History',
+      'attach_moneyRates',
+      'personProfile',
+      'infoAbout',
+      'syncRestart Services',
+      'power_settings_newExit',
+    ]);
+    expect(items(element)[0].classList.contains('selected')).toBe(true);
+    (items(element)[3] as HTMLElement).click();
+    await settle();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/views/my-country');
+    expect(items(element).map((item) => item.classList.contains('selected'))).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('"Restart Services" restarts the agent and says so; "Exit" closes the app', async () => {
+    const { element } = await render();
+    (items(element)[5] as HTMLElement).click();
+    await settle();
+    expect(restarts).toBe(1);
+    expect(TestBed.inject(RecordingCommonService).toasts).toEqual(['Services restarted']);
+    (items(element)[6] as HTMLElement).click();
+    await settle();
+    expect(TestBed.inject(FakeAppLifecycle).exited).toBe(true);
+  });
+});

@@ -1,0 +1,48 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+
+import { provideTestApp } from '../../testing/test-app';
+import { RtcService } from '../../telephony/rtc.service';
+import { HomePage } from './home.page';
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('HomePage top bar', () => {
+  const connected = signal(false);
+
+  beforeEach(() => {
+    connected.set(false);
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        provideRouter([]),
+        {
+          provide: RtcService,
+          useValue: { isConnected: connected.asReadonly(), init: () => undefined },
+        },
+      ],
+    });
+  });
+
+  it('shows the shared balance as USD with two decimals and the connection light', async () => {
+    const http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const bar = fixture.nativeElement as HTMLElement;
+    const balance = () => bar.querySelector('.balance')?.textContent?.trim();
+    const light = () => bar.querySelector('.light')!;
+    expect(balance()).toBe('USD 0.00');
+    expect(light().classList.contains('connected')).toBe(false);
+
+    http.expectOne((request) => request.url.includes('method=balance')).flush({ balance: 1234.5 });
+    await settle();
+    connected.set(true);
+    await fixture.whenStable();
+    expect(balance()).toBe('USD 1,234.50');
+    expect(light().classList.contains('connected')).toBe(true);
+  });
+});
