@@ -65,4 +65,18 @@ describe('ShellStartService', () => {
     push.deliverToken('token-1');
     expect(methods()).toEqual(['balance']);
   });
+
+  it('uploads each token once however many shells have started', async () => {
+    const service = TestBed.inject(ShellStartService);
+    const first = service.start();
+    await settle();
+    rates.emitRates([{}]);
+    await first;
+    await service.start();
+    await settle();
+    push.deliverToken('token-2');
+    const uploads = http.match((request) => request.url.includes('method=anroidtoken'));
+    expect(uploads).toHaveLength(1);
+    expect(push.registered).toBe(2);
+  });
 });

@@ -12,6 +12,8 @@ export class ShellStartService {
   private readonly background = inject(BackgroundMode);
   private readonly firebase = inject(FirebaseService);
   private readonly push = inject(PushService);
+  /** The token listener is added once: a second shell would otherwise upload each token twice. */
+  private listening = false;
 
   /**
    * Balance (not waited for), background mode, the rate tables (waited for), push registration
@@ -27,6 +29,8 @@ export class ShellStartService {
     } catch {
       return;
     }
+    if (this.listening) return;
+    this.listening = true;
     this.push
       .getIds()
       .then((ids) =>
@@ -34,6 +38,6 @@ export class ShellStartService {
           (token) => void this.web.updateUserToken(ids.userId, token).catch(() => undefined),
         ),
       )
-      .catch(() => undefined);
+      .catch(() => (this.listening = false));
   }
 }
