@@ -22,6 +22,7 @@ import { flashCallMethods } from './sinch/flash-confirm-method';
 import { FlashCalls } from './sinch/flash-calls';
 import { sinchRoutes } from './sinch/sinch-routes';
 import { appFiles, notFoundHandler } from './static/app-files';
+import { legalPages } from './static/legal-pages';
 import { webMethods } from './web/web-methods';
 
 /** Every method of the account endpoint. A feature adds its own list here. */
@@ -80,5 +81,6 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   await fastify.register(botCheckRoutes, { ctx });
   await fastify.register(sinchRoutes, { ctx });
   await fastify.register(rateRoutes, {});
+  await fastify.register(legalPages);
   if (options.appDir) await fastify.register(appFiles, { appDir: options.appDir });
 }

@@ -88,3 +88,17 @@ describe('isAppRoute', () => {
     expect(isAppRoute(urlPath)).toBe(expected);
   });
 });
+
+describe('legal pages', () => {
+  it.each(['terms.html', 'privacy.html'])('serves %s as HTML', async (name) => {
+    const app = await build();
+    try {
+      const answer = await app.inject({ url: `/sandbox/pages/${name}` });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toContain('text/html');
+      expect(answer.body).toContain('<h1>');
+    } finally {
+      await app.close();
+    }
+  });
+});
