@@ -183,6 +183,14 @@ test.describe('the signed-in shell', () => {
     }
   });
 
+  test('the home page holds the two tabs, recent first', async ({ page, request }) => {
+    await signInAs(page, await seedAccount(request));
+    await page.locator('app-home ion-tab-button[tab="contacts"]').click();
+    await expect(page).toHaveURL(/\/views\/home\/contacts$/);
+    await page.locator('app-home ion-tab-button[tab="recent"]').click();
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+  });
+
   test('the shipped country list the app reads holds 228 countries', async ({ request }) => {
     const answer = await request.get(`${baseUrl()}/assets/data/country.json`);
     expect(answer.ok()).toBe(true);
