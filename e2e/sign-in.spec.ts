@@ -1,0 +1,171 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+
+import { baseUrl, seedAccount, toast, uniquePhone } from './support/sandbox';
+
+const SHOTS = process.env['SIGN_IN_SHOTS'] ?? '/tmp/sign-in-shots';
+
+interface OutboxEntry {
+  phone: string;
+  code: string;
+  kind: 'login' | 'register';
+}
+
+/** The newest code of `kind` sent to `phone`, waiting for it to be sent. */
+async function codeFromOutbox(
+  request: APIRequestContext,
+  phone: string,
+  kind: OutboxEntry['kind'],
+): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const answer = await request.get(`${baseUrl()}/sandbox/outbox?phone=${phone}`);
+    const entry = ((await answer.json()) as OutboxEntry[]).find((sms) => sms.kind === kind);
+    expect(entry).toBeDefined();
+    code = entry!.code;
+  }).toPass({ timeout: 10_000 });
+  return code;
+}
+
+/** From a fresh start: landing, "Accept & Continue", then the login form for a Sri Lankan number. */
+async function logInWith(page: Page, phone: string, shots = false): Promise<void> {
+  await page.goto(`${baseUrl()}/`);
+  await expect(page).toHaveURL(/\/landing$/);
+  await expect(page.getByText('Enabling contacts permission')).toBeVisible();
+  if (shots) await page.screenshot({ path: `${SHOTS}/landing.png` });
+  await page.getByRole('button', { name: 'Accept & Continue' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  const submit = page.getByRole('button', { name: 'Login to your account' });
+  await expect(page.locator('.country .code')).toHaveText('+94');
+  await expect(submit).toBeDisabled();
+  await page.getByRole('button', { name: 'Choose a country' }).click();
+  const list = page.locator('ion-modal .countries');
+  await expect(list.getByText('Sri Lanka')).toBeVisible();
+  if (shots) await page.screenshot({ path: `${SHOTS}/login-countries.png` });
+  await list.locator('ion-item', { hasText: 'Sri Lanka' }).click();
+  await expect(page.locator('ion-modal .countries')).toBeHidden();
+
+  await page.locator('ion-input.number input').fill(phone.slice(2));
+  await expect(submit).toBeEnabled();
+  await submit.click();
+}
+
+/** Types the code box by box, as a person does, and answers when the last digit went in. */
+async function typeCode(page: Page, code: string): Promise<number> {
+  const boxes = page.locator('input.box');
+  await expect(boxes).toHaveCount(6);
+  await boxes.first().click();
+  for (const digit of code.slice(0, 5)) await page.keyboard.press(digit);
+  await expect(boxes.nth(5)).toBeFocused();
+  const typedAt = Date.now();
+  await page.keyboard.press(code[5]);
+  return typedAt;
+}
+
+/** Ends on the recent calls; the back button must not bring the verification back. */
+async function expectSignedIn(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/views\/home\/recent$/, { timeout: 15_000 });
+  expect(await page.evaluate(() => localStorage.getItem('_Tovira_isFirstTime'))).toBe('true');
+  await page.goBack();
+  await page.waitForTimeout(500);
+  expect(page.url()).not.toMatch(/verifying/);
+}
+
+test.describe('sign-in', () => {
+  test('a known number: login, the SMS code typed box by box, the recent calls', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    await logInWith(page, account.phone, true);
+    await expect(page).toHaveURL(new RegExp(`/login/sms-verifying/${account.phone}/login$`));
+    await expect(page.getByText('Enter the code from the SMS we have sent you')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/sms-verifying.png` });
+
+    const code = await codeFromOutbox(request, account.phone, 'login');
+    const confirmation = page.waitForRequest((r) => r.url().includes('method=Loginconfirm'));
+    const typedAt = await typeCode(page, code);
+    const sent = await confirmation;
+    expect(Date.now() - typedAt).toBeGreaterThanOrEqual(300);
+    expect(sent.url()).toContain(`username=${account.phone}&smscode=${code}`);
+    await expectSignedIn(page);
+
+    // The stored password is the account's current one: the background check accepts it.
+    await page.goto(`${baseUrl()}/`);
+    await page.waitForResponse((r) => r.url().includes('method=CHECKLOGIN'));
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+  });
+
+  test('a new number: registration with the bot check, then the registration code', async ({
+    page,
+    request,
+  }) => {
+    const phone = uniquePhone();
+    const token = page.waitForResponse((r) => r.url().includes('/sandbox/botcheck/token'));
+    await logInWith(page, phone);
+    await expect(page).toHaveURL(new RegExp(`/register/${phone}/LK$`));
+    await expect(page.getByText('User Registration')).toBeVisible();
+    expect((await token).ok()).toBe(true);
+    await page.locator('ion-input input[type="email"]').fill(`new-${phone}@example.com`);
+    await page.screenshot({ path: `${SHOTS}/register.png` });
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(page).toHaveURL(new RegExp(`/login/sms-verifying/${phone}/register$`));
+    const code = await codeFromOutbox(request, phone, 'register');
+    await typeCode(page, code);
+    await expectSignedIn(page);
+  });
+
+  test('a wrong code keeps the digits and says so', async ({ page, request }) => {
+    const account = await seedAccount(request);
+    await logInWith(page, account.phone);
+    const code = await codeFromOutbox(request, account.phone, 'login');
+    const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+    await typeCode(page, wrong);
+    await expect(toast(page)).toHaveText('Wrong verification code. Please try again');
+    await expect(page.locator('input.box').nth(5)).toHaveValue(wrong[5]);
+    await expect(page).toHaveURL(/sms-verifying/);
+  });
+
+  test('an unreachable backend: the error toast, and the login page stays', async ({ page }) => {
+    await page.route('**/api/merolin.cfc?method=checksms*', (route) => route.abort('failed'));
+    await logInWith(page, uniquePhone());
+    await expect(toast(page)).toHaveText('There was an error, contact Tovira');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the flash call: the sandbox rings from its number, the password follows', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    await logInWith(page, account.phone);
+    await expect(page).toHaveURL(/sms-verifying/);
+    // No screen leads to the flash-call page: it is opened by its route, within the same run.
+    await page.evaluate((phone) => {
+      history.pushState({}, '', `/login/verifying/${phone}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, account.phone);
+    await expect(page.getByText('(Do not answer your phone)')).toBeVisible();
+    await expect(page.locator('app-countdown')).toHaveText(/00:(30|29|28)/);
+    await page.screenshot({ path: `${SHOTS}/verifying.png` });
+
+    // The report is accepted, and the backend is asked no sooner than 3 s after that answer
+    // (the exact 3000 ms is the unit tests' business; here the clock is the browser's).
+    let acceptedAt = 0;
+    page.on('response', (r) => {
+      if (r.request().method() === 'PUT' && r.url().includes('/number/')) acceptedAt ||= Date.now();
+    });
+    const reported = page.waitForResponse((r) => r.url().includes(`/number/+${account.phone}`));
+    expect(await (await reported).json()).toMatchObject({ status: 'SUCCESSFUL' });
+    await page.waitForRequest((r) => r.url().includes('method=flashconfirm'));
+    expect(Date.now() - acceptedAt).toBeGreaterThanOrEqual(2900);
+    await expectSignedIn(page);
+  });
+
+  test('the flash-call route is refused outside a verification', async ({ page }) => {
+    await page.goto(`${baseUrl()}/login/verifying/94771234567`);
+    await expect(page).not.toHaveURL(/verifying/);
+  });
+});
