@@ -26,12 +26,20 @@ async function codeFromOutbox(
   return code;
 }
 
+/** A screenshot once Ionic's page and overlay animations have finished. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 /** From a fresh start: landing, "Accept & Continue", then the login form for a Sri Lankan number. */
 async function logInWith(page: Page, phone: string, shots = false): Promise<void> {
   await page.goto(`${baseUrl()}/`);
   await expect(page).toHaveURL(/\/landing$/);
   await expect(page.getByText('Enabling contacts permission')).toBeVisible();
-  if (shots) await page.screenshot({ path: `${SHOTS}/landing.png` });
+  if (shots) await shoot(page, 'landing');
   await page.getByRole('button', { name: 'Accept & Continue' }).click();
   await expect(page).toHaveURL(/\/login$/);
 
@@ -41,12 +49,13 @@ async function logInWith(page: Page, phone: string, shots = false): Promise<void
   await page.getByRole('button', { name: 'Choose a country' }).click();
   const list = page.locator('ion-modal .countries');
   await expect(list.getByText('Sri Lanka')).toBeVisible();
-  if (shots) await page.screenshot({ path: `${SHOTS}/login-countries.png` });
+  if (shots) await shoot(page, 'login-countries');
   await list.locator('ion-item', { hasText: 'Sri Lanka' }).click();
   await expect(page.locator('ion-modal .countries')).toBeHidden();
 
   await page.locator('ion-input.number input').fill(phone.slice(2));
   await expect(submit).toBeEnabled();
+  if (shots) await shoot(page, 'login');
   await submit.click();
 }
 
@@ -80,7 +89,7 @@ test.describe('sign-in', () => {
     await logInWith(page, account.phone, true);
     await expect(page).toHaveURL(new RegExp(`/login/sms-verifying/${account.phone}/login$`));
     await expect(page.getByText('Enter the code from the SMS we have sent you')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/sms-verifying.png` });
+    await shoot(page, 'sms-verifying');
 
     const code = await codeFromOutbox(request, account.phone, 'login');
     const confirmation = page.waitForRequest((r) => r.url().includes('method=Loginconfirm'));
@@ -107,7 +116,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('User Registration')).toBeVisible();
     expect((await token).ok()).toBe(true);
     await page.locator('ion-input input[type="email"]').fill(`new-${phone}@example.com`);
-    await page.screenshot({ path: `${SHOTS}/register.png` });
+    await shoot(page, 'register');
     await page.getByRole('button', { name: 'Continue' }).click();
 
     await expect(page).toHaveURL(new RegExp(`/login/sms-verifying/${phone}/register$`));
@@ -149,7 +158,7 @@ test.describe('sign-in', () => {
     }, account.phone);
     await expect(page.getByText('(Do not answer your phone)')).toBeVisible();
     await expect(page.locator('app-countdown')).toHaveText(/00:(30|29|28)/);
-    await page.screenshot({ path: `${SHOTS}/verifying.png` });
+    await shoot(page, 'verifying');
 
     // The report is accepted, and the backend is asked no sooner than 3 s after that answer
     // (the exact 3000 ms is the unit tests' business; here the clock is the browser's).
