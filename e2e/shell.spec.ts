@@ -183,6 +183,19 @@ test.describe('the signed-in shell', () => {
     }
   });
 
+  test('coming back to the home page asks for the balance again', async ({ page, request }) => {
+    const account = await seedAccount(request, { balance: 2 });
+    await signInAs(page, account);
+    await expect(homeBalance(page)).toHaveText('USD 2.00');
+    await request.post(`${baseUrl()}/sandbox/accounts/${account.phone}/balance`, {
+      data: { balance: 7.25 },
+    });
+    await openMenu(page);
+    await menuItem(page, 'About').click();
+    await page.locator('app-about .back').click();
+    await expect(homeBalance(page)).toHaveText('USD 7.25');
+  });
+
   test('the home page holds the two tabs, recent first', async ({ page, request }) => {
     await signInAs(page, await seedAccount(request));
     await page.locator('app-home ion-tab-button[tab="contacts"]').click();

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 
 import { provideTestApp } from '../../testing/test-app';
 import { RtcService } from '../../telephony/rtc.service';
-import { HomePage } from './home.page';
+import { HomePage, cameBackHome } from './home.page';
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -44,5 +44,18 @@ describe('HomePage top bar', () => {
     await fixture.whenStable();
     expect(balance()).toBe('USD 1,234.50');
     expect(light().classList.contains('connected')).toBe(true);
+  });
+});
+
+describe('cameBackHome', () => {
+  it.each([
+    ['/views/about', '/views/home/recent', true],
+    ['/views/calling/outgoing/0771', '/views/home/recent', true],
+    ['/views/home/recent', '/views/home/contacts', false],
+    ['/views/home/recent', '/views/about', false],
+    ['/views/homely', '/views/home', true],
+    ['/views/home', '/views/homely', false],
+  ])('%s -> %s is %s', (previous, next, expected) => {
+    expect(cameBackHome(previous, next)).toBe(expected);
   });
 });

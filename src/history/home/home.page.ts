@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -13,6 +14,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
+
+const HOME = '/views/home';
+const isHome = (url: string) => url === HOME || url.startsWith(`${HOME}/`);
+
+/** True when a navigation from `previous` to `next` brings the home page back into view. */
+export function cameBackHome(previous: string, next: string): boolean {
+  return isHome(next) && !isHome(previous);
+}
 
 /** The main screen inside the shell: balance and connection light on top, the two tabs below. */
 @Component({
@@ -39,12 +48,18 @@ export class HomePage implements OnInit {
   readonly balance = this.web.balance.value;
   readonly formatAmount = formatAmount;
 
-  ngOnInit(): void {
-    this.web.checkBalance();
+  constructor() {
+    // The full-screen pages open in front of the shell, so the page's own lifecycle does not see
+    // it come back into view; the router does.
+    let previous = this.router.url;
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      if (cameBackHome(previous, event.urlAfterRedirects)) this.web.checkBalance();
+      previous = event.urlAfterRedirects;
+    });
   }
 
-  /** Each return to the page asks for the balance again. */
-  ionViewDidEnter(): void {
+  ngOnInit(): void {
     this.web.checkBalance();
   }
 
