@@ -35,7 +35,8 @@ describe('RtcService', () => {
     ({ agents, common, web, navigations } = configureTelephony());
     route = TestBed.inject(FakeAudioRoute);
     rtc = TestBed.inject(RtcService);
-    await rtc.init();
+    // The service starts its agent when it is created.
+    await settle();
   });
 
   afterEach(() => vi.useRealTimers());

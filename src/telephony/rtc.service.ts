@@ -13,6 +13,7 @@ import { WebService } from '../services/web/web.service';
 import { callTarget, formatCallTime } from './call-format';
 import { CallState, ReturnTarget } from './call-state';
 import { IncomingAlertService } from './incoming/incoming-alert.service';
+import { ReturnToCallService } from './calling/return-to-call.service';
 import { RegistrationKeeper } from './registration-keeper';
 import { agentConfig, outgoingCallOptions } from './sip/agent-config';
 import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
@@ -53,7 +54,7 @@ export class RtcService {
   private readonly inProgress = signal(false);
   private readonly speaker = signal(false);
   private readonly timerText = signal<string | null>(null);
-  private readonly returnTarget = signal<ReturnTarget | null>(null);
+  private readonly returnButton = inject(ReturnToCallService);
 
   /** The account can take and place calls: transport up and registered with the server. */
   readonly isConnected = this.registration.isConnected;
@@ -69,7 +70,7 @@ export class RtcService {
   /** The call timer as shown, "mm:ss", or null before it runs. */
   readonly time = this.timerText.asReadonly();
   /** The call that the floating return-to-call button leads back to, while it is shown. */
-  readonly returnToCall = this.returnTarget.asReadonly();
+  readonly returnToCall = this.returnButton.target;
   readonly state = computed<CallState>(() =>
     this.timerText() !== null
       ? 'established'
@@ -90,6 +91,8 @@ export class RtcService {
   constructor() {
     // One listener for the service's life; it always acts on the current dialog.
     inject(CellularLine).listen((event) => this.onCellular(event));
+    // Created by the signed-in shell: the stored account registers at once.
+    void this.init();
   }
 
   /**
@@ -216,12 +219,12 @@ export class RtcService {
 
   /** Shows the floating return-to-call button, leading back to the call in `target`. */
   showReturnButton(target: ReturnTarget): void {
-    this.returnTarget.set(target);
+    this.returnButton.show(target);
   }
 
   /** Closes the return-to-call button, if it is shown. */
   closeReturnButton(): void {
-    this.returnTarget.set(null);
+    this.returnButton.close();
   }
 
   private onNewDialog(dialog: SipDialog): void {

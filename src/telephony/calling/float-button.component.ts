@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { RtcService } from '../rtc.service';
+import { ReturnToCallService } from './return-to-call.service';
 
 /**
  * The return-to-call button, floating over every screen while a call goes on after the calling
@@ -26,10 +26,9 @@ import { RtcService } from '../rtc.service';
   `,
 })
 export class FloatButtonComponent {
-  private readonly rtc = inject(RtcService);
   private readonly router = inject(Router);
 
-  readonly target = this.rtc.returnToCall;
+  readonly target = inject(ReturnToCallService).target;
   /** The number of the call to return to. */
   readonly phone = computed(() => this.target()?.phone ?? '');
 

@@ -1,0 +1,202 @@
+import { APIRequestContext, Browser, BrowserContext, Page, expect } from '@playwright/test';
+
+import { Account, baseUrl, seedAccount, signInAs } from './sandbox';
+
+/** What the sandbox phone page shows, as `window.sandboxPhone.snapshot()` gives it. */
+export interface PhoneSnapshot {
+  phone: string | null;
+  registered: boolean;
+  callState: 'idle' | 'ringing in' | 'calling' | 'ringing' | 'established' | 'ended';
+  peer: string;
+  remoteHold: boolean;
+  localHold: boolean;
+  dtmf: string;
+  lastCause: string | null;
+  calls: number;
+}
+
+interface PhoneApi {
+  useAccount(account: Account): Promise<void>;
+  call(number: string): void;
+  answer(): void;
+  reject(status?: 603 | 486): void;
+  hangUp(): void;
+  toggleHold(): void;
+  packetsReceived(): Promise<number>;
+  setAutoAnswer(on: boolean): void;
+  snapshot(): PhoneSnapshot;
+}
+
+declare global {
+  interface Window {
+    sandboxPhone?: PhoneApi;
+    /** Every peer connection the app made, kept by the test's init script. */
+    e2ePeerConnections?: RTCPeerConnection[];
+  }
+}
+
+/** Run before the app's own script: keeps peer connections and plays the app as Android. */
+function instrumentApp(): void {
+  const Original = window.RTCPeerConnection;
+  const made: RTCPeerConnection[] = [];
+  window.e2ePeerConnections = made;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      made.push(this);
+    }
+  } as typeof RTCPeerConnection;
+  localStorage.setItem('tovira.sandbox.platform', 'android');
+}
+
+/** Rewrites the run's settings for one page: `change` gets and returns the parsed JSON. */
+export async function overrideDeployment(
+  target: Page | BrowserContext,
+  change: (deployment: { sip: Record<string, unknown> }) => void,
+): Promise<void> {
+  await target.route('**/sandbox/deployment.json', async (route) => {
+    const answer = await route.fetch();
+    const deployment = (await answer.json()) as { sip: Record<string, unknown> };
+    change(deployment);
+    await route.fulfill({ response: answer, json: deployment });
+  });
+}
+
+export interface CallPair {
+  app: Page;
+  appAccount: Account;
+  phone: Page;
+  phoneAccount: Account;
+  phoneContext: BrowserContext;
+}
+
+/**
+ * The app signed in (over the secure WebSocket) with its light green, and the sandbox phone in a
+ * second browser context, registered as another number.
+ */
+export async function startPair(
+  browser: Browser,
+  app: Page,
+  request: APIRequestContext,
+  options: { sip?: (sip: Record<string, unknown>) => void } = {},
+): Promise<CallPair> {
+  const appAccount = await seedAccount(request, { balance: 12.5 });
+  const phoneAccount = await seedAccount(request);
+  await app.addInitScript(instrumentApp);
+  await overrideDeployment(app, (deployment) => {
+    // The app in a test uses the secure address, as it does in production.
+    deployment.sip['plainWebSocketUrl'] = '';
+    options.sip?.(deployment.sip);
+  });
+  await signInAs(app, appAccount);
+  await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected');
+
+  const phoneContext = await browser.newContext();
+  if (options.sip)
+    await overrideDeployment(phoneContext, (deployment) => options.sip!(deployment.sip));
+  const phone = await phoneContext.newPage();
+  await phone.goto(`${baseUrl()}/sandbox/phone`);
+  await phone.waitForFunction(() => window.sandboxPhone !== undefined);
+  await phone.evaluate((account) => window.sandboxPhone!.useAccount(account), phoneAccount);
+  return { app, appAccount, phone, phoneAccount, phoneContext };
+}
+
+export function connectionLight(app: Page) {
+  return app.locator('app-home .light');
+}
+
+export function snapshot(phone: Page): Promise<PhoneSnapshot> {
+  return phone.evaluate(() => window.sandboxPhone!.snapshot());
+}
+
+/** Waits until the sandbox phone's state satisfies `check`. */
+export async function phoneShows(
+  phone: Page,
+  check: (state: PhoneSnapshot) => boolean,
+  timeout = 10000,
+): Promise<PhoneSnapshot> {
+  let last: PhoneSnapshot | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = await snapshot(phone);
+        return check(last);
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return last!;
+}
+
+/** Moves within the running app, as its own links do (a page load would start it afresh). */
+export async function openInApp(app: Page, path: string): Promise<void> {
+  await app.evaluate((address) => window.toviraSandbox!.navigate(address), path);
+}
+
+/** What the dial pad's call button does: opens the calling screen for the number. */
+export async function dial(app: Page, number: string): Promise<void> {
+  // The screen of an earlier call leaves with an animation; the next one opens after it.
+  await expect(app.locator('app-calling')).toHaveCount(0);
+  await openInApp(app, `/views/calling/outgoing/${number}`);
+  await expect(app.getByTestId('calling-number')).toHaveText(number);
+}
+
+/** Audio packets the app has received on its newest peer connection. */
+export function appPacketsIn(app: Page): Promise<number> {
+  return app.evaluate(async () => {
+    const connection = window.e2ePeerConnections?.at(-1);
+    if (!connection) return 0;
+    let total = 0;
+    (await connection.getStats()).forEach((report) => {
+      if (report.type === 'inbound-rtp' && report.kind === 'audio') {
+        total += report.packetsReceived ?? 0;
+      }
+    });
+    return total;
+  });
+}
+
+/** The audio route the app asked for last, as the sandbox build shows it. */
+export function audioRoute(app: Page): Promise<string | undefined> {
+  return app.evaluate(() => document.documentElement.dataset['audioRoute']);
+}
+
+/** The stored recent-call log. */
+export function recentLog(app: Page): Promise<{ phone: string; direction: string }[]> {
+  return app.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open('tovira-objects', 1);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const read = opening.result
+            .transaction('objects', 'readonly')
+            .objectStore('objects')
+            .get('_Tovira_RecentKey');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () =>
+            resolve(typeof read.result === 'string' ? JSON.parse(read.result) : []);
+        };
+      }),
+  );
+}
+
+/** Sends a state of the app's simulated cellular line through the sandbox. */
+export async function cellular(
+  request: APIRequestContext,
+  phone: string,
+  state: 'RINGING' | 'OFFHOOK' | 'IDLE',
+): Promise<void> {
+  const answer = await request.post(`${baseUrl()}/sandbox/phone/cellular`, {
+    data: { phone, state },
+  });
+  expect(await answer.json()).toEqual({ delivered: 1 });
+}
+
+/** An established call from the app to the sandbox phone. */
+export async function establishedCall(pair: CallPair): Promise<void> {
+  await dial(pair.app, pair.phoneAccount.phone);
+  await phoneShows(pair.phone, (s) => s.callState === 'ringing in');
+  await pair.phone.evaluate(() => window.sandboxPhone!.answer());
+  await expect(pair.app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/);
+}
