@@ -1,3 +1,6 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { expect, test } from '@playwright/test';
 
 import {
@@ -18,180 +21,265 @@ import { seedAccount, toast } from './support/sandbox';
 
 // Calls between the app and the sandbox phone, through Kamailio, in Chromium with fake media.
 
-let pair: CallPair;
+test.describe('calls between the app and the sandbox phone', () => {
+  let pair: CallPair;
 
-test.beforeEach(async ({ browser, page, request }) => {
-  pair = await startPair(browser, page, request);
+  test.beforeEach(async ({ browser, page, request }) => {
+    pair = await startPair(browser, page, request);
+  });
+
+  test.afterEach(async () => {
+    await pair?.phoneContext.close();
+  });
+
+  test('an answered call carries audio, runs the timer from 00:02 and obeys every control', async () => {
+    const { app, phone } = pair;
+    await dial(app, pair.phoneAccount.phone);
+    await expect(app.getByText('Calling via Tovira')).toBeVisible();
+    await expect(app.getByTestId('hold')).toHaveCount(0);
+    await phoneShows(
+      phone,
+      (s) => s.callState === 'ringing in' && s.peer === pair.appAccount.phone,
+    );
+    await expect(app.getByTestId('call-timer')).toHaveCount(0);
+    await phone.evaluate(() => window.sandboxPhone!.answer());
+
+    await expect(app.getByTestId('call-timer')).toHaveText('00:02');
+    const before = await appPacketsIn(app);
+    await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(before);
+    await expect
+      .poll(() => phone.evaluate(() => window.sandboxPhone!.packetsReceived()))
+      .toBeGreaterThan(0);
+
+    const mute = app.getByTestId('mute');
+    await mute.click();
+    await expect(mute.locator('..').locator('.caption')).toHaveText('Unmute');
+    await expect(mute).toHaveClass(/on/);
+    await mute.click();
+    await expect(mute.locator('..').locator('.caption')).toHaveText('Mute');
+
+    await app.getByTestId('hold').click();
+    await expect(app.getByText('UnHold')).toBeVisible();
+    await phoneShows(phone, (s) => s.remoteHold);
+    await app.getByTestId('hold').click();
+    await phoneShows(phone, (s) => !s.remoteHold);
+
+    await app.getByTestId('keypad').click();
+    for (const key of ['1', '*', '#']) await app.locator(`app-dtmf [data-key="${key}"]`).click();
+    await expect(app.getByTestId('dtmf-field')).toHaveText('1*#');
+    await phoneShows(phone, (s) => s.dtmf === '1*#');
+  });
+
+  test('the far end hangs up: "Call ended", recent calls in place of the call, normal audio', async () => {
+    const { app, phone } = pair;
+    await establishedCall(pair);
+    await app.getByTestId('speaker').click();
+    await expect(app.getByText('Speaker off')).toBeVisible();
+    expect(await audioRoute(app)).toBe('speaker');
+    await phone.evaluate(() => window.sandboxPhone!.hangUp());
+
+    await expect(toast(app)).toHaveText('Call ended');
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expect.poll(() => audioRoute(app)).toBe('normal');
+    // The history entry of the call was replaced: going back does not return to it.
+    await app.goBack();
+    await expect(app).not.toHaveURL(/\/views\/calling\//);
+    // The loudspeaker flag was cleared with the call.
+    await openInApp(app, '/views/home/recent');
+    await dial(app, pair.phoneAccount.phone);
+    await expect(app.getByTestId('speaker').locator('..').locator('.caption')).toHaveText(
+      'Speaker',
+    );
+    await app.getByTestId('hang-up').click();
+  });
+
+  test('the user hangs up: the balance is asked for again and the next call goes through', async () => {
+    const { app, phone } = pair;
+    await establishedCall(pair);
+    const balance = app.waitForRequest(/merolin\.cfc\?method=balance&/);
+    await app.getByTestId('hang-up').click();
+    await balance;
+    await phoneShows(phone, (s) => s.callState === 'ended' && s.lastCause === 'Terminated');
+    await expect(toast(app)).toHaveText('Call ended');
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected');
+    await establishedCall(pair);
+    expect((await snapshot(phone)).calls).toBe(2);
+  });
+
+  test.describe('refused calls show their cause', () => {
+    for (const [status, cause] of [
+      ['404', 'Not Found'],
+      ['480', 'Unavailable'],
+      ['486', 'Busy'],
+    ] as const) {
+      test(`${status}: "${cause}"`, async ({ request }) => {
+        const { app, phone } = pair;
+        let number = pair.phoneAccount.phone;
+        if (status === '404') number = '94709999999';
+        if (status === '480') number = (await seedAccount(request)).phone;
+        await dial(app, number);
+        if (status === '486') {
+          await phoneShows(phone, (s) => s.callState === 'ringing in');
+          await phone.evaluate(() => window.sandboxPhone!.reject(486));
+        }
+        await expect(toast(app)).toHaveText(cause);
+        await expect(app).toHaveURL(/\/views\/home\/recent$/);
+      });
+    }
+  });
+
+  test('an incoming call is answered on its own screen and recorded as incoming', async () => {
+    const { app, phone } = pair;
+    await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
+    await expect(app).toHaveURL(new RegExp(`/views/incoming/${pair.phoneAccount.phone}$`));
+    await expect(app.getByText('Incoming call via Tovira')).toBeVisible();
+    await expect(app.getByTestId('incoming-number')).toHaveText(pair.phoneAccount.phone);
+    await app.getByTestId('answer').click();
+
+    await expect(app).toHaveURL(new RegExp(`/views/calling/incoming/${pair.phoneAccount.phone}$`));
+    await phoneShows(phone, (s) => s.callState === 'established');
+    await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(0);
+    await expect
+      .poll(() => recentLog(app))
+      .toEqual([
+        expect.objectContaining({ phone: pair.phoneAccount.phone, direction: 'incoming' }),
+      ]);
+    await phone.evaluate(() => window.sandboxPhone!.hangUp());
+    await expect(toast(app)).toHaveText('Call ended');
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+  });
+
+  test('an incoming call is rejected, recorded as incoming, and the app returns to recent calls', async () => {
+    const { app, phone } = pair;
+    await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
+    await app.getByTestId('reject').click();
+    await phoneShows(phone, (s) => s.callState === 'ended' && s.lastCause !== null);
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expect
+      .poll(() => recentLog(app))
+      .toEqual([
+        expect.objectContaining({ phone: pair.phoneAccount.phone, direction: 'incoming' }),
+      ]);
+  });
+
+  test('the incoming-call screen is refused without an incoming call', async () => {
+    await openInApp(pair.app, '/views/incoming/94770000001');
+    await expect(pair.app).toHaveURL(/\/views\/home\/recent$/);
+    await expect(pair.app.getByTestId('answer')).toHaveCount(0);
+  });
+
+  test('the cellular line holds an established call and resumes it', async ({ request }) => {
+    const { app, phone } = pair;
+    await establishedCall(pair);
+    await cellular(request, pair.appAccount.phone, 'OFFHOOK');
+    await phoneShows(phone, (s) => s.remoteHold);
+    await cellular(request, pair.appAccount.phone, 'IDLE');
+    await phoneShows(phone, (s) => !s.remoteHold);
+    await expect(app.getByTestId('call-timer')).toBeVisible();
+  });
+
+  test('the cellular line going off hook hangs up a call that is still ringing', async ({
+    request,
+  }) => {
+    const { app, phone } = pair;
+    await dial(app, pair.phoneAccount.phone);
+    await phoneShows(phone, (s) => s.callState === 'ringing in');
+    await cellular(request, pair.appAccount.phone, 'OFFHOOK');
+    await phoneShows(phone, (s) => s.callState === 'ended');
+    await expect(toast(app)).toHaveText('Canceled');
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+  });
+
+  test('leaving the call shows the return button, which brings it back without a second call', async () => {
+    const { app, phone } = pair;
+    await establishedCall(pair);
+    await openInApp(app, '/views/home/recent');
+    const back = app.getByTestId('return-to-call');
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${pair.phoneAccount.phone}$`));
+    await expect(back).toHaveCount(0);
+    await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/);
+    await expect(app.getByTestId('hold').locator('..').locator('.caption')).toHaveText('Hold');
+    expect((await snapshot(phone)).calls).toBe(1);
+    expect((await snapshot(phone)).callState).toBe('established');
+    await phone.evaluate(() => window.sandboxPhone!.hangUp());
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expect(back).toHaveCount(0);
+  });
 });
 
-test.afterEach(async () => {
-  await pair?.phoneContext.close();
-});
+interface Server {
+  pid: number;
+  stop(): Promise<void>;
+}
 
-test('an answered call carries audio, runs the timer from 00:02 and obeys every control', async () => {
-  const { app, phone } = pair;
-  await dial(app, pair.phoneAccount.phone);
-  await expect(app.getByText('Calling via Tovira')).toBeVisible();
-  await expect(app.getByTestId('hold')).toHaveCount(0);
-  await phoneShows(phone, (s) => s.callState === 'ringing in' && s.peer === pair.appAccount.phone);
-  await expect(app.getByTestId('call-timer')).toHaveCount(0);
-  await phone.evaluate(() => window.sandboxPhone!.answer());
+/** A Kamailio of this test's own, on the run's accounts, so that stopping it disturbs no other test. */
+async function ownKamailio(ports: { ws: number; wss: number; udp: number }): Promise<Server> {
+  const root = path.resolve(__dirname, '..');
+  const run = process.env['E2E_RUN_DIR'];
+  if (!run) throw new Error('E2E_RUN_DIR is not set: run through playwright.config.ts');
+  const script = pathToFileURL(path.join(root, 'scripts/sip/kamailio.mjs')).href;
+  const { startKamailio } = (await import(script)) as {
+    startKamailio(options: Record<string, unknown>): Promise<Server>;
+  };
+  return startKamailio({
+    runDir: path.join(run, `kamailio-restart-${process.pid}`),
+    dbPath: path.join(run, 'data', 'sandbox.db'),
+    domain: process.env['E2E_SIP_DOMAIN'] ?? 'localhost',
+    wsPort: ports.ws,
+    wssPort: ports.wss,
+    udpPort: ports.udp,
+    certDir: path.join(run, 'data', 'cert'),
+  });
+}
 
-  await expect(app.getByTestId('call-timer')).toHaveText('00:02');
-  const before = await appPacketsIn(app);
-  await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(before);
-  await expect
-    .poll(() => phone.evaluate(() => window.sandboxPhone!.packetsReceived()))
-    .toBeGreaterThan(0);
+async function freePorts(): Promise<{ ws: number; wss: number; udp: number }> {
+  const script = pathToFileURL(path.resolve(__dirname, '../scripts/sip/free-port.mjs')).href;
+  const { freePort } = (await import(script)) as { freePort(): Promise<number> };
+  return { ws: await freePort(), wss: await freePort(), udp: await freePort() };
+}
 
-  const mute = app.getByTestId('mute');
-  await mute.click();
-  await expect(mute.locator('..').locator('.caption')).toHaveText('Unmute');
-  await expect(mute).toHaveClass(/on/);
-  await mute.click();
-  await expect(mute.locator('..').locator('.caption')).toHaveText('Mute');
+test.describe('a restart of the SIP server', () => {
+  let server: Server | null = null;
+  let pair: CallPair | null = null;
+  let ports: { ws: number; wss: number; udp: number };
 
-  await app.getByTestId('hold').click();
-  await expect(app.getByText('UnHold')).toBeVisible();
-  await phoneShows(phone, (s) => s.remoteHold);
-  await app.getByTestId('hold').click();
-  await phoneShows(phone, (s) => !s.remoteHold);
-
-  await app.getByTestId('keypad').click();
-  for (const key of ['1', '*', '#']) await app.locator(`app-dtmf [data-key="${key}"]`).click();
-  await expect(app.getByTestId('dtmf-field')).toHaveText('1*#');
-  await phoneShows(phone, (s) => s.dtmf === '1*#');
-});
-
-test('the far end hangs up: "Call ended", recent calls in place of the call, normal audio', async () => {
-  const { app, phone } = pair;
-  await establishedCall(pair);
-  await app.getByTestId('speaker').click();
-  await expect(app.getByText('Speaker off')).toBeVisible();
-  expect(await audioRoute(app)).toBe('speaker');
-  await phone.evaluate(() => window.sandboxPhone!.hangUp());
-
-  await expect(toast(app)).toHaveText('Call ended');
-  await expect(app).toHaveURL(/\/views\/home\/recent$/);
-  await expect.poll(() => audioRoute(app)).toBe('normal');
-  // The history entry of the call was replaced: going back does not return to it.
-  await app.goBack();
-  await expect(app).not.toHaveURL(/\/views\/calling\//);
-  // The loudspeaker flag was cleared with the call.
-  await openInApp(app, '/views/home/recent');
-  await dial(app, pair.phoneAccount.phone);
-  await expect(app.getByTestId('speaker').locator('..').locator('.caption')).toHaveText('Speaker');
-  await app.getByTestId('hang-up').click();
-});
-
-test('the user hangs up: the balance is asked for again and the next call goes through', async () => {
-  const { app, phone } = pair;
-  await establishedCall(pair);
-  const balance = app.waitForRequest(/merolin\.cfc\?method=balance&/);
-  await app.getByTestId('hang-up').click();
-  await balance;
-  await phoneShows(phone, (s) => s.callState === 'ended' && s.lastCause === 'Terminated');
-  await expect(toast(app)).toHaveText('Call ended');
-  await expect(app).toHaveURL(/\/views\/home\/recent$/);
-  await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected');
-  await establishedCall(pair);
-  expect((await snapshot(phone)).calls).toBe(2);
-});
-
-test.describe('refused calls show their cause', () => {
-  for (const [status, cause] of [
-    ['404', 'Not Found'],
-    ['480', 'Unavailable'],
-    ['486', 'Busy'],
-  ] as const) {
-    test(`${status}: "${cause}"`, async ({ request }) => {
-      const { app, phone } = pair;
-      let number = pair.phoneAccount.phone;
-      if (status === '404') number = '94709999999';
-      if (status === '480') number = (await seedAccount(request)).phone;
-      await dial(app, number);
-      if (status === '486') {
-        await phoneShows(phone, (s) => s.callState === 'ringing in');
-        await phone.evaluate(() => window.sandboxPhone!.reject(486));
-      }
-      await expect(toast(app)).toHaveText(cause);
-      await expect(app).toHaveURL(/\/views\/home\/recent$/);
+  test.beforeEach(async ({ browser, page, request }) => {
+    ports = await freePorts();
+    server = await ownKamailio(ports);
+    pair = await startPair(browser, page, request, {
+      sip: (sip) => {
+        sip['webSocketUrl'] = `wss://127.0.0.1:${ports.wss}`;
+        sip['plainWebSocketUrl'] = `ws://127.0.0.1:${ports.ws}`;
+      },
     });
-  }
-});
+  });
 
-test('an incoming call is answered on its own screen and recorded as incoming', async () => {
-  const { app, phone } = pair;
-  await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
-  await expect(app).toHaveURL(new RegExp(`/views/incoming/${pair.phoneAccount.phone}$`));
-  await expect(app.getByText('Incoming call via Tovira')).toBeVisible();
-  await expect(app.getByTestId('incoming-number')).toHaveText(pair.phoneAccount.phone);
-  await app.getByTestId('answer').click();
+  test.afterEach(async () => {
+    await pair?.phoneContext.close();
+    await server?.stop();
+  });
 
-  await expect(app).toHaveURL(new RegExp(`/views/calling/incoming/${pair.phoneAccount.phone}$`));
-  await phoneShows(phone, (s) => s.callState === 'established');
-  await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(0);
-  await expect
-    .poll(() => recentLog(app))
-    .toEqual([expect.objectContaining({ phone: pair.phoneAccount.phone, direction: 'incoming' })]);
-  await phone.evaluate(() => window.sandboxPhone!.hangUp());
-  await expect(toast(app)).toHaveText('Call ended');
-  await expect(app).toHaveURL(/\/views\/home\/recent$/);
-});
+  test('turns the light amber, then green again, and the next call works', async ({ page }) => {
+    const light = connectionLight(page);
+    await server!.stop();
+    server = null;
+    await expect(light).toHaveAttribute('aria-label', 'Not connected');
+    server = await ownKamailio(ports);
+    await expect(light).toHaveAttribute('aria-label', 'Connected', { timeout: 20000 });
+    await phoneShows(pair!.phone, (s) => s.registered, 20000);
+    await establishedCall(pair!);
+    await expect.poll(() => appPacketsIn(page)).toBeGreaterThan(0);
+  });
 
-test('an incoming call is rejected, recorded as incoming, and the app returns to recent calls', async () => {
-  const { app, phone } = pair;
-  await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
-  await app.getByTestId('reject').click();
-  await phoneShows(phone, (s) => s.callState === 'ended' && s.lastCause !== null);
-  await expect(app).toHaveURL(/\/views\/home\/recent$/);
-  await expect
-    .poll(() => recentLog(app))
-    .toEqual([expect.objectContaining({ phone: pair.phoneAccount.phone, direction: 'incoming' })]);
-});
-
-test('the incoming-call screen is refused without an incoming call', async () => {
-  await openInApp(pair.app, '/views/incoming/94770000001');
-  await expect(pair.app).toHaveURL(/\/views\/home\/recent$/);
-  await expect(pair.app.getByTestId('answer')).toHaveCount(0);
-});
-
-test('the cellular line holds an established call and resumes it', async ({ request }) => {
-  const { app, phone } = pair;
-  await establishedCall(pair);
-  await cellular(request, pair.appAccount.phone, 'OFFHOOK');
-  await phoneShows(phone, (s) => s.remoteHold);
-  await cellular(request, pair.appAccount.phone, 'IDLE');
-  await phoneShows(phone, (s) => !s.remoteHold);
-  await expect(app.getByTestId('call-timer')).toBeVisible();
-});
-
-test('the cellular line going off hook hangs up a call that is still ringing', async ({
-  request,
-}) => {
-  const { app, phone } = pair;
-  await dial(app, pair.phoneAccount.phone);
-  await phoneShows(phone, (s) => s.callState === 'ringing in');
-  await cellular(request, pair.appAccount.phone, 'OFFHOOK');
-  await phoneShows(phone, (s) => s.callState === 'ended');
-  await expect(toast(app)).toHaveText('Canceled');
-  await expect(app).toHaveURL(/\/views\/home\/recent$/);
-});
-
-test('leaving the call shows the return button, which brings it back without a second call', async () => {
-  const { app, phone } = pair;
-  await establishedCall(pair);
-  await openInApp(app, '/views/home/recent');
-  const back = app.getByTestId('return-to-call');
-  await expect(back).toBeVisible();
-  await back.click();
-  await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${pair.phoneAccount.phone}$`));
-  await expect(back).toHaveCount(0);
-  await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/);
-  await expect(app.getByTestId('hold').locator('..').locator('.caption')).toHaveText('Hold');
-  expect((await snapshot(phone)).calls).toBe(1);
-  expect((await snapshot(phone)).callState).toBe('established');
-  await phone.evaluate(() => window.sandboxPhone!.hangUp());
-  await expect(app).toHaveURL(/\/views\/home\/recent$/);
-  await expect(back).toHaveCount(0);
+  test('ends a call in progress with a message when the link drops', async ({ page }) => {
+    await establishedCall(pair!);
+    await server!.stop();
+    server = null;
+    await expect(toast(page)).toHaveText('Call ended: connection lost');
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    await expect(connectionLight(page)).toHaveAttribute('aria-label', 'Not connected');
+  });
 });
