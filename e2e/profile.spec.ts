@@ -116,6 +116,15 @@ test.describe('about', () => {
     expect((await wordmark.boundingBox())?.width).toBe(200);
     await pageShown(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/about.png` });
+    // An edge swipe over the page does not pull the shell's menu out.
+    await page.mouse.move(2, 400);
+    await page.mouse.down();
+    await page.mouse.move(250, 400, { steps: 10 });
+    await page.mouse.up();
+    const menu = page.locator('app-views ion-menu');
+    expect(
+      await menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    ).toBe(false);
     await page.locator('app-about .back').click();
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
   });

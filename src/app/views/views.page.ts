@@ -42,6 +42,8 @@ export class ViewsPage implements OnInit {
   readonly appPages = APP_PAGES;
   readonly Username = signal<string | null>(null);
   readonly selectedIndex = signal(0);
+  /** The menu swipes open only while the shell is in view, not over a full-screen page. */
+  readonly inView = signal(true);
   readonly balance = this.web.balance.value;
   readonly formatAmount = formatAmount;
   readonly glyphOf = glyphOf;
@@ -49,6 +51,14 @@ export class ViewsPage implements OnInit {
   ngOnInit(): void {
     this.Username.set(this.store.get(AppConstants.KEY));
     void this.shellStart.start();
+  }
+
+  ionViewWillEnter(): void {
+    this.inView.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.inView.set(false);
   }
 
   /** An entry replaces the current history entry and becomes the highlighted one. */
