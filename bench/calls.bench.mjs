@@ -1,0 +1,361 @@
+// Call set-up timings of the app against bare JsSIP agents, through the local Kamailio, in
+// Chromium with fake media: tap to INVITE on the wire, INVITE to accepted (200 OK), and tap to the
+// first inbound audio packet, over BENCH_CALLS calls each (default 20), interleaved; then the
+// time from a restart of the SIP server to the app being registered again. A benchmark, not a
+// test: it prints figures and fails only when a call cannot be made at all.
+/* global window, navigator, RTCPeerConnection */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from '@playwright/test';
+
+import { freePort } from '../scripts/sip/free-port.mjs';
+import { startKamailio } from '../scripts/sip/kamailio.mjs';
+import { startStack } from '../scripts/stack/stack.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CALLS = Math.max(20, Number(process.env.BENCH_CALLS ?? 20));
+const RESTARTS = Math.max(1, Number(process.env.BENCH_RESTARTS ?? 5));
+const run = path.join(root, '.run', 'bench');
+
+// Runs in each measured page before its own scripts: notes when SIP messages cross the WebSocket.
+const INSTRUMENT = `
+  window.benchMarks = [];
+  const mark = (name) => window.benchMarks.push({ name, at: performance.now() });
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string' || !event.data.startsWith('SIP/2.0 200')) return;
+        if (/\\r\\nCSeq:\\s*\\d+ INVITE/i.test(event.data)) mark('accepted');
+        if (/\\r\\nCSeq:\\s*\\d+ REGISTER/i.test(event.data)) mark('registered');
+      });
+    }
+    send(data) {
+      if (typeof data === 'string' && data.startsWith('INVITE ')) mark('invite');
+      return super.send(data);
+    }
+  };
+  const Connection = window.RTCPeerConnection;
+  window.benchConnections = [];
+  window.RTCPeerConnection = class extends Connection {
+    constructor(config) {
+      super(config);
+      window.benchConnections.push(this);
+    }
+  };
+  // Resolves with the time of the first inbound audio packet on the newest connection.
+  window.benchFirstAudio = async (since, limitMs) => {
+    while (performance.now() - since < limitMs) {
+      const connection = window.benchConnections.at(-1);
+      if (connection) {
+        let packets = 0;
+        (await connection.getStats()).forEach((r) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'audio') packets += r.packetsReceived || 0;
+        });
+        if (packets > 0) return performance.now();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    throw new Error('no audio arrived');
+  };
+  window.benchFirst = (name, since) =>
+    window.benchMarks.find((m) => m.name === name && m.at >= since)?.at ?? null;
+`;
+
+// A bare JsSIP agent in a page, placing the same calls with the same options as the app.
+const BARE_AGENT = `
+  window.bareAgent = async ({ url, domain, phone, password, stun }) => {
+    const JsSIP = window.BareJsSIP;
+    const ua = new JsSIP.UA({
+      sockets: [new JsSIP.WebSocketInterface(url)],
+      uri: 'sip:' + phone + '@' + domain,
+      authorization_user: phone,
+      password,
+      session_timers: false,
+      register: true,
+    });
+    await new Promise((resolve, reject) => {
+      ua.on('registered', resolve);
+      ua.on('registrationFailed', (e) => reject(new Error(String(e.cause))));
+      ua.start();
+    });
+    window.bareCall = (target) => {
+      const since = performance.now();
+      const session = ua.call('sip:+' + target, {
+        mediaConstraints: { audio: true, video: false },
+        pcConfig: { iceServers: stun ? [{ urls: stun }] : [] },
+      });
+      window.bareSession = session;
+      return since;
+    };
+    window.bareHangUp = () => window.bareSession && window.bareSession.terminate();
+  };
+`;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function bareBundle() {
+  const esbuild = await import('esbuild');
+  const result = await esbuild.build({
+    stdin: {
+      contents: "import * as JsSIP from 'jssip'; window.BareJsSIP = JsSIP;",
+      resolveDir: root,
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+async function seed(appUrl, balance) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const phone = `9478${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    const answer = await fetch(`${appUrl}/sandbox/accounts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, balance }),
+    });
+    if (answer.ok) return answer.json();
+  }
+  throw new Error('no account could be seeded');
+}
+
+/** Points a page at the given SIP server addresses (secure for the app, as in production). */
+async function routeSip(context, sip) {
+  await context.route('**/sandbox/deployment.json', async (route) => {
+    const answer = await route.fetch();
+    const deployment = await answer.json();
+    Object.assign(deployment.sip, sip);
+    await route.fulfill({ response: answer, json: deployment });
+  });
+}
+
+async function waitFor(page, expression, timeout = 15000) {
+  await page.waitForFunction(expression, undefined, { timeout, polling: 5 });
+}
+
+async function main() {
+  console.log('Building the app (sandbox configuration)...');
+  execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'sandbox'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  rmSync(run, { recursive: true, force: true });
+  mkdirSync(run, { recursive: true });
+  const stack = await startStack({
+    dataDir: path.join(run, 'data'),
+    runDir: path.join(run, 'services'),
+    appDir: path.join(root, 'dist/app/browser'),
+    fresh: true,
+  });
+  // A Kamailio of the benchmark's own on the same accounts, so it can be restarted alone.
+  const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
+  const kamailioOptions = {
+    runDir: path.join(run, 'kamailio'),
+    dbPath: path.join(run, 'data', 'sandbox.db'),
+    domain: stack.sipDomain,
+    wsPort: ports.ws,
+    wssPort: ports.wss,
+    udpPort: ports.udp,
+    certDir: path.join(run, 'data', 'cert'),
+  };
+  let kamailio = await startKamailio(kamailioOptions);
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--ignore-certificate-errors',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const appUrl = stack.appUrl;
+    const sip = { webSocketUrl: `wss://127.0.0.1:${ports.wss}`, plainWebSocketUrl: '' };
+    const stun = `stun:127.0.0.1:${stack.ports.turn}`;
+    const [appAccount, callee, bare] = [
+      await seed(appUrl, 100),
+      await seed(appUrl, 0),
+      await seed(appUrl, 0),
+    ];
+
+    const calleeContext = await browser.newContext();
+    await routeSip(calleeContext, { plainWebSocketUrl: `ws://127.0.0.1:${ports.ws}` });
+    const phone = await calleeContext.newPage();
+    await phone.goto(`${appUrl}/sandbox/phone`);
+    await waitFor(phone, 'window.sandboxPhone !== undefined');
+    await phone.evaluate((account) => window.sandboxPhone.useAccount(account), callee);
+    await phone.evaluate(() => window.sandboxPhone.setAutoAnswer(true));
+
+    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await routeSip(appContext, sip);
+    await appContext.addInitScript({ content: INSTRUMENT });
+    const app = await appContext.newPage();
+    await app.goto(`${appUrl}/landing`);
+    await waitFor(app, 'window.toviraSandbox !== undefined');
+    await app.evaluate(
+      ({ phone: number, password }) => window.toviraSandbox.seedCredentials(number, password),
+      appAccount,
+    );
+    await app.goto(`${appUrl}/`);
+    await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 20000 });
+
+    const bareContext = await browser.newContext();
+    await bareContext.addInitScript({ content: INSTRUMENT });
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${appUrl}/sandbox/health`);
+    await barePage.addScriptTag({ content: await bareBundle() });
+    await barePage.addScriptTag({ content: BARE_AGENT });
+    await barePage.evaluate((options) => window.bareAgent(options), {
+      url: sip.webSocketUrl,
+      domain: stack.sipDomain,
+      phone: bare.phone,
+      password: bare.password,
+      stun,
+    });
+
+    const results = { app: [], bare: [] };
+    const callOnce = async (who) => {
+      const page = who === 'app' ? app : barePage;
+      const since =
+        who === 'app'
+          ? await app.evaluate((number) => {
+              const at = performance.now();
+              // What the dial pad's call button does: open the calling screen for the number.
+              void window.toviraSandbox.navigate(`/views/calling/outgoing/${number}`);
+              return at;
+            }, callee.phone)
+          : await barePage.evaluate((number) => window.bareCall(number), callee.phone);
+      const audio = await page.evaluate((start) => window.benchFirstAudio(start, 15000), since);
+      const marks = await page.evaluate(
+        (start) => ({
+          invite: window.benchFirst('invite', start),
+          accepted: window.benchFirst('accepted', start),
+        }),
+        since,
+      );
+      if (marks.invite === null || marks.accepted === null)
+        throw new Error(`${who}: no INVITE seen`);
+      results[who].push({
+        toInvite: marks.invite - since,
+        inviteToAccepted: marks.accepted - marks.invite,
+        toAudio: audio - since,
+      });
+      if (who === 'app') {
+        await app.getByTestId('hang-up').click();
+        await app.locator('app-calling').waitFor({ state: 'detached', timeout: 15000 });
+      } else {
+        await barePage.evaluate(() => window.bareHangUp());
+      }
+      await phone.waitForFunction(() => window.sandboxPhone.snapshot().callState === 'ended');
+    };
+    for (let i = 0; i < CALLS; i++) {
+      await callOnce('app');
+      await callOnce('bare');
+      process.stdout.write(`\rcalls: ${i + 1}/${CALLS}`);
+    }
+    process.stdout.write('\n');
+
+    const restarts = [];
+    for (let i = 0; i < RESTARTS; i++) {
+      await kamailio.stop();
+      await app.locator('app-home .light[aria-label="Not connected"]').waitFor();
+      kamailio = await startKamailio(kamailioOptions);
+      const upAt = await app.evaluate(() => performance.now());
+      await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 60000 });
+      const registeredAt = await app.evaluate(
+        (start) => window.benchFirst('registered', start),
+        upAt,
+      );
+      restarts.push(registeredAt - upAt);
+    }
+
+    // How long ICE gathering runs after its first candidate, with the STUN server reachable and
+    // with one that never answers: the ground for the app's bound.
+    const gathering = async (server) =>
+      barePage.evaluate(async (urls) => {
+        const connection = new RTCPeerConnection({ iceServers: [{ urls }] });
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        stream.getTracks().forEach((track) => connection.addTrack(track, stream));
+        let first = null;
+        const done = new Promise((resolve) => {
+          connection.addEventListener('icecandidate', (event) => {
+            if (event.candidate && first === null) first = performance.now();
+            if (!event.candidate) resolve(performance.now());
+          });
+        });
+        await connection.setLocalDescription(await connection.createOffer());
+        const end = await Promise.race([
+          done,
+          new Promise((r) => setTimeout(() => r(null), 30000)),
+        ]);
+        stream.getTracks().forEach((track) => track.stop());
+        connection.close();
+        return end === null || first === null ? null : end - first;
+      }, server);
+    const reachable = [];
+    for (let i = 0; i < 5; i++) reachable.push(await gathering(stun));
+    const unreachable = await gathering(`stun:127.0.0.1:${await freePort()}`);
+
+    const rows = [
+      ['tap to INVITE on the wire', 'toInvite'],
+      ['INVITE to accepted', 'inviteToAccepted'],
+      ['tap to first inbound audio', 'toAudio'],
+    ];
+    console.log(`\n${CALLS} calls each, milliseconds (median / p90):`);
+    console.log(
+      'metric'.padEnd(30),
+      'app'.padStart(16),
+      'bare JsSIP'.padStart(16),
+      'ratio'.padStart(8),
+    );
+    for (const [label, key] of rows) {
+      const appValues = results.app.map((r) => r[key]);
+      const bareValues = results.bare.map((r) => r[key]);
+      const ratio = median(appValues) / median(bareValues);
+      const cell = (values) =>
+        `${median(values).toFixed(1)} / ${percentile(values, 90).toFixed(1)}`.padStart(16);
+      console.log(
+        label.padEnd(30),
+        cell(appValues),
+        cell(bareValues),
+        ratio.toFixed(2).padStart(8),
+      );
+    }
+    console.log(
+      `\nSIP server restart to registered again, ${RESTARTS} restarts: median ${median(restarts).toFixed(0)} ms, max ${Math.max(...restarts).toFixed(0)} ms`,
+    );
+    const shown = (value) => (value === null ? 'over 30000' : value.toFixed(0));
+    console.log(
+      `ICE gathering, first candidate to complete: reachable STUN ${reachable.map(shown).join(', ')} ms; unreachable STUN ${shown(unreachable)} ms (the app ends it after 500 ms)`,
+    );
+  } finally {
+    await browser.close().catch(() => undefined);
+    await kamailio.stop().catch(() => undefined);
+    await stack.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
