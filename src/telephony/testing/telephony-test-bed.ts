@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { vi } from 'vitest';
@@ -50,7 +50,7 @@ export const TEST_SIP = {
 };
 
 /** Fakes for the platform and the SIP agent, a signed-in account and a router whose moves are recorded. */
-export function configureTelephony(): {
+export function configureTelephony(extra: Provider[] = []): {
   agents: FakeSipAgentFactory;
   common: CallingCommonService;
   web: CountingWebService;
@@ -66,6 +66,7 @@ export function configureTelephony(): {
       { provide: CommonService, useExisting: CallingCommonService },
       CountingWebService,
       { provide: WebService, useExisting: CountingWebService },
+      ...extra,
     ],
   });
   configureTestApp({ sip: TEST_SIP });

@@ -1,0 +1,187 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { FakeAudioRoute } from '../../platform/audio-route/fake-audio-route';
+import { RtcService } from '../rtc.service';
+import { FakeSipAgentFactory, FakeSipDialog } from '../sip/fake-sip-agent';
+import { FakeModalController } from '../testing/fake-modal-controller';
+import {
+  CallingCommonService,
+  CountingWebService,
+  configureTelephony,
+  settle,
+} from '../testing/telephony-test-bed';
+import { CallingPage } from './calling.page';
+import { DtmfComponent } from './dtmf.component';
+
+describe('CallingPage', () => {
+  let agents: FakeSipAgentFactory;
+  let common: CallingCommonService;
+  let web: CountingWebService;
+  let rtc: RtcService;
+  let params: { direction: string; phone: string };
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    params = { direction: 'outgoing', phone: '94770000001' };
+    ({ agents, common, web } = configureTelephony([
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          snapshot: {
+            get paramMap() {
+              return convertToParamMap(params);
+            },
+          },
+        },
+      },
+      { provide: ModalController, useClass: FakeModalController },
+    ]));
+    rtc = TestBed.inject(RtcService);
+    await settle();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function open() {
+    const fixture = TestBed.createComponent(CallingPage);
+    fixture.detectChanges();
+    const text = () =>
+      (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+    const button = (id: string) =>
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+        `[data-testid="${id}"]`,
+      );
+    const caption = (id: string) =>
+      button(id)?.parentElement?.querySelector('.caption')?.textContent;
+    return { fixture, page: fixture.componentInstance, text, button, caption };
+  }
+
+  const dialog = (): FakeSipDialog => agents.latest.calls.at(-1)!.dialog;
+
+  it('places the outgoing call of its route once, and unmutes it', () => {
+    const unmute = vi.spyOn(FakeSipDialog.prototype, 'unmute');
+    open();
+    expect(agents.latest.calls.map((c) => c.target)).toEqual(['sip:+94770000001']);
+    expect(unmute).toHaveBeenCalledTimes(1);
+    // Entering the screen again during the call shows it and places no second one.
+    open();
+    expect(agents.latest.calls).toHaveLength(1);
+  });
+
+  it('places no call for an incoming route', () => {
+    params = { direction: 'incoming', phone: '94770000009' };
+    open();
+    expect(agents.latest.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['no calling record', null, '0', '#2dd36f'],
+    ['a contact', { name: 'Nimal', color: '#844685' }, 'N', '#844685'],
+  ])('shows the avatar for %s', (_case, entry, letter, color) => {
+    if (entry) common.setCurrentCallingNumber(entry);
+    const { fixture } = open();
+    const avatar = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.avatar')!;
+    expect(avatar.textContent?.trim()).toBe(letter);
+    expect(avatar.style.color).toBe(hexToRgb(color));
+  });
+
+  it('shows the timer once accepted and the hold button once the timer runs', async () => {
+    const { fixture, text, button } = open();
+    expect(text()).toContain('Calling via Tovira');
+    expect(text()).toContain('94770000001');
+    expect(button('call-timer')).toBeNull();
+    expect(button('hold')).toBeNull();
+    dialog().farEndAccepts();
+    dialog().establish();
+    vi.advanceTimersByTime(1000);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[data-testid="call-timer"]')).not.toBeNull();
+    expect(button('hold')).toBeNull();
+    vi.advanceTimersByTime(1000);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[data-testid="call-timer"]').textContent).toBe(
+      '00:02',
+    );
+    expect(button('hold')).not.toBeNull();
+  });
+
+  it('mutes and holds by the dialog state, with captions from the page flags', () => {
+    const { fixture, page, caption } = open();
+    dialog().farEndAccepts();
+    dialog().establish();
+    vi.advanceTimersByTime(2000);
+    page.toggleMute();
+    fixture.detectChanges();
+    expect([dialog().muted, caption('mute')]).toEqual([true, 'Unmute']);
+    page.toggleHold();
+    fixture.detectChanges();
+    expect([dialog().onHold.local, caption('hold')]).toEqual([true, 'UnHold']);
+
+    // A re-entered screen starts from "Mute" and "Hold"; the next tap follows the dialog.
+    const again = open();
+    again.fixture.detectChanges();
+    expect([again.caption('mute'), again.caption('hold')]).toEqual(['Mute', 'Hold']);
+    again.page.toggleMute();
+    again.page.toggleHold();
+    expect([dialog().muted, dialog().onHold.local]).toEqual([false, false]);
+  });
+
+  it('switches the loudspeaker on every platform, and the caption follows the service', async () => {
+    const { fixture, page, caption } = open();
+    const route = TestBed.inject(FakeAudioRoute);
+    route.requested.length = 0;
+    page.toggleSpeaker();
+    fixture.detectChanges();
+    expect([rtc.isSpeaker(), caption('speaker'), route.requested]).toEqual([
+      true,
+      'Speaker off',
+      ['speaker'],
+    ]);
+    expect(open().caption('speaker')).toBe('Speaker off');
+    page.toggleSpeaker();
+    expect(route.requested).toEqual(['speaker', 'earpiece']);
+  });
+
+  it.each([
+    ['outgoing', 1, 1],
+    ['incoming', 1, 0],
+  ])('hangs up an %s call (terminations %i, balance refreshes %i)', (direction, ends, checks) => {
+    params = { direction, phone: '94770000001' };
+    let live: FakeSipDialog;
+    if (direction === 'incoming') {
+      live = agents.latest.ring('94770000001');
+    }
+    const { page } = open();
+    live ??= dialog();
+    page.hangUp();
+    expect([live.terminated, web.balanceChecks]).toEqual([ends, checks]);
+  });
+
+  it('leaves the return-to-call button behind during a call, with its direction', () => {
+    params = { direction: 'incoming', phone: '94770000009' };
+    const ringing = agents.latest.ring('94770000009');
+    open().fixture.destroy();
+    expect(rtc.returnToCall()).toEqual({ direction: 'incoming', phone: '94770000009' });
+
+    ringing.end();
+    rtc.closeReturnButton();
+    open().fixture.destroy();
+    expect(rtc.returnToCall()).toBeNull();
+  });
+
+  it('opens the keypad as a sheet and closes it on leaving', async () => {
+    const modals = TestBed.inject(ModalController) as unknown as FakeModalController;
+    const { page } = open();
+    await page.openDialPad();
+    expect(modals.created.map((m) => m.component)).toEqual([DtmfComponent]);
+    page.ionViewWillLeave();
+    expect(modals.dismissed).toBe(1);
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}

@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, UrlTree, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
+import { FakeKeepScreenOn } from '../../platform/keep-screen-on/fake-keep-screen-on';
+import { RtcService } from '../rtc.service';
+import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
+import { FakeModalController } from '../testing/fake-modal-controller';
+import { CallingCommonService, configureTelephony, settle } from '../testing/telephony-test-bed';
+import { incomingCallGuard } from './incoming.guard';
+import { IncomingPage } from './incoming.page';
+
+describe('IncomingPage', () => {
+  let agents: FakeSipAgentFactory;
+  let common: CallingCommonService;
+  let navigations: { commands: unknown[]; replaceUrl: boolean }[];
+  let modals: FakeModalController;
+
+  beforeEach(async () => {
+    ({ agents, common, navigations } = configureTelephony([
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ phone: '94770000009' }) } },
+      },
+      { provide: ModalController, useClass: FakeModalController },
+    ]));
+    modals = TestBed.inject(ModalController) as unknown as FakeModalController;
+    TestBed.inject(RtcService);
+    await settle();
+  });
+
+  function open() {
+    const fixture = TestBed.createComponent(IncomingPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('shows the caller and answers with STUN and TURN, records it and opens the call', async () => {
+    const dialog = agents.latest.ring('94770000009');
+    navigations.length = 0;
+    const fixture = open();
+    expect(fixture.nativeElement.textContent).toContain('Incoming call via Tovira');
+    expect(fixture.nativeElement.textContent).toContain('94770000009');
+    fixture.componentInstance.acceptCall();
+    expect(dialog.answeredWith?.iceServers).toEqual([
+      { urls: 'stun:turn.tovira.test:3478' },
+      { urls: 'turn:turn.tovira.test:3478', username: 'tovir', credential: 'abcdefghijkl' },
+    ]);
+    expect(dialog.answeredWith?.audio).toBe(true);
+    expect(dialog.answeredWith?.video).toBe(false);
+    expect(common.recorded).toEqual([
+      { entry: { name: '94770000009' }, phone: '94770000009', direction: 'incoming' },
+    ]);
+    expect(navigations).toEqual([
+      { commands: ['/views/calling', 'incoming', '94770000009'], replaceUrl: false },
+    ]);
+  });
+
+  it('rejects: records the call as incoming and ends the dialog, going nowhere itself', () => {
+    const dialog = agents.latest.ring('94770000009');
+    navigations.length = 0;
+    open().componentInstance.rejectCall();
+    expect(dialog.terminated).toBe(1);
+    expect(common.recorded.map((r) => r.direction)).toEqual(['incoming']);
+    expect(navigations).toEqual([]);
+  });
+
+  it('closes a sheet left open on top', async () => {
+    let closed = 0;
+    modals.top = { dismiss: async () => !!++closed };
+    open();
+    await settle();
+    expect(closed).toBe(1);
+  });
+
+  it.each([
+    ['android', ['keepOn', 'allowOff']],
+    ['ios', []],
+  ])('on %s keeps the screen lit while shown: %j', async (platform, calls) => {
+    TestBed.inject(FakeDeviceInfo).details.platform = platform;
+    const fixture = open();
+    await settle();
+    fixture.destroy();
+    await settle();
+    expect(TestBed.inject(FakeKeepScreenOn).calls).toEqual(calls);
+  });
+});
+
+describe('incomingCallGuard', () => {
+  it.each([
+    ['no dialog', () => undefined, false],
+    [
+      'an outgoing dialog',
+      (a: FakeSipAgentFactory) => void a.latest.call('sip:+94770000001', OPTIONS),
+      false,
+    ],
+    [
+      'an incoming dialog that ended',
+      (a: FakeSipAgentFactory) => a.latest.ring('9477').end(),
+      false,
+    ],
+    ['a ringing incoming dialog', (a: FakeSipAgentFactory) => void a.latest.ring('9477'), true],
+  ])('with %s admits: %s', async (_case, arrange, admitted) => {
+    const { agents } = configureTelephony();
+    TestBed.inject(RtcService);
+    await settle();
+    arrange(agents);
+    const result = TestBed.runInInjectionContext(() => incomingCallGuard({} as never, {} as never));
+    if (admitted) {
+      expect(result).toBe(true);
+    } else {
+      expect(result).toBeInstanceOf(UrlTree);
+      expect(String(result)).toBe('/views/home/recent');
+    }
+  });
+});
+
+const OPTIONS = { audio: true, video: false, iceServers: [] };
