@@ -33,7 +33,15 @@ export class SandboxCellularLine extends CellularLine {
     // A later sign-in may have reopened the stream while the device was being read.
     if (this.openedFor !== phone) return;
     this.source?.close();
-    const address = new URL('/sandbox/phone/cellular/events', AppConstants.settings.sandboxUrl);
+    this.source = null;
+    let address: URL;
+    try {
+      const base = AppConstants.settings.sandboxUrl || globalThis.location?.origin;
+      address = new URL('/sandbox/phone/cellular/events', base);
+    } catch {
+      // No sandbox address to listen at: the line stays silent.
+      return;
+    }
     if (phone) address.searchParams.set('phone', phone.replace(/\D/g, ''));
     if (uuid) address.searchParams.set('device', uuid);
     const source = new EventSource(address);
