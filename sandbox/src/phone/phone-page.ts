@@ -21,7 +21,7 @@ export const PHONE_PAGE = `<!doctype html>
   .state { font-weight: 600; }
   .muted { color: #6b7280; }
   #dtmf { font: 600 20px/1.2 ui-monospace, monospace; letter-spacing: 3px; min-height: 24px; }
-  #log { font: 12px/1.4 ui-monospace, monospace; color: #374151; max-height: 160px; overflow: auto; margin: 0; padding-left: 18px; }
+  #log { font: 12px/1.4 ui-monospace, monospace; color: #374151; max-height: 160px; overflow: auto; margin: 0; padding: 0; list-style: none; }
   [hidden] { display: none !important; }
 </style>
 </head>

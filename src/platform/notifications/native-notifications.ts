@@ -4,7 +4,9 @@ import { registerPlugin } from '@capacitor/core';
 import { AppNotification, Notifications } from './notifications';
 
 interface LocalNotificationsPlugin {
-  schedule(options: { notifications: { id: number; title: string; body: string }[] }): Promise<void>;
+  schedule(options: {
+    notifications: { id: number; title: string; body: string }[];
+  }): Promise<void>;
   cancel(options: { notifications: { id: number }[] }): Promise<void>;
   addListener(
     event: 'localNotificationActionPerformed',
