@@ -115,7 +115,7 @@ test.describe('start-up and guards', () => {
     await signInAs(page, account);
     await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('tovira-objects', 1);
+        const open = indexedDB.open('tovira-objects');
         open.onupgradeneeded = () => open.result.createObjectStore('objects');
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
@@ -135,7 +135,7 @@ test.describe('start-up and guards', () => {
     const recent = await page.evaluate(
       () =>
         new Promise<unknown>((resolve) => {
-          const open = indexedDB.open('tovira-objects', 1);
+          const open = indexedDB.open('tovira-objects');
           open.onsuccess = () => {
             const get = open.result
               .transaction('objects')
@@ -149,4 +149,41 @@ test.describe('start-up and guards', () => {
     await page.goto(`${baseUrl()}/`);
     await expect(page).toHaveURL(/\/landing$/);
   });
+});
+
+test('an object store left without its table is repaired, and the rate tables are cached', async ({
+  page,
+  request,
+}) => {
+  const account = await seedAccount(request);
+  await page.goto(`${baseUrl()}/landing`);
+  // A database of the right name but no table, as an interrupted first start can leave it.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('tovira-objects');
+        deleting.onsuccess = () => {
+          const open = indexedDB.open('tovira-objects', 1);
+          open.onsuccess = () => (open.result.close(), resolve());
+          open.onerror = () => reject(open.error);
+        };
+      }),
+  );
+  await signInAs(page, account);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('tovira-objects');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('objects')) return (db.close(), resolve(false));
+              const get = db.transaction('objects').objectStore('objects').get('minimum_rate');
+              get.onsuccess = () => (db.close(), resolve(typeof get.result === 'string'));
+            };
+          }),
+      ),
+    )
+    .toBe(true);
 });

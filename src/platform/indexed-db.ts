@@ -24,16 +24,36 @@ export class IndexedDbStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    }).catch((error: unknown) => {
+    this.db ??= this.openVersion().catch((error: unknown) => {
       this.db = null;
       throw error;
     });
     return this.db;
+  }
+
+  /** Opens the database; one left without our store (a crash mid-upgrade) is upgraded to have it. */
+  private async openVersion(version?: number): Promise<IDBDatabase> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.databaseName, version);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(this.storeName)) {
+          request.result.createObjectStore(this.storeName);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    });
+    if (db.objectStoreNames.contains(this.storeName)) {
+      // Another tab upgrading the database must not wait on this connection: let go and reopen later.
+      db.onversionchange = () => {
+        db.close();
+        this.db = null;
+      };
+      return db;
+    }
+    const next = db.version + 1;
+    db.close();
+    return this.openVersion(next);
   }
 
   private async run<T>(
