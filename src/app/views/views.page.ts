@@ -1,6 +1,8 @@
 import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -42,23 +44,26 @@ export class ViewsPage implements OnInit {
   readonly appPages = APP_PAGES;
   readonly Username = signal<string | null>(null);
   readonly selectedIndex = signal(0);
-  /** The menu swipes open only while the shell is in view, not over a full-screen page. */
-  readonly inView = signal(true);
   readonly balance = this.web.balance.value;
   readonly formatAmount = formatAmount;
   readonly glyphOf = glyphOf;
 
+  constructor() {
+    // The menu swipes open only while the shell's own content is in view. Set on the menu itself:
+    // Ionic stops change detection of the shell while a full-screen page covers it.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe((event) => {
+        this.menu.swipeGesture(isShellContent(event.urlAfterRedirects)).catch(() => undefined);
+      });
+  }
+
   ngOnInit(): void {
     this.Username.set(this.store.get(AppConstants.KEY));
     void this.shellStart.start();
-  }
-
-  ionViewWillEnter(): void {
-    this.inView.set(true);
-  }
-
-  ionViewWillLeave(): void {
-    this.inView.set(false);
   }
 
   /** An entry replaces the current history entry and becomes the highlighted one. */
@@ -92,6 +97,24 @@ export class ViewsPage implements OnInit {
   }
 
   private async closeMenu(): Promise<void> {
-    await this.menu.close().catch(() => undefined);
+    try {
+      const menu = await this.menu.get();
+      if (!menu || (await menu.close())) return;
+      // Ionic ignores a close while the menu is still sliding, which a quick tap on an entry
+      // meets: wait for the slide to end, then close.
+      if (await this.menu.isAnimating()) {
+        await new Promise<void>((resolve) => {
+          menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
+          menu.addEventListener('ionDidClose', () => resolve(), { once: true });
+        });
+        if (await menu.isOpen()) await menu.close();
+      }
+    } catch {
+      // A menu that cannot be closed leaves the navigation to go on.
+    }
   }
+}
+
+function isShellContent(url: string): boolean {
+  return url === '/views' || url.startsWith('/views/home');
 }
