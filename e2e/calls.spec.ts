@@ -17,7 +17,7 @@ import {
   snapshot,
   startPair,
 } from './support/calls';
-import { seedAccount, toast } from './support/sandbox';
+import { seedAccount, shoot, toast } from './support/sandbox';
 
 // Calls between the app and the sandbox phone, through Kamailio, in Chromium with fake media.
 
@@ -45,6 +45,8 @@ test.describe('calls between the app and the sandbox phone', () => {
     await phone.evaluate(() => window.sandboxPhone!.answer());
 
     await expect(app.getByTestId('call-timer')).toHaveText('00:02');
+    await shoot(app, 'calling');
+    await shoot(phone, 'sandbox-phone');
     const before = await appPacketsIn(app);
     await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(before);
     await expect
@@ -67,6 +69,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await app.getByTestId('keypad').click();
     for (const key of ['1', '*', '#']) await app.locator(`app-dtmf [data-key="${key}"]`).click();
     await expect(app.getByTestId('dtmf-field')).toHaveText('1*#');
+    await shoot(app, 'keypad');
     await phoneShows(phone, (s) => s.dtmf === '1*#');
   });
 
@@ -135,6 +138,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await expect(app).toHaveURL(new RegExp(`/views/incoming/${pair.phoneAccount.phone}$`));
     await expect(app.getByText('Incoming call via Tovira')).toBeVisible();
     await expect(app.getByTestId('incoming-number')).toHaveText(pair.phoneAccount.phone);
+    await shoot(app, 'incoming');
     await app.getByTestId('answer').click();
 
     await expect(app).toHaveURL(new RegExp(`/views/calling/incoming/${pair.phoneAccount.phone}$`));

@@ -1,8 +1,6 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
-import { baseUrl, seedAccount, toast, uniquePhone } from './support/sandbox';
-
-const SHOTS = process.env['SIGN_IN_SHOTS'] ?? '/tmp/sign-in-shots';
+import { baseUrl, seedAccount, shoot, toast, uniquePhone } from './support/sandbox';
 
 interface OutboxEntry {
   phone: string;
@@ -24,14 +22,6 @@ async function codeFromOutbox(
     code = entry!.code;
   }).toPass({ timeout: 10_000 });
   return code;
-}
-
-/** A screenshot once Ionic's page and overlay animations have finished. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** From a fresh start: landing, "Accept & Continue", then the login form for a Sri Lankan number. */

@@ -55,3 +55,16 @@ export async function signInAs(page: Page, account: Account): Promise<void> {
 export function toast(page: Page) {
   return page.locator('ion-toast .toast-message');
 }
+
+/**
+ * With E2E_SHOTS_DIR set, a screenshot once Ionic's page and overlay animations have finished,
+ * for a person to look at. Without it, nothing.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env['E2E_SHOTS_DIR'];
+  if (!dir) return;
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
