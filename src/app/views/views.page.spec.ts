@@ -29,7 +29,15 @@ describe('ViewsPage', () => {
         ...provideTestApp(),
         provideRouter([{ path: '**', component: StubPage }]),
         // The menu's slide needs a real layout; closing it is taken as done.
-        { provide: MenuController, useValue: { close: async () => true } },
+        {
+          provide: MenuController,
+          useValue: {
+            get: async () => ({ close: async () => true }),
+            close: async () => true,
+            isAnimating: async () => false,
+            swipeGesture: async () => true,
+          },
+        },
         {
           provide: RtcService,
           useValue: { isConnected: signal(false).asReadonly(), init: () => restarts++ },
