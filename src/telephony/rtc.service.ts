@@ -126,7 +126,12 @@ export class RtcService {
         ),
       );
     } catch (error) {
-      console.error('the SIP user agent cannot be built', error);
+      // JsSIP's configuration errors quote the value they refused, which may be a credential:
+      // only the kind of error is logged.
+      console.error(
+        'the SIP user agent cannot be built:',
+        error instanceof Error ? error.name : 'error',
+      );
       return;
     }
     if (generation !== this.generation) {
