@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  viewChildren,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -30,6 +38,7 @@ export class SmsVerifyingPage implements OnInit {
   readonly sms = inject(SmsVerification);
 
   readonly boxes = BOXES;
+  private readonly digits = viewChildren<ElementRef<HTMLInputElement>>('digit');
   readonly otpForm = new FormGroup({
     a: digitControl(),
     b: digitControl(),
@@ -64,6 +73,12 @@ export class SmsVerifyingPage implements OnInit {
 
   backToLogin(): void {
     void this.router.navigateByUrl('/login', { replaceUrl: true });
+  }
+
+  /** The box at `index`, in order `a` to `f`; past the sixth it stays on the sixth. */
+  digitBox(index: number): HTMLInputElement {
+    const digits = this.digits();
+    return digits[Math.min(index, digits.length - 1)].nativeElement;
   }
 
   /** After a key is released the focus moves on, except after Backspace and Delete. */
