@@ -1,5 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import chromiumLaunch from './e2e/support/chromium.json';
+
 /** Phone-sized Chromium from Debian's package; the stack is started once by the global setup. */
 export default defineConfig({
   testDir: './e2e',
@@ -21,15 +23,7 @@ export default defineConfig({
     browserName: 'chromium',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: '/usr/bin/chromium',
-      args: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        '--allow-loopback-in-peer-connection',
-        '--ignore-certificate-errors',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    },
+    // Debian's Chromium with fake media, shared with the benchmark.
+    launchOptions: chromiumLaunch,
   },
 });

@@ -5,7 +5,7 @@
 // test: it prints figures and fails only when a call cannot be made at all.
 /* global window, navigator, RTCPeerConnection */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -178,16 +178,9 @@ async function main() {
     certDir: path.join(run, 'data', 'cert'),
   };
   let kamailio = await startKamailio(kamailioOptions);
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--ignore-certificate-errors',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await chromium.launch(
+    JSON.parse(readFileSync(path.join(root, 'e2e/support/chromium.json'), 'utf8')),
+  );
   try {
     const appUrl = stack.appUrl;
     const sip = { webSocketUrl: `wss://127.0.0.1:${ports.wss}`, plainWebSocketUrl: '' };
