@@ -1,31 +1,24 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { CommonService } from '../../services/common/common.service';
 import { ProfileService } from './profile.service';
+import { PageHeaderComponent } from '../page-header/page-header.component';
 
 /** The account holder's first and last name, as the backend keeps them, and their change. */
 @Component({
   selector: 'app-my-country',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PageHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonTitle,
     IonContent,
     IonList,
     IonListHeader,
@@ -38,7 +31,6 @@ import { ProfileService } from './profile.service';
 export class MyCountryPage implements OnInit {
   private readonly profile = inject(ProfileService);
   private readonly common = inject(CommonService);
-  private readonly router = inject(Router);
 
   readonly userNameForm = inject(NonNullableFormBuilder).group({
     fname: ['', Validators.required],
@@ -63,9 +55,5 @@ export class MyCountryPage implements OnInit {
     if (this.userNameForm.invalid) return;
     const message = await this.profile.updateNames(this.userNameForm.getRawValue());
     await this.common.showToast(message);
-  }
-
-  back(): void {
-    void this.router.navigateByUrl('/views/home/recent', { replaceUrl: true });
   }
 }
