@@ -110,6 +110,39 @@ test.describe('calls between the app and the sandbox phone', () => {
     expect((await snapshot(phone)).calls).toBe(2);
   });
 
+  test('a call placed while the ended call still leaves opens one calling screen and goes through', async () => {
+    const { app, phone } = pair;
+    const number = pair.phoneAccount.phone;
+    await establishedCall(pair);
+    await phone.evaluate(() => window.sandboxPhone!.hangUp());
+    await expect(toast(app)).toHaveText('Call ended');
+    // Notes whether the return-to-call button ever appears from here on.
+    await app.evaluate(() => {
+      const seen = () => document.querySelector('[data-testid="return-to-call"]') !== null;
+      document.documentElement.dataset['e2eReturnSeen'] = String(seen());
+      new MutationObserver(() => {
+        if (seen()) document.documentElement.dataset['e2eReturnSeen'] = 'true';
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // At once: the ended call's screen is still sliding out.
+    await openInApp(app, '/views/calling/outgoing/' + number);
+
+    await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${number}$`));
+    await phoneShows(phone, (s) => s.callState === 'ringing in' && s.calls === 2);
+    await expect(app.locator('app-calling')).toHaveCount(1);
+    await expect(app.getByTestId('calling-number')).toHaveText(number);
+    await expect(app.locator('app-calling')).toBeVisible();
+    // The ended call's screen, destroyed after the next call was placed, left no way back to it.
+    expect(await app.evaluate(() => document.documentElement.dataset['e2eReturnSeen'])).toBe(
+      'false',
+    );
+    await phone.evaluate(() => window.sandboxPhone!.answer());
+    await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/);
+    await app.getByTestId('hang-up').click();
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expect(app.locator('app-calling')).toHaveCount(0);
+  });
+
   test.describe('refused calls show their cause', () => {
     for (const [status, cause] of [
       ['404', 'Not Found'],

@@ -171,6 +171,15 @@ describe('CallingPage', () => {
     expect(rtc.returnToCall()).toBeNull();
   });
 
+  it('shows no return-to-call button for a next call placed before its ended screen goes', () => {
+    const ended = open();
+    dialog().end();
+    // The next call's screen opens while the ended one still animates out.
+    open();
+    ended.fixture.destroy();
+    expect(rtc.returnToCall()).toBeNull();
+  });
+
   it('opens the keypad as a sheet and closes it on leaving', async () => {
     const modals = TestBed.inject(ModalController) as unknown as FakeModalController;
     const { page } = open();

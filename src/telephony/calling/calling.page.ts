@@ -14,6 +14,7 @@ import { AudioRoute } from '../../platform/audio-route/audio-route';
 import { CommonService } from '../../services/common/common.service';
 import { CallDirection, directionOf } from '../call-state';
 import { RtcService } from '../rtc.service';
+import { SipDialog } from '../sip/sip-agent';
 import { DtmfComponent } from './dtmf.component';
 
 /** The colour of the avatar when no calling record is held. */
@@ -47,6 +48,8 @@ export class CallingPage implements OnDestroy {
   });
 
   private keypad: HTMLIonModalElement | null = null;
+  /** The call this screen shows: the one it placed, or the one going on when it opened. */
+  private readonly shown: SipDialog | null;
 
   constructor() {
     const params = this.route.snapshot.paramMap;
@@ -63,6 +66,7 @@ export class CallingPage implements OnDestroy {
         // A call the agent refused has no audio to unmute.
       }
     }
+    this.shown = this.rtc.RTCSession();
   }
 
   /** Each time the screen has become visible: nothing left open on top, number from the route. */
@@ -83,7 +87,9 @@ export class CallingPage implements OnDestroy {
 
   ngOnDestroy(): void {
     const dialog = this.rtc.RTCSession();
-    if (dialog && !dialog.isEnded()) this.showInCallButton();
+    // The screen of an ended call is destroyed only once its leaving animation is over, and a
+    // next call's screen may have placed a new call by then: the button is for this screen's own.
+    if (dialog && dialog === this.shown && !dialog.isEnded()) this.showInCallButton();
     this.closeKeypad();
   }
 
