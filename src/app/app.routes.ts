@@ -3,9 +3,10 @@ import { Routes } from '@angular/router';
 import { cloudSignInGuard } from './guards/cloud-sign-in.guard';
 import { CredentialsGuard } from './guards/credentials.guard';
 import { LoginPageGuard } from './guards/login-page.guard';
+import { RECENT_CALLS_URL } from './config/routes-urls';
 
 export const routes: Routes = [
-  { path: '', redirectTo: '/views/home/recent', pathMatch: 'full' },
+  { path: '', redirectTo: RECENT_CALLS_URL, pathMatch: 'full' },
   {
     path: 'views',
     canActivate: [cloudSignInGuard, CredentialsGuard],

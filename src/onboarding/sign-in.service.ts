@@ -4,8 +4,7 @@ import { Router } from '@angular/router';
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { AuthService } from '../services/auth/auth.service';
 import { WebService } from '../services/web/web.service';
-
-export const HOME_URL = '/views/home/recent';
+import { RECENT_CALLS_URL } from '../app/config/routes-urls';
 
 /** A password handed out by the backend is usable only as non-empty text. */
 export function usablePassword(value: unknown): value is string {
@@ -30,7 +29,7 @@ export class SignInService {
     await this.auth.updateWebUserFirebaseDocument();
     // Not awaited: the device registration's answer is of no interest here.
     if (options.registerDevice) void this.web.deviceRegister();
-    await this.router.navigateByUrl(HOME_URL, { replaceUrl: true });
+    await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
     this.auth.isVerificationProcess = false;
     this.auth.isLoginPage = false;
   }

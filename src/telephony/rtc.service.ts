@@ -18,6 +18,7 @@ import { RegistrationKeeper } from './registration-keeper';
 import { agentConfig, outgoingCallOptions } from './sip/agent-config';
 import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
 import { SipAgent, SipDialog } from './sip/sip-agent';
+import { RECENT_CALLS_URL } from '../app/config/routes-urls';
 
 /** The toast of a call that ends because the link to the SIP server went down. */
 export const LINK_LOST_TEXT = 'Call ended: connection lost';
@@ -289,7 +290,7 @@ export class RtcService {
     this.timerText.set(null);
     this.speaker.set(false);
     this.showToast(message);
-    this.router.navigate(['/views/home/recent'], { replaceUrl: true }).catch(() => undefined);
+    this.router.navigate([RECENT_CALLS_URL], { replaceUrl: true }).catch(() => undefined);
     this.setAudioMode('normal');
     this.closeReturnButton();
   }

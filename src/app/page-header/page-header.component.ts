@@ -5,9 +5,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-
-/** Where the back arrow of every full-screen page of the shell leads. */
-export const RECENT_CALLS_URL = '/views/home/recent';
+import { RECENT_CALLS_URL } from '../config/routes-urls';
 
 /**
  * The title bar of a full-screen page: a back arrow to the recent calls, which replaces the

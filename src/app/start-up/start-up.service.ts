@@ -11,6 +11,7 @@ import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
 import { isCode } from '../../services/api/backend-request';
 import { AppConstants } from '../config/app-constants';
+import { RECENT_CALLS_URL } from '../config/routes-urls';
 
 /** What the app does when it starts: platform preparation, then the first page by the login check. */
 @Injectable({ providedIn: 'root' })
@@ -52,7 +53,7 @@ export class StartUpService {
     const result = await this.auth.checkLoginBackground();
     await this.splash.hide().catch(() => undefined);
     if (isCode(result, 0)) {
-      await this.router.navigateByUrl('/views/home/recent', { replaceUrl: true });
+      await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
     } else if (this.store.get(AppConstants.KEY_FIRST_TIME) !== null) {
       this.auth.isLoginPage = true;
       await this.router.navigateByUrl('/login', { replaceUrl: true });

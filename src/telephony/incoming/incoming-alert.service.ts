@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { Notifications } from '../../platform/notifications/notifications';
 import { SipDialog } from '../sip/sip-agent';
+import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 
 const TAG = 'incoming-call';
 const INCOMING_SCREEN = /^\/views\/incoming\//;
@@ -43,6 +44,6 @@ export class IncomingAlertService {
   /** Goes back to the recent calls if the incoming-call screen is showing. */
   leaveIncomingScreen(): void {
     if (!INCOMING_SCREEN.test(this.router.url)) return;
-    this.router.navigate(['/views/home/recent'], { replaceUrl: true }).catch(() => undefined);
+    this.router.navigate([RECENT_CALLS_URL], { replaceUrl: true }).catch(() => undefined);
   }
 }

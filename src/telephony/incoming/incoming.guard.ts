@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 
 import { RtcService } from '../rtc.service';
+import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 
 /**
  * Admits the incoming-call screen only while the current dialog is an incoming one that is still
@@ -10,5 +11,5 @@ import { RtcService } from '../rtc.service';
 export const incomingCallGuard: CanActivateFn = () => {
   const dialog = inject(RtcService).RTCSession();
   if (dialog && dialog.direction === 'incoming' && !dialog.isEnded()) return true;
-  return inject(Router).createUrlTree(['/views/home/recent']);
+  return inject(Router).createUrlTree([RECENT_CALLS_URL]);
 };
