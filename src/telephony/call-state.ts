@@ -1,5 +1,4 @@
-/** Which way the current call went: placed by this phone or answered here. */
-export type CallDirection = 'outgoing' | 'incoming';
+import type { CallDirection } from '../app/config/call-direction';
 
 /** The life of one call, as the calling screen shows it. */
 export type CallState = 'idle' | 'dialling' | 'accepted' | 'established';
@@ -8,9 +7,4 @@ export type CallState = 'idle' | 'dialling' | 'accepted' | 'established';
 export interface ReturnTarget {
   direction: CallDirection;
   phone: string;
-}
-
-/** The route parameter of a direction; anything but "incoming" is an outgoing call. */
-export function directionOf(value: string | null | undefined): CallDirection {
-  return value === 'incoming' ? 'incoming' : 'outgoing';
 }

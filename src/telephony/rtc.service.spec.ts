@@ -13,6 +13,7 @@ import { FakeSipAgent, FakeSipAgentFactory, FakeSipDialog } from './sip/fake-sip
 import {
   CallingCommonService,
   CountingWebService,
+  Navigation,
   configureTelephony,
   settle,
 } from './testing/telephony-test-bed';
@@ -20,13 +21,13 @@ import {
 /** jsdom has no media streams; the service only hands the object on. */
 const farEndStream = (): MediaStream => ({ id: 'far-end' }) as unknown as MediaStream;
 
-const RECENT = { commands: ['/views/home/recent'], replaceUrl: true };
+const RECENT = { url: '/views/home/recent', replaceUrl: true };
 
 describe('RtcService', () => {
   let agents: FakeSipAgentFactory;
   let common: CallingCommonService;
   let web: CountingWebService;
-  let navigations: { commands: unknown[]; replaceUrl: boolean }[];
+  let navigations: Navigation[];
   let route: FakeAudioRoute;
   let rtc: RtcService;
 
@@ -305,9 +306,7 @@ describe('RtcService', () => {
     it('open the incoming-call screen at once while the app is in view', () => {
       const dialog = agent().ring('94770000009');
       expect(rtc.RTCSession()).toBe(dialog);
-      expect(navigations).toEqual([
-        { commands: ['/views/incoming', '94770000009'], replaceUrl: false },
-      ]);
+      expect(navigations).toEqual([{ url: '/views/incoming/94770000009', replaceUrl: false }]);
     });
 
     it('in the background show a notification whose tap opens the screen', () => {
@@ -315,9 +314,7 @@ describe('RtcService', () => {
       agent().ring('94770000009');
       expect(navigations).toEqual([]);
       TestBed.inject(FakeNotifications).tap('incoming-call');
-      expect(navigations).toEqual([
-        { commands: ['/views/incoming', '94770000009'], replaceUrl: false },
-      ]);
+      expect(navigations).toEqual([{ url: '/views/incoming/94770000009', replaceUrl: false }]);
     });
 
     it('once answered, end like an outgoing call: toast, recent calls, normal audio', async () => {

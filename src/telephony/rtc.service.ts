@@ -290,7 +290,7 @@ export class RtcService {
     this.timerText.set(null);
     this.speaker.set(false);
     this.showToast(message);
-    this.router.navigate([RECENT_CALLS_URL], { replaceUrl: true }).catch(() => undefined);
+    this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => undefined);
     this.setAudioMode('normal');
     this.closeReturnButton();
   }

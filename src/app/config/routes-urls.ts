@@ -1,2 +1,32 @@
+import type { CallDirection } from './call-direction';
+
+/** The home page inside the shell, with its two tabs. */
+export const HOME_URL = '/views/home';
 /** The recent calls: where start-up, the end of a call and every back arrow of the shell lead. */
-export const RECENT_CALLS_URL = '/views/home/recent';
+export const RECENT_CALLS_URL = `${HOME_URL}/recent`;
+/** The add-credit area, opened by the balance, the header's button and the side menu. */
+export const ADD_CREDIT_URL = '/views/add-credit';
+
+/** The calling screen of a call, e.g. "/views/calling/outgoing/%2B94771234567". */
+export function callingUrl(direction: CallDirection, phone: string): string {
+  return `/views/calling/${direction}/${encodeURIComponent(phone)}`;
+}
+
+/** The incoming-call screen of a call ringing in from `phone`. */
+export function incomingUrl(phone: string): string {
+  return `/views/incoming/${encodeURIComponent(phone)}`;
+}
+
+/** True while the incoming-call screen is the address. */
+export function isIncomingUrl(url: string): boolean {
+  return url.startsWith('/views/incoming/');
+}
+
+/**
+ * True for an address that shows the shell's own content: the home page with either tab, or the
+ * bare "/views" that leads to it. "/views/homely" is not home.
+ */
+export function isHomeUrl(url: string): boolean {
+  const path = url.split(/[?#]/)[0];
+  return path === '/views' || path === HOME_URL || path.startsWith(`${HOME_URL}/`);
+}

@@ -18,6 +18,7 @@ import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
 import { AppConstants } from '../config/app-constants';
+import { ADD_CREDIT_URL, isHomeUrl } from '../config/routes-urls';
 import { APP_PAGES, MenuEntry, glyphOf } from './app-pages';
 import { ShellStartService } from './shell-start.service';
 
@@ -57,7 +58,7 @@ export class ViewsPage implements OnInit {
         takeUntilDestroyed(),
       )
       .subscribe((event) => {
-        this.menu.swipeGesture(isShellContent(event.urlAfterRedirects)).catch(() => undefined);
+        this.menu.swipeGesture(isHomeUrl(event.urlAfterRedirects)).catch(() => undefined);
       });
   }
 
@@ -82,7 +83,7 @@ export class ViewsPage implements OnInit {
   /** The balance and the header's button add a history entry, so back returns to the shell. */
   async addCredit(): Promise<void> {
     await this.closeMenu();
-    await this.router.navigateByUrl('/views/add-credit');
+    await this.router.navigateByUrl(ADD_CREDIT_URL);
   }
 
   async restartServices(): Promise<void> {
@@ -113,8 +114,4 @@ export class ViewsPage implements OnInit {
       // A menu that cannot be closed leaves the navigation to go on.
     }
   }
-}
-
-function isShellContent(url: string): boolean {
-  return url === '/views' || url.startsWith('/views/home');
 }

@@ -11,16 +11,14 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { ADD_CREDIT_URL, isHomeUrl } from '../../app/config/routes-urls';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
 
-const HOME = '/views/home';
-const isHome = (url: string) => url === HOME || url.startsWith(`${HOME}/`);
-
 /** True when a navigation from `previous` to `next` brings the home page back into view. */
 export function cameBackHome(previous: string, next: string): boolean {
-  return isHome(next) && !isHome(previous);
+  return isHomeUrl(next) && !isHomeUrl(previous);
 }
 
 /** The main screen inside the shell: balance and connection light on top, the two tabs below. */
@@ -64,6 +62,6 @@ export class HomePage implements OnInit {
   }
 
   openAddCredit(): void {
-    void this.router.navigateByUrl('/views/add-credit');
+    void this.router.navigateByUrl(ADD_CREDIT_URL);
   }
 }

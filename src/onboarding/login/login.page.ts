@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { CountryRecord } from '../../services/common/country.model';
-import { flagUrl, useDefaultFlag } from '../flag';
+import { flagUrl, useDefaultFlag } from '../../services/format/flag';
 import { LoginFlow } from './login-flow.service';
 
 /** Country and phone number; the backend's answer decides where the user goes next. */

@@ -117,10 +117,10 @@ describe('CommonService', () => {
 
     it('opens the calling screen after reading the log and before writing it', async () => {
       const seen: unknown[] = [];
-      const navigate = router.navigate.bind(router);
-      vi.spyOn(router, 'navigate').mockImplementation((commands, extras) => {
+      const navigate = router.navigateByUrl.bind(router);
+      vi.spyOn(router, 'navigateByUrl').mockImplementation((url, extras) => {
         seen.push(storedLog());
-        return navigate(commands, extras);
+        return navigate(url, extras);
       });
       await service.saveRecent({ name: '0771234567' }, '0771234567', 'outgoing');
       await settle();
@@ -148,7 +148,7 @@ describe('CommonService', () => {
     });
 
     it('fails with the navigation error, writes nothing, and lets the next call record', async () => {
-      vi.spyOn(router, 'navigate').mockRejectedValueOnce(new Error('no such route'));
+      vi.spyOn(router, 'navigateByUrl').mockRejectedValueOnce(new Error('no such route'));
       await expect(service.saveRecent({ name: 'A' }, '071', 'outgoing')).rejects.toThrow(
         'no such route',
       );

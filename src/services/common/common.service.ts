@@ -6,9 +6,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
+import { callingUrl } from '../../app/config/routes-urls';
 import { StorageService } from '../../app/storage/storage.service';
 import { CountryRecord } from './country.model';
-import { CallDirection, CallingEntry, RecentCallRecord } from './recent-call.model';
+import { CallingEntry, RecentCallRecord, RecentDirection } from './recent-call.model';
 import { buildRecentRecord, mergeRecent } from './recent-log';
 
 /** Relative to the app's base address, so it is read from the app's own shipped files. */
@@ -92,7 +93,7 @@ export class CommonService {
    * write has finished, so both records are kept (two independent read-and-write steps would let
    * the later write drop the earlier record).
    */
-  async saveRecent(entry: CallingEntry, phone: string, direction: CallDirection): Promise<void> {
+  async saveRecent(entry: CallingEntry, phone: string, direction: RecentDirection): Promise<void> {
     const record = buildRecentRecord(entry.name, phone, direction, new Date());
     const previous = this.lastRecording;
     let done!: () => void;
@@ -104,7 +105,7 @@ export class CommonService {
         // An unreadable log cannot be merged with; the new record starts a fresh one.
         .catch(() => null);
       if (direction === 'outgoing') {
-        await this.router.navigate(['/views/calling', 'outgoing', phone]);
+        await this.router.navigateByUrl(callingUrl('outgoing', phone));
       }
       this.storage
         .setObject(AppConstants.recentLogKey, mergeRecent(log, record))

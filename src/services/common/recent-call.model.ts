@@ -1,5 +1,7 @@
-/** Which way a recorded call went; the recent page also understands "missed", never written here. */
-export type CallDirection = 'outgoing' | 'incoming';
+import type { CallDirection } from '../../app/config/call-direction';
+
+/** How a call stands in the log: placed, or taken here (answered or rejected), or missed. */
+export type RecentDirection = CallDirection | 'missed';
 
 /** One entry of the stored recent-call log, fields in the order `saveRecent` builds them. */
 export interface RecentCallRecord {
@@ -9,7 +11,7 @@ export interface RecentCallRecord {
   call: string;
   /** The number as the recording screen held it. */
   phone: string;
-  direction: CallDirection | 'missed';
+  direction: RecentDirection;
   /** ISO 8601 in UTC with milliseconds; fixed width, so text order is time order. */
   timeStamp: string;
 }

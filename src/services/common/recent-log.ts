@@ -1,6 +1,6 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 
-import { CallDirection, RecentCallRecord } from './recent-call.model';
+import { RecentCallRecord, RecentDirection } from './recent-call.model';
 
 /**
  * The record `saveRecent` writes: `call` is the E.164 form when the library finds a region in
@@ -9,7 +9,7 @@ import { CallDirection, RecentCallRecord } from './recent-call.model';
 export function buildRecentRecord(
   name: string,
   phone: string,
-  direction: CallDirection,
+  direction: RecentDirection,
   now: Date,
 ): RecentCallRecord {
   let call = phone;

@@ -12,7 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AudioRoute } from '../../platform/audio-route/audio-route';
 import { CommonService } from '../../services/common/common.service';
-import { CallDirection, directionOf } from '../call-state';
+import { CallDirection, directionOf } from '../../app/config/call-direction';
 import { RtcService } from '../rtc.service';
 import { SipDialog } from '../sip/sip-agent';
 import { DtmfComponent } from './dtmf.component';

@@ -19,7 +19,7 @@ describe('FloatButtonComponent', () => {
       fixture.detectChanges();
       button()!.click();
       expect(navigations).toEqual([
-        { commands: ['/views/calling', direction, '94770000009'], replaceUrl: false },
+        { url: `/views/calling/${direction}/94770000009`, replaceUrl: false },
       ]);
     },
   );

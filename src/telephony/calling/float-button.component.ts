@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { callingUrl } from '../../app/config/routes-urls';
 import { ReturnToCallService } from './return-to-call.service';
 
 /**
@@ -35,6 +36,6 @@ export class FloatButtonComponent {
   goToCallingPage(): void {
     const call = this.target();
     if (!call) return;
-    this.router.navigate(['/views/calling', call.direction, call.phone]).catch(() => undefined);
+    this.router.navigateByUrl(callingUrl(call.direction, call.phone)).catch(() => undefined);
   }
 }

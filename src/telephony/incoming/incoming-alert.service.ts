@@ -4,10 +4,9 @@ import { Router } from '@angular/router';
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { Notifications } from '../../platform/notifications/notifications';
 import { SipDialog } from '../sip/sip-agent';
-import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
+import { RECENT_CALLS_URL, incomingUrl, isIncomingUrl } from '../../app/config/routes-urls';
 
 const TAG = 'incoming-call';
-const INCOMING_SCREEN = /^\/views\/incoming\//;
 
 /**
  * Brings an incoming call to the user: in view, the incoming-call screen opens at once; in the
@@ -27,7 +26,7 @@ export class IncomingAlertService {
     const phone = dialog.remoteUser || 'unknown';
     const open = () => {
       // The call may have stopped ringing before the tap; the route's guard then refuses it.
-      this.router.navigate(['/views/incoming', phone]).catch(() => undefined);
+      this.router.navigateByUrl(incomingUrl(phone)).catch(() => undefined);
     };
     if (this.inView) {
       open();
@@ -43,7 +42,7 @@ export class IncomingAlertService {
 
   /** Goes back to the recent calls if the incoming-call screen is showing. */
   leaveIncomingScreen(): void {
-    if (!INCOMING_SCREEN.test(this.router.url)) return;
-    this.router.navigate([RECENT_CALLS_URL], { replaceUrl: true }).catch(() => undefined);
+    if (!isIncomingUrl(this.router.url)) return;
+    this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => undefined);
   }
 }

@@ -7,14 +7,19 @@ import { FakeKeepScreenOn } from '../../platform/keep-screen-on/fake-keep-screen
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
 import { FakeModalController } from '../testing/fake-modal-controller';
-import { CallingCommonService, configureTelephony, settle } from '../testing/telephony-test-bed';
+import {
+  CallingCommonService,
+  Navigation,
+  configureTelephony,
+  settle,
+} from '../testing/telephony-test-bed';
 import { incomingCallGuard } from './incoming.guard';
 import { IncomingPage } from './incoming.page';
 
 describe('IncomingPage', () => {
   let agents: FakeSipAgentFactory;
   let common: CallingCommonService;
-  let navigations: { commands: unknown[]; replaceUrl: boolean }[];
+  let navigations: Navigation[];
   let modals: FakeModalController;
 
   beforeEach(async () => {
@@ -53,7 +58,7 @@ describe('IncomingPage', () => {
       { entry: { name: '94770000009' }, phone: '94770000009', direction: 'incoming' },
     ]);
     expect(navigations).toEqual([
-      { commands: ['/views/calling', 'incoming', '94770000009'], replaceUrl: false },
+      { url: '/views/calling/incoming/94770000009', replaceUrl: false },
     ]);
   });
 

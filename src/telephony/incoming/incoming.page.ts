@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
+import { callingUrl } from '../../app/config/routes-urls';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeepScreenOn } from '../../platform/keep-screen-on/keep-screen-on';
 import { CommonService } from '../../services/common/common.service';
@@ -82,7 +83,7 @@ export class IncomingPage implements OnDestroy {
       return;
     }
     this.record(phone);
-    this.router.navigate(['/views/calling', 'incoming', phone]).catch(() => undefined);
+    this.router.navigateByUrl(callingUrl('incoming', phone)).catch(() => undefined);
   }
 
   /** Records the call as incoming and rejects it; the service then leaves this screen. */

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import type { CallDirection } from '../../app/config/call-direction';
 import {
-  DialogDirection,
   SipAgent,
   SipAgentConfig,
   SipAgentEvents,
@@ -35,7 +35,7 @@ export class FakeSipDialog implements SipDialog {
   readonly sentDtmf: string[] = [];
 
   constructor(
-    readonly direction: DialogDirection,
+    readonly direction: CallDirection,
     readonly remoteUser: string,
   ) {}
 

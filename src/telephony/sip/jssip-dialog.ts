@@ -5,7 +5,8 @@ import type {
   RTCSessionEventMap,
 } from 'jssip/lib/RTCSession';
 
-import { DialogDirection, HoldSide, SipCallOptions, SipDialog, SipDialogEvents } from './sip-agent';
+import type { CallDirection } from '../../app/config/call-direction';
+import { HoldSide, SipCallOptions, SipDialog, SipDialogEvents } from './sip-agent';
 
 /**
  * How long ICE gathering may run after its first candidate before the offer or answer goes out.
@@ -40,7 +41,7 @@ type Listeners = { [E in keyof SipDialogEvents]: SipDialogEvents[E][] };
 
 /** A JsSIP session seen through the app's dialog interface. */
 export class JsSipDialog implements SipDialog {
-  readonly direction: DialogDirection;
+  readonly direction: CallDirection;
   readonly remoteUser: string;
   private readonly listeners: Listeners = {
     accepted: [],

@@ -1,5 +1,4 @@
-/** Which side opened a dialog. */
-export type DialogDirection = 'incoming' | 'outgoing';
+import type { CallDirection } from '../../app/config/call-direction';
 
 /** What the user agent is built from; every field is required and checked by the builder. */
 export interface SipAgentConfig {
@@ -41,7 +40,8 @@ export interface SipDialogEvents {
 
 /** One SIP dialog with its media. */
 export interface SipDialog {
-  readonly direction: DialogDirection;
+  /** Which side opened the dialog. */
+  readonly direction: CallDirection;
   /** The user part of the far end's URI, e.g. "+94771234567". */
   readonly remoteUser: string;
   on<E extends keyof SipDialogEvents>(event: E, listener: SipDialogEvents[E]): void;

@@ -7,7 +7,7 @@ import { AppConstants } from '../../app/config/app-constants';
 import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
 import { CommonService } from '../../services/common/common.service';
-import { CallDirection, CallingEntry } from '../../services/common/recent-call.model';
+import { CallingEntry, RecentDirection } from '../../services/common/recent-call.model';
 import { WebService } from '../../services/web/web.service';
 import { RecordingCommonService, configureTestApp, provideTestApp } from '../../testing/test-app';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
@@ -18,13 +18,13 @@ import { SIP_AGENT_FACTORY } from '../sip/sip-agent-factory';
 export class CallingCommonService extends RecordingCommonService {
   private readonly entry = signal<CallingEntry | null>(null);
   readonly currentCallingNumber = this.entry.asReadonly();
-  readonly recorded: { entry: CallingEntry; phone: string; direction: CallDirection }[] = [];
+  readonly recorded: { entry: CallingEntry; phone: string; direction: RecentDirection }[] = [];
 
   setCurrentCallingNumber(entry: CallingEntry): void {
     this.entry.set(entry);
   }
 
-  async saveRecent(entry: CallingEntry, phone: string, direction: CallDirection): Promise<void> {
+  async saveRecent(entry: CallingEntry, phone: string, direction: RecentDirection): Promise<void> {
     this.recorded.push({ entry, phone, direction });
   }
 }
@@ -49,12 +49,18 @@ export const TEST_SIP = {
   turnCredential: 'abcdefghijkl',
 };
 
+/** A move of the router, by its address. */
+export interface Navigation {
+  url: string;
+  replaceUrl: boolean;
+}
+
 /** Fakes for the platform and the SIP agent, a signed-in account and a router whose moves are recorded. */
 export function configureTelephony(extra: Provider[] = []): {
   agents: FakeSipAgentFactory;
   common: CallingCommonService;
   web: CountingWebService;
-  navigations: { commands: unknown[]; replaceUrl: boolean }[];
+  navigations: Navigation[];
 } {
   TestBed.configureTestingModule({
     providers: [
@@ -72,10 +78,20 @@ export function configureTelephony(extra: Provider[] = []): {
   configureTestApp({ sip: TEST_SIP });
   TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, '94771234567');
   TestBed.inject(FakeCredentialStore).password = 'pw-1';
-  const navigations: { commands: unknown[]; replaceUrl: boolean }[] = [];
+  const navigations: Navigation[] = [];
   const router = TestBed.inject(Router);
+  vi.spyOn(router, 'navigateByUrl').mockImplementation(async (url, extras) => {
+    navigations.push({
+      url: typeof url === 'string' ? url : router.serializeUrl(url),
+      replaceUrl: extras?.replaceUrl === true,
+    });
+    return true;
+  });
   vi.spyOn(router, 'navigate').mockImplementation(async (commands, extras) => {
-    navigations.push({ commands: [...commands], replaceUrl: extras?.replaceUrl === true });
+    navigations.push({
+      url: router.serializeUrl(router.createUrlTree(commands)),
+      replaceUrl: extras?.replaceUrl === true,
+    });
     return true;
   });
   return {
