@@ -5,8 +5,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p .run/logs
 export NG_CLI_ANALYTICS=false CI="${CI:-true}" FORCE_COLOR=0 NO_COLOR=1
-export TMPDIR="$PWD/.run/tmp"
-rm -rf "$TMPDIR" && mkdir -p "$TMPDIR"
+source scripts/lib/temp-dir.sh
 
 results=.run/logs/results.txt
 : > "$results"
@@ -34,6 +33,7 @@ if [ -f scripts/sip/vitest.config.mjs ]; then
   step sip vitest npx vitest run --config scripts/sip/vitest.config.mjs
 fi
 step data node npm run --silent test:data
+step scripts node npm run --silent test:scripts
 step data-check check bash -c 'node scripts/data/check-country.mjs && node scripts/data/check-rates.mjs && node scripts/data/check-flags.mjs'
 step e2e playwright npx playwright test
 
