@@ -51,6 +51,24 @@ class ServerProcess {
   }
 }
 
+/** A server-sent event stream held open; `ended` resolves once the server has ended it. */
+async function openStream(url: string): Promise<{ ended: Promise<boolean> }> {
+  const answer = await fetch(url);
+  expect(answer.status).toBe(200);
+  const reader = answer.body!.getReader();
+  await reader.read();
+  const ended = (async () => {
+    try {
+      while (!(await reader.read()).done);
+      return true;
+    } catch {
+      // Cut off rather than ended: the connection closed all the same.
+      return true;
+    }
+  })();
+  return { ended };
+}
+
 describe('the sandbox executable', () => {
   let dataDir: string;
   let server: ServerProcess | undefined;
@@ -87,6 +105,31 @@ describe('the sandbox executable', () => {
     expect(existsSync(path.join(dataDir, 'sandbox.db'))).toBe(true);
     expect(existsSync(path.join(dataDir, 'sandbox.db-wal'))).toBe(false);
   });
+
+  // Open event streams never end by themselves: a close that waited for them would hang Ctrl-C.
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops on %s within a few seconds while event streams are open',
+    async (signal) => {
+      dataDir = mkdtempSync(path.join(tmpdir(), 'sandbox-server-'));
+      const port = await freePort();
+      server = new ServerProcess({ SANDBOX_PORT: String(port), SANDBOX_DATA_DIR: dataDir });
+      await server.waitFor(/^sandbox listening/);
+      const base = `http://127.0.0.1:${port}`;
+      const streams = await Promise.all(
+        ['/sandbox/rates/stream', '/sandbox/phone/cellular/events'].map((address) =>
+          openStream(`${base}${address}`),
+        ),
+      );
+
+      server.child.kill(signal);
+      const bound = new Promise<'still running'>((resolve) => {
+        const timer = setTimeout(() => resolve('still running'), 5000);
+        void server!.exited.then(() => clearTimeout(timer));
+      });
+      expect(await Promise.race([server.exited, bound])).toBe(0);
+      for (const stream of streams) expect(await stream.ended).toBe(true);
+    },
+  );
 
   it('refuses a bad setting with a message and exit code 1', async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'sandbox-server-'));

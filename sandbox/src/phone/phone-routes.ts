@@ -39,8 +39,9 @@ export async function phoneRoutes(
     const report = { state: 'RINGING', number: callerNumber } as const;
     if (hub.send({ phone }, report) === 0) hub.send({}, report);
   });
-  // Open event streams never end by themselves; closing the service ends them.
-  fastify.addHook('onClose', async () => {
+  // Open event streams never end by themselves, and the server's close waits for every open
+  // connection: they end before it, in preClose (onClose runs only once the server has closed).
+  fastify.addHook('preClose', async () => {
     stopRinging();
     for (const end of [...open]) end();
   });
