@@ -24,7 +24,10 @@ export function configureTestApp(overrides: Partial<Deployment> = {}): Deploymen
 }
 
 /** Records overlays and toasts instead of drawing them. */
-export class RecordingCommonService {
+export class RecordingCommonService implements Pick<
+  CommonService,
+  'showLoader' | 'dismissLoader' | 'withLoader' | 'showToast'
+> {
   readonly events: string[] = [];
   readonly toasts: string[] = [];
   openLoaders = 0;
@@ -36,6 +39,14 @@ export class RecordingCommonService {
   async dismissLoader(): Promise<void> {
     this.openLoaders = Math.max(0, this.openLoaders - 1);
     this.events.push('dismiss');
+  }
+  async withLoader<T>(message: string, work: () => Promise<T>): Promise<T> {
+    await this.showLoader(message);
+    try {
+      return await work();
+    } finally {
+      await this.dismissLoader();
+    }
   }
   async showToast(text: string): Promise<void> {
     this.toasts.push(text);

@@ -173,4 +173,30 @@ describe('AuthService', () => {
     const common = TestBed.inject(RecordingCommonService);
     expect(common.events).toEqual(['loader:Logging out...', 'dismiss']);
   });
+
+  it.each([
+    ['clearing the keys', 'store'],
+    ['removing the password', 'credentials'],
+    ['signing out of the cloud', 'cloud'],
+  ] as const)('logout runs every other step when %s fails', async (_name, failing) => {
+    store.set(AppConstants.KEY, '947');
+    credentials.password = 'secret';
+    const cloud = TestBed.inject(FakeCloudAuth);
+    cloud.signedIn = true;
+    if (failing === 'store') {
+      vi.spyOn(store, 'clear').mockImplementation(() => {
+        throw new DOMException('denied', 'SecurityError');
+      });
+    }
+    if (failing === 'credentials') {
+      vi.spyOn(credentials, 'remove').mockRejectedValue(new Error('keystore locked'));
+    }
+    if (failing === 'cloud') vi.spyOn(cloud, 'signOut').mockRejectedValue(new Error('offline'));
+
+    await expect(service().logoutUser()).resolves.toBeUndefined();
+    expect(store.entries.size === 0).toBe(failing !== 'store');
+    expect(credentials.password === null).toBe(failing !== 'credentials');
+    expect(cloud.signedIn).toBe(failing === 'cloud');
+    expect(TestBed.inject(RecordingCommonService).openLoaders).toBe(0);
+  });
 });

@@ -133,18 +133,26 @@ export class AuthService {
     ]);
   }
 
-  /** Forgets the signed-in user: local keys, password and cloud user. Keeps the object store. */
+  /**
+   * Forgets the signed-in user: local keys, password and cloud user. Keeps the object store. Every
+   * step runs whatever became of the others, so a password that cannot be removed does not also
+   * leave the cloud user signed in; the next start checks the credentials again.
+   */
   async logoutUser(): Promise<void> {
-    await this.common.showLoader('Logging out...');
-    try {
-      this.store.clear();
-      await this.credentials.remove();
-      await this.cloud.signOut();
-    } catch {
-      // What could be removed is removed; the next start checks the credentials again.
-    } finally {
-      await this.common.dismissLoader();
-    }
+    await this.common.withLoader('Logging out...', async () => {
+      const steps = [
+        () => this.store.clear(),
+        () => this.credentials.remove(),
+        () => this.cloud.signOut(),
+      ];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch {
+          // What could be removed is removed.
+        }
+      }
+    });
   }
 
   /** Signs in to the cloud again after a verification, so the cloud guard finds a user. */

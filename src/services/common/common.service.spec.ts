@@ -2,12 +2,14 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeObjectStore } from '../../platform/object-store/fake-object-store';
 import { provideTestApp } from '../../testing/test-app';
 import { CommonService, COUNTRY_LIST_PATH } from './common.service';
 import { RecentCallRecord } from './recent-call.model';
+import { READ_PATIENCE_MS, WRITE_PATIENCE_MS } from './recent-log-recorder';
 
 @Component({ template: '' })
 class CallingStubPage {}
@@ -159,11 +161,127 @@ describe('CommonService', () => {
       expect(storedLog()).toEqual([record('B', '072', '072', 'incoming')]);
     });
 
+    describe('with a store that hangs or fails', () => {
+      const never = () => new Promise<never>(() => undefined);
+      /** Runs `work` while the fake clock moves on by `ms`; true when it has completed by then. */
+      const doneWithin = async (work: Promise<unknown>, ms: number) => {
+        let done = false;
+        void work.then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(ms);
+        return done;
+      };
+
+      beforeEach(() => vi.useFakeTimers({ now: new Date(NOW) }));
+
+      it('opens the next calling screen while an earlier write hangs, and keeps both records', async () => {
+        seed([other]);
+        vi.spyOn(store, 'setText').mockReturnValueOnce(never());
+        expect(await doneWithin(service.saveRecent({ name: 'A' }, '071', 'incoming'), 0)).toBe(
+          true,
+        );
+        expect(await doneWithin(service.saveRecent({ name: 'B' }, '072', 'outgoing'), 0)).toBe(
+          true,
+        );
+        expect(router.url).toBe('/views/calling/outgoing/072');
+        await vi.advanceTimersByTimeAsync(WRITE_PATIENCE_MS);
+        expect(storedLog()).toEqual([
+          other,
+          record('A', '071', '071', 'incoming'),
+          record('B', '072', '072', 'outgoing'),
+        ]);
+      });
+
+      it('records the next call after a write that failed, the failed record with it', async () => {
+        vi.spyOn(store, 'setText').mockRejectedValueOnce(new Error('quota'));
+        await service.saveRecent({ name: 'A' }, '071', 'incoming');
+        expect(await doneWithin(service.saveRecent({ name: 'B' }, '072', 'outgoing'), 0)).toBe(
+          true,
+        );
+        expect(router.url).toBe('/views/calling/outgoing/072');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(storedLog()).toEqual([
+          record('A', '071', '071', 'incoming'),
+          record('B', '072', '072', 'outgoing'),
+        ]);
+      });
+
+      it('opens the calling screen after 1000 ms of a read that hangs, and writes nothing', async () => {
+        seed([other]);
+        vi.spyOn(store, 'getText').mockReturnValue(never());
+        const save = service.saveRecent({ name: 'B' }, '072', 'outgoing');
+        expect(await doneWithin(save, READ_PATIENCE_MS - 1)).toBe(false);
+        expect(router.url).toBe('/');
+        expect(await doneWithin(save, 1)).toBe(true);
+        expect(router.url).toBe('/views/calling/outgoing/072');
+        await vi.advanceTimersByTimeAsync(WRITE_PATIENCE_MS);
+        expect(storedLog()).toEqual([other]);
+      });
+    });
+
     it('starts a fresh log over stored text that is not a list', async () => {
       store.entries.set(AppConstants.recentLogKey, '{"not":"a list"}');
       await service.saveRecent({ name: 'A' }, '071', 'incoming');
       await settle();
       expect(storedLog()).toEqual([record('A', '071', '071', 'incoming')]);
+    });
+  });
+
+  describe('overlays and toasts, drawn by Ionic', () => {
+    const shown = (tag: 'ion-loading' | 'ion-toast') =>
+      [...document.querySelectorAll<HTMLIonLoadingElement | HTMLIonToastElement>(tag)].map(
+        (overlay) => overlay.message,
+      );
+
+    afterEach(() => document.querySelectorAll('ion-loading, ion-toast').forEach((o) => o.remove()));
+
+    it('stacks loaders and closes the topmost first', async () => {
+      await service.showLoader('First');
+      await service.showLoader('Second');
+      expect(shown('ion-loading')).toEqual(['First', 'Second']);
+      await service.dismissLoader();
+      expect(shown('ion-loading')).toEqual(['First']);
+      await service.dismissLoader();
+      expect(shown('ion-loading')).toEqual([]);
+      await expect(service.dismissLoader()).resolves.toBeUndefined();
+    });
+
+    it('withLoader shows its message during the work and closes it after', async () => {
+      let during: unknown[] = [];
+      const result = await service.withLoader('Working...', async () => {
+        during = shown('ion-loading');
+        return 42;
+      });
+      expect(result).toBe(42);
+      expect(during).toEqual(['Working...']);
+      expect(shown('ion-loading')).toEqual([]);
+    });
+
+    it('withLoader closes its own loader when the work fails, and hands on the failure', async () => {
+      await service.showLoader('Outer');
+      const failing = service.withLoader('Inner', async () => {
+        throw new Error('no network');
+      });
+      await expect(failing).rejects.toThrow('no network');
+      expect(shown('ion-loading')).toEqual(['Outer']);
+    });
+
+    it("withLoader runs the work and leaves another caller's loader open when its own cannot be made", async () => {
+      await service.showLoader('Outer');
+      vi.spyOn(TestBed.inject(LoadingController), 'create').mockRejectedValueOnce(
+        new Error('no overlay'),
+      );
+      expect(await service.withLoader('Inner', async () => 'done')).toBe('done');
+      expect(shown('ion-loading')).toEqual(['Outer']);
+    });
+
+    it.each([
+      ['short', undefined, 2000],
+      ['long', 'long', 3500],
+    ] as const)('shows a %s toast for %s ms', async (_name, duration, ms) => {
+      await service.showToast('Saved', duration);
+      const toast = document.querySelector('ion-toast')!;
+      expect(toast.message).toBe('Saved');
+      expect(toast.duration).toBe(ms);
     });
   });
 

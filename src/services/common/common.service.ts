@@ -5,12 +5,15 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 
-import { AppConstants } from '../../app/config/app-constants';
 import { callingUrl } from '../../app/config/routes-urls';
 import { StorageService } from '../../app/storage/storage.service';
 import { CountryRecord } from './country.model';
-import { CallingEntry, RecentCallRecord, RecentDirection } from './recent-call.model';
-import { buildRecentRecord, mergeRecent } from './recent-log';
+import { CallingEntry, RecentDirection } from './recent-call.model';
+import { buildRecentRecord } from './recent-log';
+import { RecentLogRecorder } from './recent-log-recorder';
+
+/** The platform's toast durations, in milliseconds. */
+export const TOAST_MS = { short: 2000, long: 3500 } as const;
 
 /** Relative to the app's base address, so it is read from the app's own shipped files. */
 export const COUNTRY_LIST_PATH = './assets/data/country.json';
@@ -32,27 +35,29 @@ export class CommonService {
   /** The entry being called, for the calling screen's avatar; empty until first set, never cleared. */
   readonly currentCallingNumber = this.callingNumber.asReadonly();
 
-  /** The end of the chain of recordings: each one reads the log only after the last one wrote it. */
-  private lastRecording: Promise<void> = Promise.resolve();
+  private readonly recorder = new RecentLogRecorder(this.storage);
 
   /** Opens one more loading overlay showing `message`; completes once it is shown. */
   async showLoader(message: string): Promise<void> {
-    try {
-      const loader = await this.loadingController.create({ message });
-      this.loaders.push(loader);
-      await loader.present();
-    } catch {
-      // An overlay that cannot be shown changes nothing for the caller.
-    }
+    await this.openLoader(message);
   }
 
   /** Closes the topmost loading overlay; completes when it is closed. */
   async dismissLoader(): Promise<void> {
-    const loader = this.loaders.pop();
+    await this.closeLoader(this.loaders.at(-1));
+  }
+
+  /**
+   * Runs `work` behind a loading overlay showing `message` and hands on its result or failure.
+   * The overlay it opened is closed on every path, and only that one: when it could not be
+   * created, no other overlay is closed in its place.
+   */
+  async withLoader<T>(message: string, work: () => Promise<T>): Promise<T> {
+    const loader = await this.openLoader(message);
     try {
-      await loader?.dismiss();
-    } catch {
-      // Already gone.
+      return await work();
+    } finally {
+      await this.closeLoader(loader);
     }
   }
 
@@ -60,7 +65,7 @@ export class CommonService {
     try {
       const toast = await this.toastController.create({
         message: text,
-        duration: duration === 'short' ? 2000 : 3500,
+        duration: TOAST_MS[duration],
         position: 'bottom',
       });
       await toast.present();
@@ -87,33 +92,44 @@ export class CommonService {
 
   /**
    * Records a call: builds the record, reads the log, for "outgoing" opens the calling screen and
-   * waits for it, then starts the write without waiting for it.
-   *
-   * Recordings are serialised: a call that overlaps another reads the log only once the other's
-   * write has finished, so both records are kept (two independent read-and-write steps would let
-   * the later write drop the earlier record).
+   * waits for it, then starts the write without waiting for it. Overlapping recordings keep every
+   * record, and a store that hangs or fails holds no later recording or navigation.
    */
   async saveRecent(entry: CallingEntry, phone: string, direction: RecentDirection): Promise<void> {
     const record = buildRecentRecord(entry.name, phone, direction, new Date());
-    const previous = this.lastRecording;
-    let done!: () => void;
-    this.lastRecording = new Promise<void>((resolve) => (done = resolve));
-    try {
-      await previous;
-      const log = await this.storage
-        .getObject<RecentCallRecord[]>(AppConstants.recentLogKey)
-        // An unreadable log cannot be merged with; the new record starts a fresh one.
-        .catch(() => null);
+    return this.recorder.record(record, async () => {
       if (direction === 'outgoing') {
         await this.router.navigateByUrl(callingUrl('outgoing', phone));
       }
-      this.storage
-        .setObject(AppConstants.recentLogKey, mergeRecent(log, record))
-        .catch(() => undefined)
-        .finally(done);
-    } catch (error) {
-      done();
-      throw error;
+    });
+  }
+
+  /** Creates and shows an overlay; null when it could not be created. */
+  private async openLoader(message: string): Promise<HTMLIonLoadingElement | null> {
+    let loader: HTMLIonLoadingElement;
+    try {
+      loader = await this.loadingController.create({ message });
+    } catch {
+      // An overlay that cannot be shown changes nothing for the caller.
+      return null;
+    }
+    this.loaders.push(loader);
+    try {
+      await loader.present();
+    } catch {
+      // Kept on the stack, so that its closing removes whatever of it was shown.
+    }
+    return loader;
+  }
+
+  private async closeLoader(loader: HTMLIonLoadingElement | null | undefined): Promise<void> {
+    if (!loader) return;
+    const index = this.loaders.lastIndexOf(loader);
+    if (index >= 0) this.loaders.splice(index, 1);
+    try {
+      await loader.dismiss();
+    } catch {
+      // Already gone.
     }
   }
 }
