@@ -151,20 +151,30 @@ export class SipAgent {
     return { first, final, dialog };
   }
 
-  /** Acknowledges the 2xx that opened a dialog as its caller; ACK has no answer. */
+  /** Acknowledges the 2xx to the last INVITE of a dialog (the one that opened it, or a re-INVITE). */
   ack(dialog) {
     const headers = this.#dialogHeaders(dialog, `${dialog.inviteCseq} ACK`);
     this.#send(formatRequest('ACK', dialog.target, headers));
   }
 
-  /** Sends a request inside a dialog, along its route set, and resolves to the final answer. */
-  inDialog(dialog, method) {
-    dialog.cseq += 1;
-    return this.#transact(
-      method,
-      dialog.target,
-      this.#dialogHeaders(dialog, `${dialog.cseq} ${method}`),
-    );
+  /**
+   * Sends a request inside a dialog, along its route set, and resolves to the final answer; a
+   * challenge is answered once with `auth` ({ user, password }) when given.
+   */
+  async inDialog(dialog, method, { auth } = {}) {
+    const send = (authorization) => {
+      dialog.cseq += 1;
+      if (method === 'INVITE') dialog.inviteCseq = dialog.cseq;
+      const headers = this.#dialogHeaders(dialog, `${dialog.cseq} ${method}`);
+      if (authorization) headers.push(authorization);
+      return this.#transact(method, dialog.target, headers);
+    };
+    const first = await send();
+    if (!auth || (first.status !== 401 && first.status !== 407)) return first;
+    const isProxy = first.status === 407;
+    const challenge = first.header(isProxy ? 'proxy-authenticate' : 'www-authenticate');
+    const credentials = digestAuthorization({ challenge, method, uri: dialog.target, ...auth });
+    return send([isProxy ? 'Proxy-Authorization' : 'Authorization', credentials]);
   }
 
   #dialogHeaders(dialog, cseq) {

@@ -26,6 +26,12 @@ const CAROL = { user: '94770000003', password: 'carol-secret-3' };
 const DAVE = { user: '94770000004', password: 'dave-secret-4' };
 const ERIN = { user: '94770000005', password: 'erin-secret-5' };
 const FRANK = { user: '94770000006', password: 'frank-secret-6' };
+const MALLORY = { user: '94770000007', password: 'mallory-secret-7' };
+// One callee account per call of the in-dialog tests, so that no call forks to an earlier callee.
+const CALLEES = Array.from({ length: 10 }, (_, i) => ({
+  user: `9477100000${i}`,
+  password: `callee-secret-${i}`,
+}));
 const TURN = { realm: 'localhost', user: 'tovir', password: 'turnpassword' };
 
 let dir;
@@ -38,7 +44,7 @@ const agents = [];
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sip-topology-'));
   dbPath = join(dir, 'sandbox.db');
-  writeAccountsDb(dbPath, DOMAIN, [ALICE, BOB, CAROL, DAVE, ERIN, FRANK]);
+  writeAccountsDb(dbPath, DOMAIN, [ALICE, BOB, CAROL, DAVE, ERIN, FRANK, MALLORY, ...CALLEES]);
   ports = {
     ws: await freePort(),
     wss: await freePort(),
@@ -252,6 +258,89 @@ describe('calls and messages', () => {
         { timeout: 3000, interval: 100 },
       )
       .toBe(480);
+  });
+});
+
+describe('in-dialog requests', () => {
+  let spare = 0;
+
+  /** An answered and acknowledged call from ALICE over UDP to a fresh account over WebSocket. */
+  async function answeredCall() {
+    const callee = CALLEES[spare++];
+    const calleeAgent = await wsAgent();
+    expect((await register(calleeAgent, { as: callee.user, auth: callee })).final.status).toBe(200);
+    const callerAgent = await udpAgent();
+    const sent = callerAgent.request({
+      method: 'INVITE',
+      from: ALICE.user,
+      to: `+${callee.user}`,
+      auth: ALICE,
+    });
+    const invite = await calleeAgent.nextRequest('INVITE');
+    const calleeDialog = calleeAgent.reply(invite, 200, 'OK', { user: callee.user });
+    const { final, dialog: callerDialog } = await sent;
+    expect(final.status).toBe(200);
+    callerAgent.ack(callerDialog);
+    await calleeAgent.nextRequest('ACK');
+    return {
+      caller: { agent: callerAgent, dialog: callerDialog, account: ALICE },
+      callee: { agent: calleeAgent, dialog: calleeDialog, account: callee },
+    };
+  }
+
+  /** Sends a request in the dialog and has the far end answer it, as both ends of a call would. */
+  async function exchange(from, to, method) {
+    const sent = from.agent.inDialog(from.dialog, method);
+    const arrived = await to.agent.nextRequest(method);
+    to.agent.reply(arrived, 200, 'OK', { user: to.account.user });
+    const answer = await sent;
+    if (method === 'INVITE') from.agent.ack(from.dialog);
+    return { arrived, answer };
+  }
+
+  it.each([
+    { method: 'BYE', party: 'caller' },
+    { method: 'BYE', party: 'callee' },
+    { method: 'INVITE', party: 'caller' },
+    { method: 'INVITE', party: 'callee' },
+    { method: 'INFO', party: 'caller' },
+    { method: 'INFO', party: 'callee' },
+  ])(
+    "refuses a $method forged as the $party from another account's connection",
+    async ({ method, party }) => {
+      const call = await answeredCall();
+      const own = call[party];
+      const far = party === 'caller' ? call.callee : call.caller;
+      // The forger knows the dialog's Call-ID, tags and route: everything but the connection.
+      const forger = await wsAgent();
+      const forged = { ...own.dialog, routes: [...own.dialog.routes] };
+      expect((await forger.inDialog(forged, method)).status).toBe(407);
+      expect((await forger.inDialog(forged, method, { auth: MALLORY })).status).toBe(403);
+
+      // The party itself still gets through, and its request is the first the far end sees.
+      const { arrived, answer } = await exchange(own, far, method);
+      expect(answer.status).toBe(200);
+      const vias = arrived.headers('via').join('\n');
+      expect(vias).toContain(own.agent.via);
+      expect(vias).not.toContain(forger.via);
+    },
+  );
+
+  it('answers 481 to an in-dialog request for a dialog it never set up', async () => {
+    const { caller } = await answeredCall();
+    const stranger = await udpAgent();
+    const madeUp = { ...caller.dialog, callId: 'no-such-call', routes: [...caller.dialog.routes] };
+    expect((await stranger.inDialog(madeUp, 'BYE', { auth: ALICE })).status).toBe(481);
+  });
+
+  it('lets a party go on from a new address with its own credentials only', async () => {
+    const { caller, callee } = await answeredCall();
+    const moved = { ...caller, agent: await udpAgent() };
+    expect((await moved.agent.inDialog(moved.dialog, 'INFO')).status).toBe(407);
+    const sent = moved.agent.inDialog(moved.dialog, 'BYE', { auth: ALICE });
+    const arrived = await callee.agent.nextRequest('BYE');
+    callee.agent.reply(arrived, 200, 'OK');
+    expect((await sent).status).toBe(200);
   });
 });
 
