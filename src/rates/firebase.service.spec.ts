@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeObjectStore } from '../platform/object-store/fake-object-store';
 import { FakeRatesDatabase } from '../platform/rates-database/fake-rates-database';
 import { provideTestApp } from '../testing/test-app';
-import { FirebaseService } from './firebase.service';
+import { FirebaseService, REWATCH_FIRST_MS } from './firebase.service';
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -81,6 +81,43 @@ describe('FirebaseService', () => {
     void service.getRates().then(() => (done = true));
     await settle();
     expect(done).toBe(false);
+  });
+
+  describe('after the database cancels the watch', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('watches again after a back-off that doubles, and starts over after an answer', async () => {
+      const rates = service.getRates();
+      for (const wait of [1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]) {
+        database.cancelRates();
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(database.openWatches).toBe(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(database.openWatches).toBe(1);
+      }
+      expect(database.openWatches).toBe(1);
+
+      database.emitRates([tables(0.2)]);
+      expect(await rates).toEqual([tables(0.2)]);
+      database.cancelRates();
+      await vi.advanceTimersByTimeAsync(REWATCH_FIRST_MS - 1);
+      expect(database.openWatches).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(database.openWatches).toBe(1);
+    });
+
+    it('keeps rewriting the cache from the new watch', async () => {
+      const rates = service.getRates();
+      database.emitRates([tables(0.12)]);
+      await rates;
+      database.cancelRates();
+      await vi.advanceTimersByTimeAsync(REWATCH_FIRST_MS);
+      database.emitRates([tables(0.3)]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cached('all_call_rates')).toEqual(tables(0.3).all_call_rates);
+      expect(await service.getRates()).toEqual([tables(0.3)]);
+    });
   });
 
   describe('getCountryNameFromISO', () => {

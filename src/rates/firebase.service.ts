@@ -7,9 +7,14 @@ import { CountryNameRecord, RATE_TABLES } from './rate.model';
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** The wait before watching the rates again after a cancel: doubled after each, up to the cap. */
+export const REWATCH_FIRST_MS = 1000;
+export const REWATCH_MAX_MS = 60_000;
+
 /**
  * The rate tables and country names of the realtime databases. The rates root is watched by one
- * subscription for the app's life, and every answer rewrites the cached tables.
+ * subscription for the app's life, and every answer rewrites the cached tables. When the database
+ * cancels the watch it is opened again after a back-off, so the cache does not go stale unseen.
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseService {
@@ -18,6 +23,7 @@ export class FirebaseService {
 
   private firstAnswer: Promise<unknown[]> | null = null;
   private latest: unknown[] | null = null;
+  private rewatchDelay = REWATCH_FIRST_MS;
 
   /**
    * The children of the rates root. The first call opens the subscription and completes with its
@@ -26,14 +32,25 @@ export class FirebaseService {
    */
   getRates(): Promise<unknown[]> {
     if (this.latest) return Promise.resolve(this.latest);
-    this.firstAnswer ??= new Promise<unknown[]>((resolve) => {
-      this.database.watchRates((children) => {
+    this.firstAnswer ??= new Promise<unknown[]>((resolve) => this.watch(resolve));
+    return this.firstAnswer;
+  }
+
+  /** Watches the rates root; after a cancel, watches again once the back-off has passed. */
+  private watch(firstAnswer: (children: unknown[]) => void): void {
+    this.database.watchRates(
+      (children) => {
+        this.rewatchDelay = REWATCH_FIRST_MS;
         this.latest = children;
         this.cache(children);
-        resolve(children);
-      });
-    });
-    return this.firstAnswer;
+        firstAnswer(children);
+      },
+      () => {
+        const wait = this.rewatchDelay;
+        this.rewatchDelay = Math.min(wait * 2, REWATCH_MAX_MS);
+        setTimeout(() => this.watch(firstAnswer), wait);
+      },
+    );
   }
 
   /** The first country record whose `Code` is `iso`, or undefined when none has it. */

@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
 
-import { ChildrenListener, RatesDatabase } from './rates-database';
+import { CancelListener, ChildrenListener, RatesDatabase } from './rates-database';
 
 /** Test double: answers are pushed by the test; the country names are a plain list. */
 @Injectable()
 export class FakeRatesDatabase extends RatesDatabase {
-  private readonly listeners = new Set<ChildrenListener>();
+  private readonly listeners = new Map<ChildrenListener, CancelListener>();
   /** How many times `watchRates` was called, open or closed. */
   watchCount = 0;
   /** The country-name database's children in key order. */
@@ -17,10 +17,11 @@ export class FakeRatesDatabase extends RatesDatabase {
     return this.listeners.size;
   }
 
-  override watchRates(listener: ChildrenListener): () => void {
+  override watchRates(listener: ChildrenListener, onCancel: CancelListener): () => void {
     this.watchCount++;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const own = (children: unknown[]) => listener(children);
+    this.listeners.set(own, onCancel);
+    return () => this.listeners.delete(own);
   }
 
   override async queryCountryNames(member: string, value: string): Promise<unknown[]> {
@@ -32,6 +33,13 @@ export class FakeRatesDatabase extends RatesDatabase {
 
   /** Delivers an answer of the rates root to every open listener. */
   emitRates(children: unknown[]): void {
-    for (const listener of this.listeners) listener(children);
+    for (const listener of this.listeners.keys()) listener(children);
+  }
+
+  /** Ends every open watch as the database does when it cancels one. */
+  cancelRates(reason: unknown = new Error('permission denied')): void {
+    const cancelled = [...this.listeners.values()];
+    this.listeners.clear();
+    for (const onCancel of cancelled) onCancel(reason);
   }
 }

@@ -7,10 +7,11 @@ interface Snapshot {
   forEach(each: (child: { val(): unknown }) => void): void;
 }
 type Listener = (snapshot: Snapshot) => void;
+type Cancel = (error: Error) => void;
 
 const sdk = (() => {
   const calls: string[] = [];
-  const listeners: { target: unknown; listener: Listener; options?: unknown }[] = [];
+  const listeners: { target: unknown; listener: Listener; third?: unknown }[] = [];
   return {
     calls,
     listeners,
@@ -24,8 +25,8 @@ const sdk = (() => {
     query: (target: { ref: string }, ...constraints: string[]) => ({
       query: [target.ref, ...constraints].join(' | '),
     }),
-    onValue: (target: unknown, listener: Listener, options?: unknown) => {
-      listeners.push({ target, listener, options });
+    onValue: (target: unknown, listener: Listener, third?: unknown) => {
+      listeners.push({ target, listener, third });
       return () => calls.push('unsubscribed');
     },
   };
@@ -57,7 +58,10 @@ describe('FirebaseRatesDatabase', () => {
 
   it('watches the default instance root as the list of its children, until stopped', async () => {
     const answers: unknown[][] = [];
-    const stop = database.watchRates((children) => answers.push(children));
+    const stop = database.watchRates(
+      (children) => answers.push(children),
+      () => answers.push(['cancelled']),
+    );
     await settle();
     expect(sdk.calls).toEqual(['getDatabase default']);
     expect(sdk.listeners[0].target).toEqual({ ref: 'default' });
@@ -75,12 +79,47 @@ describe('FirebaseRatesDatabase', () => {
     const answer = database.queryCountryNames('Code', 'LK');
     await settle();
     expect(sdk.calls).toEqual(['getDatabase https://names.example.firebaseio.com']);
-    const [{ target, listener, options }] = sdk.listeners;
+    const [{ target, listener, third: options }] = sdk.listeners;
     expect(target).toEqual({
       query: 'https://names.example.firebaseio.com | orderByChild Code | equalTo LK',
     });
     expect(options).toEqual({ onlyOnce: true });
     listener(snapshot({ Code: 'LK', Name: 'Sri Lanka' }));
     expect(await answer).toEqual([{ Code: 'LK', Name: 'Sri Lanka' }]);
+  });
+
+  it('reports a cancel of the database once, and no answer after it', async () => {
+    const seen: unknown[] = [];
+    database.watchRates(
+      (children) => seen.push(children),
+      (reason) => seen.push(reason),
+    );
+    await settle();
+    const [{ listener, third }] = sdk.listeners;
+    const denied = new Error('permission_denied');
+    (third as Cancel)(denied);
+    (third as Cancel)(denied);
+    listener(snapshot('late'));
+    expect(seen).toEqual([denied]);
+  });
+
+  it('reports a cancel when the SDK cannot be loaded', async () => {
+    TestBed.resetTestingModule();
+    configureTestApp();
+    const offline = new Error('chunk failed');
+    TestBed.configureTestingModule({
+      providers: [
+        FirebaseRatesDatabase,
+        { provide: DATABASE_SDK, useValue: () => Promise.reject(offline) },
+        { provide: FIREBASE_APP, useValue: async () => ({ name: 'app' }) },
+      ],
+    });
+    const reasons: unknown[] = [];
+    TestBed.inject(FirebaseRatesDatabase).watchRates(
+      () => undefined,
+      (reason) => reasons.push(reason),
+    );
+    await settle();
+    expect(reasons).toEqual([offline]);
   });
 });

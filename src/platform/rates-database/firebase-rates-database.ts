@@ -4,7 +4,7 @@ import type { Database, DataSnapshot } from 'firebase/database';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { firebaseApp } from '../firebase-app';
-import { ChildrenListener, RatesDatabase } from './rates-database';
+import { CancelListener, ChildrenListener, RatesDatabase } from './rates-database';
 
 type DatabaseSdk = Pick<
   typeof import('firebase/database'),
@@ -39,16 +39,28 @@ export class FirebaseRatesDatabase extends RatesDatabase {
   private rates: Promise<Database> | null = null;
   private names: Promise<Database> | null = null;
 
-  override watchRates(listener: ChildrenListener): () => void {
+  override watchRates(listener: ChildrenListener, onCancel: CancelListener): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
+    const cancel = (reason: unknown) => {
+      if (stopped) return;
+      stopped = true;
+      onCancel(reason);
+    };
     void Promise.all([this.load(), this.ratesInstance()])
       .then(([sdk, db]) => {
         if (stopped) return;
-        // Errors (no access) end the listener without an answer; the caller keeps waiting.
-        stop = sdk.onValue(sdk.ref(db), (snapshot) => listener(childValues(snapshot)));
+        // The SDK ends the listener itself after a cancel (access revoked); it is not called again.
+        stop = sdk.onValue(
+          sdk.ref(db),
+          (snapshot) => {
+            if (!stopped) listener(childValues(snapshot));
+          },
+          cancel,
+        );
       })
-      .catch(() => undefined);
+      // The SDK or the app could not be loaded (no network at first use): as good as a cancel.
+      .catch(cancel);
     return () => {
       stopped = true;
       stop?.();

@@ -12,13 +12,21 @@ import {
 
 class StreamStub implements EventStream {
   onmessage: ((event: MessageEvent<string>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  readyState = 1;
   closed = false;
   constructor(readonly url: string) {}
   close(): void {
     this.closed = true;
+    this.readyState = 2;
   }
   send(data: string): void {
     this.onmessage?.(new MessageEvent('message', { data }));
+  }
+  /** An error event in the given state: 0 the browser reconnects, 2 it has given up. */
+  fail(readyState: number): void {
+    this.readyState = readyState;
+    this.onerror?.(new Event('error'));
   }
 }
 
@@ -48,7 +56,10 @@ describe('SandboxRatesDatabase', () => {
 
   it('hands on each event that holds a list and skips any other', () => {
     const answers: unknown[][] = [];
-    const stop = database.watchRates((children) => answers.push(children));
+    const stop = database.watchRates(
+      (children) => answers.push(children),
+      () => answers.push(['cancelled']),
+    );
     expect(streams[0].url).toBe(`http://127.0.0.1:8100${RATES_STREAM_PATH}`);
     streams[0].send('[{"all_call_rates":{"94":{"rate":0.1}}}]');
     streams[0].send('not json');
@@ -56,6 +67,23 @@ describe('SandboxRatesDatabase', () => {
     streams[0].send('[]');
     expect(answers).toEqual([[{ all_call_rates: { 94: { rate: 0.1 } } }], []]);
     stop();
+    expect(streams[0].closed).toBe(true);
+  });
+
+  it('goes on while the browser reconnects, and reports a stream it gave up on once', () => {
+    const seen: unknown[] = [];
+    database.watchRates(
+      (children) => seen.push(children),
+      (reason) => seen.push(reason instanceof Event ? reason.type : reason),
+    );
+    streams[0].fail(0);
+    streams[0].send('[1]');
+    expect(seen).toEqual([[1]]);
+    expect(streams[0].closed).toBe(false);
+    streams[0].fail(2);
+    streams[0].fail(2);
+    streams[0].send('[2]');
+    expect(seen).toEqual([[1], 'error']);
     expect(streams[0].closed).toBe(true);
   });
 

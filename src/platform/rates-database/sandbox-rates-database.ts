@@ -3,13 +3,19 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { ChildrenListener, RatesDatabase } from './rates-database';
+import { CancelListener, ChildrenListener, RatesDatabase } from './rates-database';
 
 /** The part of `EventSource` used here, so tests can stand in for the stream. */
 export interface EventStream {
   onmessage: ((event: MessageEvent<string>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  /** `EventSource.CLOSED` (2) once the browser has given up reconnecting. */
+  readonly readyState: number;
   close(): void;
 }
+
+/** `EventSource.CLOSED`, written out so that tests need no `EventSource`. */
+const STREAM_CLOSED = 2;
 
 /** Opens a server-sent event stream; the browser's `EventSource` outside tests. */
 export const EVENT_STREAM = new InjectionToken<(url: string) => EventStream>('EVENT_STREAM', {
@@ -22,14 +28,15 @@ export const COUNTRY_NAMES_PATH = '/sandbox/country-names';
 
 /**
  * The sandbox's stand-in for the two databases, in the same shapes: the rates root arrives over
- * server-sent events (the browser reconnects by itself), the country names by query.
+ * server-sent events (the browser reconnects by itself after a dropped connection, and gives up on
+ * an answer that is no event stream: that ends the watch), the country names by query.
  */
 @Injectable()
 export class SandboxRatesDatabase extends RatesDatabase {
   private readonly open = inject(EVENT_STREAM);
   private readonly http = inject(HttpClient);
 
-  override watchRates(listener: ChildrenListener): () => void {
+  override watchRates(listener: ChildrenListener, onCancel: CancelListener): () => void {
     const stream = this.open(AppConstants.settings.sandboxUrl + RATES_STREAM_PATH);
     stream.onmessage = (event) => {
       let children: unknown;
@@ -40,7 +47,17 @@ export class SandboxRatesDatabase extends RatesDatabase {
       }
       if (Array.isArray(children)) listener(children);
     };
-    return () => stream.close();
+    stream.onerror = (event) => {
+      // While the browser reconnects by itself the watch goes on.
+      if (stream.readyState !== STREAM_CLOSED) return;
+      stream.onmessage = stream.onerror = null;
+      stream.close();
+      onCancel(event);
+    };
+    return () => {
+      stream.onmessage = stream.onerror = null;
+      stream.close();
+    };
   }
 
   override queryCountryNames(member: string, value: string): Promise<unknown[]> {
