@@ -1,7 +1,6 @@
+import { expect, test } from '@playwright/test';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-
-import { expect, test } from '@playwright/test';
 
 import {
   CallPair,
@@ -259,7 +258,7 @@ async function ownKamailio(ports: { ws: number; wss: number; udp: number }): Pro
   if (!run) throw new Error('E2E_RUN_DIR is not set: run through playwright.config.ts');
   const script = pathToFileURL(path.join(root, 'scripts/sip/kamailio.mjs')).href;
   const { startKamailio } = (await import(script)) as {
-    startKamailio(options: Record<string, unknown>): Promise<Server>;
+    startKamailio: (options: Record<string, unknown>) => Promise<Server>;
   };
   return startKamailio({
     runDir: path.join(run, `kamailio-restart-${process.pid}`),
@@ -274,7 +273,7 @@ async function ownKamailio(ports: { ws: number; wss: number; udp: number }): Pro
 
 async function freePorts(): Promise<{ ws: number; wss: number; udp: number }> {
   const script = pathToFileURL(path.resolve(__dirname, '../scripts/sip/free-port.mjs')).href;
-  const { freePort } = (await import(script)) as { freePort(): Promise<number> };
+  const { freePort } = (await import(script)) as { freePort: () => Promise<number> };
   return { ws: await freePort(), wss: await freePort(), udp: await freePort() };
 }
 

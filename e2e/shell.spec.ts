@@ -27,7 +27,7 @@ async function cachedTable(page: Page, key: string): Promise<Record<string, { ra
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('tovira-objects');
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
     });
     if (!db.objectStoreNames.contains('objects')) {
       db.close();
@@ -38,7 +38,7 @@ async function cachedTable(page: Page, key: string): Promise<Record<string, { ra
       get.onsuccess = () => resolve(get.result as string | undefined);
     });
     db.close();
-    return text ? JSON.parse(text) : {};
+    return text ? (JSON.parse(text) as Record<string, { rate: number }>) : {};
   }, key);
 }
 

@@ -32,11 +32,11 @@ test.describe('start-up and guards', () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('tovira-credentials');
         open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
       });
       const sealed = await new Promise<{ data: ArrayBuffer }>((resolve) => {
         const get = db.transaction('secrets').objectStore('secrets').get('password');
-        get.onsuccess = () => resolve(get.result);
+        get.onsuccess = () => resolve(get.result as { data: ArrayBuffer });
       });
       texts.push(new TextDecoder('latin1').decode(sealed.data));
       return texts.join('\n');
@@ -118,7 +118,7 @@ test.describe('start-up and guards', () => {
         const open = indexedDB.open('tovira-objects');
         open.onupgradeneeded = () => open.result.createObjectStore('objects');
         open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
       });
       await new Promise<void>((resolve) => {
         const tx = db.transaction('objects', 'readwrite');
@@ -165,7 +165,7 @@ test('an object store left without its table is repaired, and the rate tables ar
         deleting.onsuccess = () => {
           const open = indexedDB.open('tovira-objects', 1);
           open.onsuccess = () => (open.result.close(), resolve());
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         };
       }),
   );

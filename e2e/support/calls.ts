@@ -45,7 +45,7 @@ function instrumentApp(): void {
       super(config);
       made.push(this);
     }
-  } as typeof RTCPeerConnection;
+  };
   localStorage.setItem('tovira.sandbox.platform', 'android');
 }
 
@@ -147,11 +147,13 @@ export function appPacketsIn(app: Page): Promise<number> {
     const connection = window.e2ePeerConnections?.at(-1);
     if (!connection) return 0;
     let total = 0;
-    (await connection.getStats()).forEach((report) => {
-      if (report.type === 'inbound-rtp' && report.kind === 'audio') {
-        total += report.packetsReceived ?? 0;
-      }
-    });
+    (await connection.getStats()).forEach(
+      (report: { type: string; kind?: string; packetsReceived?: number }) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'audio') {
+          total += report.packetsReceived ?? 0;
+        }
+      },
+    );
     return total;
   });
 }
@@ -165,17 +167,21 @@ export function audioRoute(app: Page): Promise<string | undefined> {
 export function recentLog(app: Page): Promise<{ phone: string; direction: string }[]> {
   return app.evaluate(
     () =>
-      new Promise((resolve, reject) => {
+      new Promise<{ phone: string; direction: string }[]>((resolve, reject) => {
         const opening = indexedDB.open('tovira-objects', 1);
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(opening.error ?? new Error('IndexedDB request failed'));
         opening.onsuccess = () => {
           const read = opening.result
             .transaction('objects', 'readonly')
             .objectStore('objects')
             .get('_Tovira_RecentKey');
-          read.onerror = () => reject(read.error);
+          read.onerror = () => reject(read.error ?? new Error('IndexedDB request failed'));
           read.onsuccess = () =>
-            resolve(typeof read.result === 'string' ? JSON.parse(read.result) : []);
+            resolve(
+              typeof read.result === 'string'
+                ? (JSON.parse(read.result) as { phone: string; direction: string }[])
+                : [],
+            );
         };
       }),
   );

@@ -16,14 +16,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // The stack script is plain ESM shared with `npm start`; loaded as such, not transpiled.
   const script = pathToFileURL(path.join(root, 'scripts/stack/stack.mjs')).href;
   const { startStack } = (await import(script)) as {
-    startStack(options: Record<string, unknown>): Promise<Stack>;
+    startStack: (options: Record<string, unknown>) => Promise<Stack>;
   };
-  const stack = (await startStack({
+  const stack = await startStack({
     dataDir: path.join(run, 'data'),
     runDir: path.join(run, 'services'),
     appDir: path.join(root, 'dist/app/browser'),
     fresh: true,
-  })) as Stack;
+  });
   process.env['E2E_BASE_URL'] = stack.appUrl;
   process.env['E2E_PORTS'] = JSON.stringify(stack.ports);
   process.env['E2E_SIP_DOMAIN'] = stack.sipDomain;

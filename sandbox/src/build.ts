@@ -1,8 +1,7 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-
-import Fastify, { type FastifyInstance } from 'fastify';
 
 import { sandboxApp } from './app';
 import { DEFAULT_OPTIONS, type SandboxOptions } from './config';

@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
 
 import { toDollars, toMicros } from './accounts/account-store';
 import { deviceKey } from './accounts/secrets';

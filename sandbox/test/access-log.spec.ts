@@ -1,5 +1,4 @@
 import { Writable } from 'node:stream';
-
 import { describe, expect, it } from 'vitest';
 
 import { SandboxHarness, requests } from './support/sandbox-harness';
@@ -17,7 +16,12 @@ class LogCapture extends Writable {
   get text(): string {
     return this.lines
       .map((line) => {
-        const { time: _time, responseTime: _took, pid: _pid, ...rest } = JSON.parse(line);
+        const {
+          time: _time,
+          responseTime: _took,
+          pid: _pid,
+          ...rest
+        } = JSON.parse(line) as Record<string, unknown>;
         return JSON.stringify(rest);
       })
       .join('\n');

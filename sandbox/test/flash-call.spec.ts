@@ -10,6 +10,12 @@ import {
 import { SINCH_PATH } from '../src/sinch/sinch-routes';
 import { SandboxHarness, requests } from './support/sandbox-harness';
 
+/** The verification as the flash-call report answers it. */
+interface Verification {
+  id: string;
+  status: string;
+}
+
 const PHONE = '94771234567';
 const KEY = '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
 const AUTH = { authorization: `Application ${KEY}`, 'x-timestamp': '2026-01-15T09:00:00.000Z' };
@@ -53,7 +59,7 @@ describe('flash-call verification', () => {
   const started = async () => {
     const reply = await start();
     expect(reply.statusCode).toBe(200);
-    const cliFilter = reply.json().flashCall.cliFilter as string;
+    const cliFilter = reply.json<{ flashCall: { cliFilter: string } }>().flashCall.cliFilter;
     const digits = /^\(\.\*\)([0-9]+)\(\.\*\)$/.exec(cliFilter)?.[1];
     expect(digits).toBeDefined();
     const [call] = await calls();
@@ -73,10 +79,10 @@ describe('flash-call verification', () => {
 
     const reported = await report(caller);
     expect(reported.json()).toMatchObject({ method: 'flashCall', status: 'SUCCESSFUL' });
-    const id = reported.json().id as string;
+    const id = reported.json<Verification>().id;
 
     const answer = await confirm(id);
-    expect(answer.body).toEqual({ result: 0, pin: expect.any(String) });
+    expect(answer.body).toEqual({ result: 0, pin: expect.any(String) as string });
     const pin = answer.body['pin'] as string;
     // The same password signs in and is the one the SIP server checks.
     expect((await h.call(...requests.checkLogin(PHONE, pin))).body).toEqual({ result: 0 });
@@ -94,7 +100,7 @@ describe('flash-call verification', () => {
   it('confirms an unconfirmed registration and keeps its details', async () => {
     await h.call(...requests.register(PHONE, 'asha@example.com'));
     const caller = await started();
-    const id = (await report(caller)).json().id as string;
+    const id = (await report(caller)).json<Verification>().id;
     expect((await confirm(id)).body).toMatchObject({ result: 0 });
     expect(h.query('SELECT email, fname, confirmed FROM accounts')).toEqual([
       { email: 'asha@example.com', fname: 'Asha', confirmed: 1 },
@@ -104,27 +110,27 @@ describe('flash-call verification', () => {
   it('hands out nothing for a wrong caller number, and fails the call after repeated ones', async () => {
     const caller = await started();
     for (let i = 1; i <= REPORTS_PER_CALL; i++) {
-      const reply = (await report('+15550000000')).json();
+      const reply = (await report('+15550000000')).json<Verification>();
       expect(reply.status).toBe(i < REPORTS_PER_CALL ? 'PENDING' : 'FAIL');
       expect((await confirm(reply.id)).body).toEqual({ result: 1 });
     }
-    expect((await report(caller)).json().status).toBe('FAIL');
+    expect((await report(caller)).json<Verification>().status).toBe('FAIL');
     expect(h.query('SELECT * FROM accounts')).toEqual([]);
   });
 
   it('accepts the caller number in the national form a phone may report', async () => {
     const caller = await started();
-    expect((await report(`0${caller.slice(3)}`)).json().status).toBe('SUCCESSFUL');
+    expect((await report(`0${caller.slice(3)}`)).json<Verification>().status).toBe('SUCCESSFUL');
   });
 
   it('lets a verified call be confirmed for ten minutes only', async () => {
-    const id = (await report(await started())).json().id as string;
+    const id = (await report(await started())).json<Verification>().id;
     h.clock.advance(CONFIRM_TIMEOUT_MS + 1);
     expect((await confirm(id)).body).toEqual({ result: 1 });
   });
 
   it('confirms only for the number that was verified', async () => {
-    const id = (await report(await started())).json().id as string;
+    const id = (await report(await started())).json<Verification>().id;
     const other = await h.call('flashconfirm', [
       ['returnformat', 'json'],
       ['username', '94770000001'],

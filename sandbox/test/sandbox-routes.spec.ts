@@ -1,6 +1,5 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
@@ -26,7 +25,7 @@ describe('sandbox test hooks', () => {
     });
     expect(reply).toEqual({
       status: 200,
-      body: { phone: PHONE, password: expect.stringMatching(/^[A-Za-z0-9]{16}$/) },
+      body: { phone: PHONE, password: expect.stringMatching(/^[A-Za-z0-9]{16}$/) as string },
     });
     const password = reply.body['password'] as string;
     expect((await h.call(...requests.checkLogin(PHONE, password))).body).toEqual({ result: 0 });
@@ -69,7 +68,7 @@ describe('sandbox test hooks', () => {
     const before = h.snapshot();
     const reply = await h.app.inject({ method: 'POST', url: '/sandbox/accounts', payload });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(reply.json()).toEqual({ error: expect.any(String) as string });
     expect(h.snapshot()).toBe(before);
   });
 

@@ -3,7 +3,6 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-
 import { afterEach, describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -45,7 +44,8 @@ class ServerProcess {
         resolve(line);
       };
       this.child.stdout.on('data', check);
-      this.exited.then(() => reject(new Error(`exited:\n${this.stdout}\n${this.stderr}`)));
+      // `exited` only ever resolves.
+      void this.exited.then(() => reject(new Error(`exited:\n${this.stdout}\n${this.stderr}`)));
       check();
     });
   }

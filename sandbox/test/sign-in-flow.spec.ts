@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { SandboxHarness, requests } from './support/sandbox-harness';
@@ -30,7 +29,10 @@ describe('signing in and registering', () => {
     expect(await h.outbox(PHONE)).toHaveLength(1);
 
     const confirmed = await h.call(...requests.confirmRegistration(PHONE, sms.code));
-    expect(confirmed.body).toEqual({ result: 0, pin: expect.stringMatching(/^[A-Za-z0-9]{16}$/) });
+    expect(confirmed.body).toEqual({
+      result: 0,
+      pin: expect.stringMatching(/^[A-Za-z0-9]{16}$/) as string,
+    });
     const pin = confirmed.body['pin'] as string;
 
     expect((await h.call(...requests.checkLogin(PHONE, pin))).body).toEqual({ result: 0 });
@@ -47,7 +49,7 @@ describe('signing in and registering', () => {
     const first = (await h.call(...requests.confirmRegistration(PHONE, code))).body['pin'];
 
     const again = await h.call(...requests.lookUp(PHONE, 'device-a'));
-    expect(again.body).toEqual({ result: 0, verified: 1, password: expect.any(String) });
+    expect(again.body).toEqual({ result: 0, verified: 1, password: expect.any(String) as string });
     const second = again.body['password'] as string;
     expect(second).not.toBe(first);
     // Issuing a password replaces the old one.
@@ -66,7 +68,7 @@ describe('signing in and registering', () => {
     expect(sms.kind).toBe('login');
 
     const answer = await h.call(...requests.confirmLogin(PHONE, sms.code));
-    expect(answer.body).toEqual({ result: 0, pin: expect.any(String) });
+    expect(answer.body).toEqual({ result: 0, pin: expect.any(String) as string });
     expect(
       (await h.call(...requests.checkLogin(PHONE, answer.body['pin'] as string))).body,
     ).toEqual({ result: 0 });

@@ -61,7 +61,7 @@ describe('web-service methods', () => {
     );
     expect(rows).toEqual([
       {
-        device_key: expect.stringMatching(/^[0-9a-f]{64}$/),
+        device_key: expect.stringMatching(/^[0-9a-f]{64}$/) as string,
         model: 'Pixel 7',
         platform: 'android',
         os: '14',

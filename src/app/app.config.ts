@@ -1,3 +1,4 @@
+import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   EnvironmentProviders,
@@ -6,15 +7,14 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/cloud-auth';
 import { CredentialStore } from '../platform/credential-store/credential-store';
-import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/firebase-cloud-auth';
-import type { Deployment } from './config/deployment.model';
 import { routes } from './app.routes';
+import type { Deployment } from './config/deployment.model';
 
 export function appConfig(
   deployment: Deployment,

@@ -1,9 +1,9 @@
 import { Routes } from '@angular/router';
 
+import { RECENT_CALLS_URL } from './config/routes-urls';
 import { cloudSignInGuard } from './guards/cloud-sign-in.guard';
 import { CredentialsGuard } from './guards/credentials.guard';
 import { LoginPageGuard } from './guards/login-page.guard';
-import { RECENT_CALLS_URL } from './config/routes-urls';
 
 export const routes: Routes = [
   { path: '', redirectTo: RECENT_CALLS_URL, pathMatch: 'full' },

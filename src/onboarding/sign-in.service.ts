@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { RECENT_CALLS_URL } from '../app/config/routes-urls';
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { AuthService } from '../services/auth/auth.service';
 import { WebService } from '../services/web/web.service';
-import { RECENT_CALLS_URL } from '../app/config/routes-urls';
 
 /** A password handed out by the backend is usable only as non-empty text. */
 export function usablePassword(value: unknown): value is string {

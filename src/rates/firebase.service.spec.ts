@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeObjectStore } from '../platform/object-store/fake-object-store';
-import { FakeRatesDatabase } from '../platform/rates-database/fake-rates-database';
+import { FakeObjectStore, FakeRatesDatabase } from '../platform/testing';
 import { provideTestApp } from '../testing/test-app';
 import { FirebaseService, REWATCH_FIRST_MS } from './firebase.service';
 

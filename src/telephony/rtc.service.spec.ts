@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { FakeAudioRoute } from '../platform/audio-route/fake-audio-route';
-import { FakeCredentialStore } from '../platform/credential-store/fake-credential-store';
-import { FakeAppLifecycle } from '../platform/app-lifecycle/fake-app-lifecycle';
-import { FakeCellularLine } from '../platform/cellular-line/fake-cellular-line';
-import { FakeDeviceInfo } from '../platform/device-info/fake-device-info';
-import { FakeFarEndPlayback } from '../platform/far-end-playback/fake-far-end-playback';
-import { FakeNotifications } from '../platform/notifications/fake-notifications';
+import {
+  FakeAppLifecycle,
+  FakeAudioRoute,
+  FakeCellularLine,
+  FakeCredentialStore,
+  FakeDeviceInfo,
+  FakeFarEndPlayback,
+  FakeNotifications,
+} from '../platform/testing';
 import { CALL_FAILED_TEXT, LINK_LOST_TEXT, RtcService } from './rtc.service';
 import { FakeSipAgent, FakeSipAgentFactory, FakeSipDialog } from './sip/fake-sip-agent';
 import {

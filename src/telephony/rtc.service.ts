@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { AppConstants } from '../app/config/app-constants';
+import { RECENT_CALLS_URL } from '../app/config/routes-urls';
 import { AudioMode, AudioRoute } from '../platform/audio-route/audio-route';
 import { CellularEvent, CellularLine } from '../platform/cellular-line/cellular-line';
 import { CredentialStore } from '../platform/credential-store/credential-store';
@@ -12,13 +13,12 @@ import { CommonService } from '../services/common/common.service';
 import { WebService } from '../services/web/web.service';
 import { callTarget, formatCallTime } from './call-format';
 import { CallState, ReturnTarget } from './call-state';
-import { IncomingAlertService } from './incoming/incoming-alert.service';
 import { ReturnToCallService } from './calling/return-to-call.service';
+import { IncomingAlertService } from './incoming/incoming-alert.service';
 import { RegistrationKeeper } from './registration-keeper';
 import { agentConfig, outgoingCallOptions } from './sip/agent-config';
-import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
 import { SipAgent, SipDialog } from './sip/sip-agent';
-import { RECENT_CALLS_URL } from '../app/config/routes-urls';
+import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
 
 /** The toast of a call that ends because the link to the SIP server went down. */
 export const LINK_LOST_TEXT = 'Call ended: connection lost';

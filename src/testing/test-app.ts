@@ -1,11 +1,11 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
 
 import { AppConstants } from '../app/config/app-constants';
 import type { Deployment } from '../app/config/deployment.model';
 import { SANDBOX_DEFAULTS } from '../app/config/deployment.sandbox';
-import { provideFakePlatform } from '../platform/provide-platform';
+import { provideFakePlatform } from '../platform/testing';
 import { CommonService } from '../services/common/common.service';
 
 export const TEST_API = 'https://backend.test/app/merolin.cfc?method=';

@@ -74,7 +74,7 @@ export class QueryReader {
  * twice yields a list. Anything malformed is refused rather than kept as literal text.
  */
 export function parseQuery(search: string): RawQuery {
-  const query: Record<string, string | string[]> = Object.create(null);
+  const query = Object.create(null) as Record<string, string | string[]>;
   const text = search.startsWith('?') ? search.slice(1) : search;
   for (const pair of text.split('&')) {
     if (pair === '') continue;

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../api/api-error';
 import type { SandboxContext } from '../context';
 import { cellularHubOf, type CellularState } from './cellular-hub';
-import { PHONE_PAGE } from './phone-page';
 import { phoneBundle } from './phone-bundle';
+import { PHONE_PAGE } from './phone-page';
 
 // Sandbox-only: the "sandbox phone" (a second number in a browser tab, for calling the app and
 // being called by it) and the simulated cellular line of the apps that run against this sandbox.

@@ -1,5 +1,5 @@
-import { IMEI_RULE } from '../accounts/sign-in-methods';
 import { deviceKey } from '../accounts/secrets';
+import { IMEI_RULE } from '../accounts/sign-in-methods';
 import { defineMethod, type Answer } from '../api/api-method';
 
 /**

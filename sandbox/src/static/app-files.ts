@@ -1,8 +1,7 @@
-import { statSync } from 'node:fs';
-import path from 'node:path';
-
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { statSync } from 'node:fs';
+import path from 'node:path';
 
 /** Paths the app never routes to itself: the backend and the sandbox tooling. */
 const SERVICE_PREFIXES = ['/api', '/sandbox'];

@@ -1,9 +1,8 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 
 import { acceptSandboxShapedToken } from '../../src/botcheck/botcheck';
 import { build, type BuildOptions } from '../../src/build';

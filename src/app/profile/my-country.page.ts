@@ -8,8 +8,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 
 import { CommonService } from '../../services/common/common.service';
-import { ProfileService } from './profile.service';
 import { PageHeaderComponent } from '../page-header/page-header.component';
+import { ProfileService } from './profile.service';
 
 /** The account holder's first and last name, as the backend keeps them, and their change. */
 @Component({

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
-import { FakePhoneStatePermission } from '../../platform/phone-state/fake-phone-state-permission';
-import { FakePushService } from '../../platform/push/fake-push-service';
-import { FakeSplashScreen } from '../../platform/splash-screen/fake-splash-screen';
+import {
+  FakeAppLifecycle,
+  FakeKeyValueStore,
+  FakePhoneStatePermission,
+  FakePushService,
+  FakeSplashScreen,
+} from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { provideTestApp } from '../../testing/test-app';
 import { AppConstants } from '../config/app-constants';

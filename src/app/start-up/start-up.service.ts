@@ -7,9 +7,9 @@ import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { PhoneStatePermission } from '../../platform/phone-state/phone-state-permission';
 import { PushService } from '../../platform/push/push-service';
 import { SplashScreen } from '../../platform/splash-screen/splash-screen';
+import { isCode } from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
-import { isCode } from '../../services/api/backend-request';
 import { AppConstants } from '../config/app-constants';
 import { RECENT_CALLS_URL } from '../config/routes-urls';
 

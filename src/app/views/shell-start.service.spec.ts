@@ -1,9 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 
-import { FakeBackgroundMode } from '../../platform/background-mode/fake-background-mode';
-import { FakePushService } from '../../platform/push/fake-push-service';
-import { FakeRatesDatabase } from '../../platform/rates-database/fake-rates-database';
+import { FakeBackgroundMode, FakePushService, FakeRatesDatabase } from '../../platform/testing';
 import { provideTestApp } from '../../testing/test-app';
 import { ShellStartService } from './shell-start.service';
 

@@ -1,14 +1,13 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { HomePage } from '../../history/home/home.page';
-import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
-import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
+import { FakeAppLifecycle, FakeKeyValueStore } from '../../platform/testing';
 import { RtcService } from '../../telephony/rtc.service';
+import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { AppConstants } from '../config/app-constants';
 import { ViewsPage } from './views.page';
 

@@ -1,10 +1,10 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 
-import { provideTestApp } from '../../testing/test-app';
 import { RtcService } from '../../telephony/rtc.service';
+import { provideTestApp } from '../../testing/test-app';
 import { HomePage, cameBackHome } from './home.page';
 
 const settle = async () => {

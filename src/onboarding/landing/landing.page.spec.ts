@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeInAppBrowser } from '../../platform/in-app-browser/fake-in-app-browser';
+import { FakeInAppBrowser } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { setUpOnboarding } from '../testing/onboarding-test-bed';
 import { LandingPage } from './landing.page';
@@ -10,7 +10,7 @@ describe('LandingPage', () => {
     const { navigations } = setUpOnboarding();
     const fixture = TestBed.createComponent(LandingPage);
     fixture.detectChanges();
-    const root: HTMLElement = fixture.nativeElement;
+    const root = fixture.nativeElement as HTMLElement;
     const byText = (text: string) =>
       [...root.querySelectorAll<HTMLElement>('button, ion-button')].find(
         (element) => element.textContent?.trim() === text,

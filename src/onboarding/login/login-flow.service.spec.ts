@@ -1,12 +1,14 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeCloudAuth } from '../../platform/cloud-auth/fake-cloud-auth';
-import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
-import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
-import { FakeSimInfo } from '../../platform/sim-info/fake-sim-info';
+import {
+  FakeCloudAuth,
+  FakeCredentialStore,
+  FakeDeviceInfo,
+  FakeKeyValueStore,
+  FakeSimInfo,
+} from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import {
   COUNTRIES,

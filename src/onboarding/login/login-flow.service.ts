@@ -49,7 +49,7 @@ export class LoginFlow {
    * country, and the SIM's number when the SIM gives one.
    */
   async load(): Promise<LoginStart | null> {
-    this.web.getUserCountry().then((answer) => this.userCountry.set(answer));
+    void this.web.getUserCountry().then((answer) => this.userCountry.set(answer));
     const list = await this.common.getCountryList();
     if (list.length === 0) return null;
     const index = Math.max(

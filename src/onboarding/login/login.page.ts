@@ -53,7 +53,12 @@ export class LoginPage implements OnInit {
   readonly flagUrl = flagUrl;
   readonly useDefaultFlag = useDefaultFlag;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    // The flow's loading never fails: a failed request leaves the form as it is.
+    void this.prefill();
+  }
+
+  private async prefill(): Promise<void> {
     const start = await this.flow.load();
     if (!start) return;
     this.choose(start.country);

@@ -1,9 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeBotCheck } from '../../platform/bot-check/fake-bot-check';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { FakeBotCheck, FakeKeyValueStore } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import {
   OnboardingCommonService,

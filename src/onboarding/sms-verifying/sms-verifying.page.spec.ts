@@ -1,8 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
-import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
+import { FakeCredentialStore } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { TEST_API } from '../../testing/test-app';
 import {
@@ -11,8 +11,8 @@ import {
   settle,
   setUpOnboarding,
 } from '../testing/onboarding-test-bed';
-import { SmsVerifyingPage } from './sms-verifying.page';
 import { WRONG_CODE } from './sms-verification.service';
+import { SmsVerifyingPage } from './sms-verifying.page';
 
 const PHONE = '94771234567';
 
@@ -29,11 +29,11 @@ describe('SmsVerifyingPage', () => {
     ]));
     const fixture = TestBed.createComponent(SmsVerifyingPage);
     fixture.detectChanges();
-    const root: HTMLElement = fixture.nativeElement;
+    const root = fixture.nativeElement as HTMLElement;
     const boxes = [...root.querySelectorAll<HTMLInputElement>('input.box')];
     const retry = () => {
       fixture.detectChanges();
-      return root.querySelector('.retry')!.textContent!.replace(/\s+/g, ' ').trim();
+      return root.querySelector('.retry')!.textContent.replace(/\s+/g, ' ').trim();
     };
     return { fixture, boxes, retry, page: fixture.componentInstance };
   }

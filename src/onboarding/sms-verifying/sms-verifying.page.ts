@@ -102,7 +102,7 @@ export class SmsVerifyingPage implements OnInit {
       last.focus();
       return;
     }
-    const digit = text.match(/[0-9]/)?.[0];
+    const digit = /[0-9]/.exec(text)?.[0];
     if (digit) this.otpForm.controls[box].setValue(digit);
   }
 

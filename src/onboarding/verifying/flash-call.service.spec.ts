@@ -1,9 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeCellularLine } from '../../platform/cellular-line/fake-cellular-line';
-import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
+import { FakeCellularLine, FakeCredentialStore } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { TEST_API } from '../../testing/test-app';
 import { expectMethod, settle, setUpOnboarding } from '../testing/onboarding-test-bed';

@@ -5,8 +5,8 @@ import { firstValueFrom } from 'rxjs';
 import { AppConstants } from '../../app/config/app-constants';
 import { CellularLine } from '../../platform/cellular-line/cellular-line';
 import { DeviceInfo } from '../../platform/device-info/device-info';
-import { BackendService } from '../../services/api/backend.service';
 import { BackendAnswer } from '../../services/api/backend-request';
+import { BackendService } from '../../services/api/backend.service';
 import { SignInService, usablePassword } from '../sign-in.service';
 import { compileCliPattern, patternFromCliFilter } from './cli-pattern';
 

@@ -1,5 +1,5 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
 import { settle, setUpOnboarding } from '../testing/onboarding-test-bed';
@@ -28,10 +28,10 @@ describe('VerifyingPage', () => {
   function open() {
     const fixture = TestBed.createComponent(VerifyingPage);
     fixture.detectChanges();
-    const root: HTMLElement = fixture.nativeElement;
+    const root = fixture.nativeElement as HTMLElement;
     const lower = () => {
       fixture.detectChanges();
-      return root.querySelector('.lower')!.textContent!.replace(/\s+/g, ' ').trim();
+      return root.querySelector('.lower')!.textContent.replace(/\s+/g, ' ').trim();
     };
     const link = (text: string) =>
       [...root.querySelectorAll<HTMLButtonElement>('.link')].find((b) => b.textContent === text)!;

@@ -1,3 +1,10 @@
+import { InjectionToken } from '@angular/core';
+
+/** Address of the sign-in emulator; empty for the real cloud project. */
+export const AUTH_EMULATOR_URL = new InjectionToken<string>('AUTH_EMULATOR_URL', {
+  factory: () => '',
+});
+
 /** Anonymous sign-in to the cloud project. */
 export abstract class CloudAuth {
   abstract signInAnonymously(): Promise<void>;

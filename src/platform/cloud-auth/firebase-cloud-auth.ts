@@ -1,13 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Auth } from 'firebase/auth';
 
 import { firebaseApp } from '../firebase-app';
-import { CloudAuth } from './cloud-auth';
-
-/** Address of the sign-in emulator; empty for the real cloud project. */
-export const AUTH_EMULATOR_URL = new InjectionToken<string>('AUTH_EMULATOR_URL', {
-  factory: () => '',
-});
+import { AUTH_EMULATOR_URL, CloudAuth } from './cloud-auth';
 
 /** Firebase Authentication through the real SDK, loaded on first use to keep start-up light. */
 @Injectable()

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
-import { DeviceDetails } from './device-info';
 import { BrowserDeviceInfo } from './browser-device-info';
+import { DeviceDetails } from './device-info';
 
 /** Local-storage key that lets a person or a test run the sandbox app as a given platform. */
 export const SANDBOX_PLATFORM_KEY = 'tovira.sandbox.platform';

@@ -1,5 +1,5 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 
 import { configureTestApp, provideTestApp } from '../../testing/test-app';
 import {

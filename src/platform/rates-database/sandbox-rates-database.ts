@@ -65,9 +65,11 @@ export class SandboxRatesDatabase extends RatesDatabase {
     return firstValueFrom(
       this.http.get<unknown>(AppConstants.settings.sandboxUrl + COUNTRY_NAMES_PATH, { params }),
     ).then(
-      (answer) => (Array.isArray(answer) ? answer : []),
+      (answer) => (isList(answer) ? answer : []),
       // As with the real database, a read that gets no answer leaves the caller waiting.
       () => new Promise<unknown[]>(() => undefined),
     );
   }
 }
+
+const isList = (value: unknown): value is unknown[] => Array.isArray(value);

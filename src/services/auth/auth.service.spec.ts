@@ -1,11 +1,13 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeCloudAuth } from '../../platform/cloud-auth/fake-cloud-auth';
-import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
-import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import {
+  FakeCloudAuth,
+  FakeCredentialStore,
+  FakeDeviceInfo,
+  FakeKeyValueStore,
+} from '../../platform/testing';
 import { RecordingCommonService, TEST_API, provideTestApp } from '../../testing/test-app';
 import { AuthService } from './auth.service';
 

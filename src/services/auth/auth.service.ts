@@ -5,8 +5,8 @@ import { CloudAuth } from '../../platform/cloud-auth/cloud-auth';
 import { CredentialStore } from '../../platform/credential-store/credential-store';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { BackendService } from '../api/backend.service';
 import { BackendAnswer, raw } from '../api/backend-request';
+import { BackendService } from '../api/backend.service';
 import { CommonService } from '../common/common.service';
 
 /** The values of the registration form handed to `registerUser`. */

@@ -1,11 +1,11 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeObjectStore } from '../../platform/object-store/fake-object-store';
+import { FakeObjectStore } from '../../platform/testing';
 import { provideTestApp } from '../../testing/test-app';
 import { CommonService, COUNTRY_LIST_PATH } from './common.service';
 import { RecentCallRecord } from './recent-call.model';

@@ -1,10 +1,8 @@
-import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeCloudAuth } from '../../platform/cloud-auth/fake-cloud-auth';
-import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { FakeCloudAuth, FakeCredentialStore, FakeKeyValueStore } from '../../platform/testing';
 import { TEST_API, provideTestApp } from '../../testing/test-app';
 import { WebService } from './web.service';
 

@@ -4,8 +4,8 @@ import { AppConstants } from '../../app/config/app-constants';
 import { CredentialStore } from '../../platform/credential-store/credential-store';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { BackendService } from '../api/backend.service';
 import { BackendAnswer, QueryPairs } from '../api/backend-request';
+import { BackendService } from '../api/backend.service';
 import { AuthService } from '../auth/auth.service';
 
 /** The first and last name of the account holder, as sent with `updatename`. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { FakeAudioRoute } from '../../platform/audio-route/fake-audio-route';
+import { FakeAudioRoute } from '../../platform/testing';
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory, FakeSipDialog } from '../sip/fake-sip-agent';
 import { FakeModalController } from '../testing/fake-modal-controller';
@@ -97,13 +97,11 @@ describe('CallingPage', () => {
     dialog().establish();
     vi.advanceTimersByTime(1000);
     fixture.detectChanges();
-    expect(fixture.nativeElement.querySelector('[data-testid="call-timer"]')).not.toBeNull();
+    expect(button('call-timer')).not.toBeNull();
     expect(button('hold')).toBeNull();
     vi.advanceTimersByTime(1000);
     fixture.detectChanges();
-    expect(fixture.nativeElement.querySelector('[data-testid="call-timer"]').textContent).toBe(
-      '00:02',
-    );
+    expect(button('call-timer')?.textContent).toBe('00:02');
     expect(button('hold')).not.toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeTonePlayback } from '../../platform/tone-playback/fake-tone-playback';
+import { FakeTonePlayback } from '../../platform/testing';
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
 import { configureTelephony, settle } from '../testing/telephony-test-bed';

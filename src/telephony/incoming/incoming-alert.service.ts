@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { RECENT_CALLS_URL, incomingUrl, isIncomingUrl } from '../../app/config/routes-urls';
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { Notifications } from '../../platform/notifications/notifications';
 import { SipDialog } from '../sip/sip-agent';
-import { RECENT_CALLS_URL, incomingUrl, isIncomingUrl } from '../../app/config/routes-urls';
 
 const TAG = 'incoming-call';
 

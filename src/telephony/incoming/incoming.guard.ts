@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 
-import { RtcService } from '../rtc.service';
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
+import { RtcService } from '../rtc.service';
 
 /**
  * Admits the incoming-call screen only while the current dialog is an incoming one that is still
@@ -10,6 +10,6 @@ import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
  */
 export const incomingCallGuard: CanActivateFn = () => {
   const dialog = inject(RtcService).RTCSession();
-  if (dialog && dialog.direction === 'incoming' && !dialog.isEnded()) return true;
+  if (dialog?.direction === 'incoming' && !dialog.isEnded()) return true;
   return inject(Router).createUrlTree([RECENT_CALLS_URL]);
 };

@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, UrlTree, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { FakeDeviceInfo } from '../../platform/device-info/fake-device-info';
-import { FakeKeepScreenOn } from '../../platform/keep-screen-on/fake-keep-screen-on';
+import { FakeDeviceInfo, FakeKeepScreenOn } from '../../platform/testing';
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
 import { FakeModalController } from '../testing/fake-modal-controller';
@@ -45,8 +44,10 @@ describe('IncomingPage', () => {
     const dialog = agents.latest.ring('94770000009');
     navigations.length = 0;
     const fixture = open();
-    expect(fixture.nativeElement.textContent).toContain('Incoming call via Tovira');
-    expect(fixture.nativeElement.textContent).toContain('94770000009');
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain(
+      'Incoming call via Tovira',
+    );
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('94770000009');
     fixture.componentInstance.acceptCall();
     expect(dialog.answeredWith?.iceServers).toEqual([
       { urls: 'stun:turn.tovira.test:3478' },
@@ -115,8 +116,7 @@ describe('incomingCallGuard', () => {
     if (admitted) {
       expect(result).toBe(true);
     } else {
-      expect(result).toBeInstanceOf(UrlTree);
-      expect(String(result)).toBe('/views/home/recent');
+      expect(result instanceof UrlTree && result.toString()).toBe('/views/home/recent');
     }
   });
 });

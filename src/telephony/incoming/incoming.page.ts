@@ -9,8 +9,8 @@ import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeepScreenOn } from '../../platform/keep-screen-on/keep-screen-on';
 import { CommonService } from '../../services/common/common.service';
 import { RtcService } from '../rtc.service';
-import { SipCallOptions } from '../sip/sip-agent';
 import { incomingCallOptions } from '../sip/agent-config';
+import { SipCallOptions } from '../sip/sip-agent';
 
 /** The full-screen view of a call ringing in: the caller's number, answer and reject. */
 @Component({

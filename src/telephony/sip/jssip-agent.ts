@@ -1,6 +1,6 @@
 import { UA, WebSocketInterface } from 'jssip';
-import type { RTCSessionEvent } from 'jssip/lib/UA';
 import type { RTCSession } from 'jssip/lib/RTCSession';
+import type { RTCSessionEvent } from 'jssip/lib/UA';
 
 import { JsSipDialog } from './jssip-dialog';
 import { SipAgent, SipAgentConfig, SipAgentEvents, SipCallOptions, SipDialog } from './sip-agent';

@@ -58,7 +58,7 @@ export class JsSipDialog implements SipDialog {
     private readonly session: JsSipSession,
     private readonly gatheringBoundMs = ICE_GATHERING_BOUND_MS,
   ) {
-    this.direction = session.direction === 'incoming' ? 'incoming' : 'outgoing';
+    this.direction = is(session.direction, 'incoming') ? 'incoming' : 'outgoing';
     this.remoteUser = session.remote_identity?.uri?.user ?? '';
     this.boundIceGathering();
     session.on('accepted', () => this.emit('accepted'));
@@ -67,7 +67,7 @@ export class JsSipDialog implements SipDialog {
     session.on('hold', (event) => this.emit('hold', side(event.originator)));
     session.on('unhold', (event) => this.emit('unhold', side(event.originator)));
     session.on('newDTMF', (event: IncomingDTMFEvent | OutgoingDTMFEvent) => {
-      if (event.originator === 'remote') this.emit('dtmf', event.dtmf.tone);
+      if (is(event.originator, 'remote')) this.emit('dtmf', event.dtmf.tone);
     });
     // An outgoing session has its connection before the app hears of it; an incoming one gets
     // it when it is answered.
@@ -135,7 +135,7 @@ export class JsSipDialog implements SipDialog {
     });
     this.session.on('sdp', (event) => {
       // Gathering finished on its own before the bound: nothing is left to cut short.
-      if (event.originator === 'local' && pending !== null) {
+      if (is(event.originator, 'local') && pending !== null) {
         clearTimeout(pending);
         pending = null;
       }
@@ -165,6 +165,11 @@ export class JsSipDialog implements SipDialog {
       }
     }
   }
+}
+
+/** JsSIP types its directions and originators as enums that exist in its declarations only. */
+function is(value: string, expected: string): boolean {
+  return value === expected;
 }
 
 function side(originator: string): HoldSide {

@@ -4,8 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { vi } from 'vitest';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeCredentialStore } from '../../platform/credential-store/fake-credential-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
+import { FakeCredentialStore, FakeKeyValueStore } from '../../platform/testing';
 import { CommonService } from '../../services/common/common.service';
 import { CallingEntry, RecentDirection } from '../../services/common/recent-call.model';
 import { WebService } from '../../services/web/web.service';

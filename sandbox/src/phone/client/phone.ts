@@ -131,7 +131,7 @@ async function useAccount(next: Account): Promise<void> {
   });
   ua = agent;
   agent.on('newRTCSession', (event: RTCSessionEvent) => {
-    if (event.originator === 'remote') onIncoming(event.session);
+    if (is(event.originator, 'remote')) onIncoming(event.session);
   });
   await new Promise<void>((resolve, reject) => {
     agent.on('registered', () => {
@@ -191,7 +191,7 @@ function follow(next: RTCSession, initial: CallState): void {
   if (next.connection) attach(next.connection);
   next.on('peerconnection', (event) => attach(event.peerconnection));
   next.on('progress', () => {
-    if (next.direction === 'outgoing') state.callState = 'ringing';
+    if (is(next.direction, 'outgoing')) state.callState = 'ringing';
     render();
   });
   next.on('confirmed', () => {
@@ -200,19 +200,19 @@ function follow(next: RTCSession, initial: CallState): void {
     render();
   });
   next.on('hold', (event) => {
-    if (event.originator === 'remote') state.remoteHold = true;
+    if (is(event.originator, 'remote')) state.remoteHold = true;
     else state.localHold = true;
     log(`hold (${event.originator})`);
     render();
   });
   next.on('unhold', (event) => {
-    if (event.originator === 'remote') state.remoteHold = false;
+    if (is(event.originator, 'remote')) state.remoteHold = false;
     else state.localHold = false;
     log(`unhold (${event.originator})`);
     render();
   });
   next.on('newDTMF', (event: IncomingDTMFEvent | OutgoingDTMFEvent) => {
-    if (event.originator !== 'remote') return;
+    if (!is(event.originator, 'remote')) return;
     state.dtmf += event.dtmf.tone;
     log(`DTMF ${event.dtmf.tone}`);
     render();
@@ -363,3 +363,8 @@ const api = {
 (window as unknown as { sandboxPhone: typeof api }).sandboxPhone = api;
 
 render();
+
+/** JsSIP types its directions and originators as enums that exist in its declarations only. */
+function is(value: string, expected: string): boolean {
+  return value === expected;
+}
