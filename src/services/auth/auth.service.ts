@@ -140,7 +140,7 @@ export class AuthService {
    */
   async logoutUser(): Promise<void> {
     await this.common.withLoader('Logging out...', async () => {
-      const steps = [
+      const steps: (() => void | Promise<void>)[] = [
         () => this.store.clear(),
         () => this.credentials.remove(),
         () => this.cloud.signOut(),

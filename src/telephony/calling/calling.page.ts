@@ -10,9 +10,9 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { CallDirection, directionOf } from '../../app/config/call-direction';
 import { AudioRoute } from '../../platform/audio-route/audio-route';
 import { CommonService } from '../../services/common/common.service';
-import { CallDirection, directionOf } from '../../app/config/call-direction';
 import { RtcService } from '../rtc.service';
 import { SipDialog } from '../sip/sip-agent';
 import { DtmfComponent } from './dtmf.component';
