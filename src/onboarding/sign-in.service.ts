@@ -6,9 +6,19 @@ import { CredentialStore } from '../platform/credential-store/credential-store';
 import { AuthService } from '../services/auth/auth.service';
 import { WebService } from '../services/web/web.service';
 
-/** A password handed out by the backend is usable only as non-empty text. */
-export function usablePassword(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
+/**
+ * A password (`password`, `pin`) handed out by the backend, as the app keeps it: non-empty text
+ * as it stands, or a JSON number as its decimal digits. Only a whole number from 0 up to the
+ * largest safe integer counts: past that, parsing has already changed its digits, and a fraction
+ * or a sign is no password a backend hands out. Null for anything else: there is no password.
+ */
+export function passwordText(value: unknown): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) {
+    // -0 passes both tests above, and would be written as "0".
+    return Object.is(value, -0) ? null : String(value);
+  }
+  return null;
 }
 
 /** The last steps of every sign-in: keep the password, sign in to the cloud, open the app. */

@@ -1,5 +1,5 @@
 import { BackendAnswer, isCode } from '../../services/api/backend-request';
-import { usablePassword } from '../sign-in.service';
+import { passwordText } from '../sign-in.service';
 
 /** What the login page does with the answer of the login check; the first matching rule wins. */
 export type LoginOutcome =
@@ -15,9 +15,9 @@ export function readLoginAnswer(answer: BackendAnswer): LoginOutcome {
   if (result === 'yes') return { kind: 'sms', type: 'login' };
   if (result === 'no') return { kind: 'sms', type: 'register' };
   if (isCode(result, 0) || answer['verified'] === 1) {
-    const password = answer['password'];
+    const password = passwordText(answer['password']);
     // Signing in without a password would only fail later at every request; say so now.
-    return usablePassword(password) ? { kind: 'signed-in', password } : { kind: 'failed' };
+    return password === null ? { kind: 'failed' } : { kind: 'signed-in', password };
   }
   if (isCode(result, 2)) return { kind: 'register' };
   if (isCode(result, 1)) return { kind: 'invalid-number' };

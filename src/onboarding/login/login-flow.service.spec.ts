@@ -17,6 +17,7 @@ import {
   settle,
   setUpOnboarding,
 } from '../testing/onboarding-test-bed';
+import { PASSWORD_CASES, answerWith } from '../testing/password-cases';
 import { LOGIN_ERROR, LoginFlow } from './login-flow.service';
 
 const LK = COUNTRIES[1];
@@ -61,13 +62,13 @@ describe('LoginFlow', () => {
     });
   });
 
-  /** Submits "94" and 123 and answers the login check with `answer`. */
-  async function submitAnswering(answer: object): Promise<void> {
+  /** Submits "94" and 123 and answers the login check with `answer` (an object or JSON text). */
+  async function submitAnswering(answer: object | string): Promise<void> {
     const pending = flow.submit(LK, '123');
     await settle();
     const request = expectMethod(http, 'checksms');
     expect(request.request.url).toContain('username_merolin=94123&sms=1');
-    request.flush(JSON.stringify(answer));
+    request.flush(typeof answer === 'string' ? answer : JSON.stringify(answer));
     await pending;
   }
 
@@ -111,6 +112,16 @@ describe('LoginFlow', () => {
       expect(common.openLoaders).toBe(0);
     },
   );
+
+  it.each(PASSWORD_CASES)('answer 0 with the password %s keeps %j', async (json, kept) => {
+    await submitAnswering(answerWith({ result: 0, verified: 1 }, 'password', json));
+    expect(TestBed.inject(FakeCredentialStore).password).toBe(kept);
+    expect(navigations).toEqual(
+      kept === null ? [] : [['/views/home/recent', { replaceUrl: true }]],
+    );
+    expect(common.toasts).toEqual(kept === null ? [LOGIN_ERROR] : []);
+    expect(common.openLoaders).toBe(0);
+  });
 
   it("registers with the user's country once it has arrived", async () => {
     const loading = flow.load();

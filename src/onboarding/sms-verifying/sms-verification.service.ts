@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
-import { SignInService, usablePassword } from '../sign-in.service';
+import { SignInService, passwordText } from '../sign-in.service';
 import { ResendCounter } from './resend-counter';
 
 export const WRONG_CODE = 'Wrong verification code. Please try again';
@@ -63,11 +63,12 @@ export class SmsVerification {
     await this.common.dismissLoader();
     // Only JSON numbers count: the text "0" is no confirmation.
     const result = answer['result'];
+    const pin = passwordText(answer['pin']);
     if (result === 1 || result === 2) {
       await this.common.showToast(WRONG_CODE);
-    } else if (result === 0 && usablePassword(answer['pin'])) {
+    } else if (result === 0 && pin !== null) {
       // Without a pin there is no password to sign in with; the page stays as it is.
-      await this.signIn.enterApp(answer['pin'], { registerDevice: true }).catch(() => undefined);
+      await this.signIn.enterApp(pin, { registerDevice: true }).catch(() => undefined);
     }
   }
 

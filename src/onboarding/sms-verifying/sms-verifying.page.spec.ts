@@ -11,6 +11,7 @@ import {
   settle,
   setUpOnboarding,
 } from '../testing/onboarding-test-bed';
+import { PASSWORD_CASES, answerWith } from '../testing/password-cases';
 import { WRONG_CODE } from './sms-verification.service';
 import { SmsVerifyingPage } from './sms-verifying.page';
 
@@ -154,6 +155,22 @@ describe('SmsVerifyingPage', () => {
     expect(navigations).toEqual([]);
     expect(common.toasts).toEqual([]);
     expect(TestBed.inject(FakeCredentialStore).password).toBeNull();
+    expect(common.openLoaders).toBe(0);
+  });
+
+  it.each(PASSWORD_CASES)('answer 0 with the pin %s keeps %j', async (json, kept) => {
+    const { page } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    page.verifyOTP();
+    await settle();
+    expectMethod(http, 'Loginconfirm').flush(answerWith({ result: 0 }, 'pin', json));
+    await settle();
+    expect(TestBed.inject(FakeCredentialStore).password).toBe(kept);
+    if (kept !== null) expectMethod(http, 'Devices').flush('{"result":0}');
+    expect(navigations).toEqual(
+      kept === null ? [] : [['/views/home/recent', { replaceUrl: true }]],
+    );
+    expect(common.toasts).toEqual([]);
     expect(common.openLoaders).toBe(0);
   });
 

@@ -6,6 +6,7 @@ import { FakeCellularLine, FakeCredentialStore } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { TEST_API } from '../../testing/test-app';
 import { expectMethod, settle, setUpOnboarding } from '../testing/onboarding-test-bed';
+import { PASSWORD_CASES, answerWith } from '../testing/password-cases';
 import { CONFIRM_DELAY_MS, FlashCallService } from './flash-call.service';
 
 const SINCH = 'https://verification.test/verification/v1/verifications';
@@ -91,6 +92,20 @@ describe('FlashCallService', () => {
     expect(navigations).toEqual([['/views/home/recent', { replaceUrl: true }]]);
     expect(TestBed.inject(AuthService).isVerificationProcess).toBe(false);
     expect(TestBed.inject(AuthService).isLoginPage).toBe(false);
+  });
+
+  it.each(PASSWORD_CASES)('a confirmation with the pin %s keeps %j', async (json, kept) => {
+    await start('94771234567');
+    line.emit({ state: 'RINGING', number: '+442071234567' });
+    http.expectOne(`${SINCH}/number/+94771234567`).flush({ id: 'v-1', status: 'SUCCESSFUL' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS);
+    expectMethod(http, 'flashconfirm').flush(answerWith({ result: 0 }, 'pin', json));
+    await settle();
+    expect(TestBed.inject(FakeCredentialStore).password).toBe(kept);
+    expect(navigations).toEqual(
+      kept === null ? [] : [['/views/home/recent', { replaceUrl: true }]],
+    );
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { CellularLine } from '../../platform/cellular-line/cellular-line';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { BackendAnswer } from '../../services/api/backend-request';
 import { BackendService } from '../../services/api/backend.service';
-import { SignInService, usablePassword } from '../sign-in.service';
+import { SignInService, passwordText } from '../sign-in.service';
 import { compileCliPattern, patternFromCliFilter } from './cli-pattern';
 
 /** The backend is asked to confirm this long after the verification service accepts the report. */
@@ -140,8 +140,9 @@ export class FlashCallService {
       return;
     }
     // No usable pin means no password: signing in with it would fail at every later request.
-    if (session !== this.session || !usablePassword(answer['pin'])) return;
+    const pin = passwordText(answer['pin']);
+    if (session !== this.session || pin === null) return;
     this.stop();
-    await this.signIn.enterApp(answer['pin'], { registerDevice: false }).catch(() => undefined);
+    await this.signIn.enterApp(pin, { registerDevice: false }).catch(() => undefined);
   }
 }
