@@ -85,12 +85,20 @@ describe('RegisterFlow', () => {
     expect(common.events).toEqual(['loader:Registering account..', 'dismiss']);
   });
 
-  it('an unlisted answer changes nothing and keeps the token', async () => {
-    await register({ phone: 0, password: 1, email: 0 });
+  it.each([
+    [{ phone: 0, password: 1, email: 0 }],
+    [{ result: 3, error: 'too many codes, try again later' }],
+    [{}],
+  ])('unlisted answer %j: no message, and a fresh token for the next try', async (answer) => {
+    bot.answer('tok-1');
+    await register(answer, 'tok-1');
     expect(common.toasts).toEqual([]);
     expect(navigations).toEqual([]);
-    expect(bot.actions).toHaveLength(1);
     expect(common.openLoaders).toBe(0);
+    expect(bot.actions).toEqual(['registerPage', 'registerPage']);
+    bot.answer('tok-2');
+    await settle();
+    expect(tokens).toEqual(['tok-1', 'tok-2']);
   });
 
   it('a failed request shows nothing, and fetches a fresh token for the next try', async () => {

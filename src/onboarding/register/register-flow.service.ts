@@ -67,8 +67,7 @@ export class RegisterFlow {
       });
     } catch {
       await this.common.dismissLoader();
-      // A bot-check token counts once and expires within minutes: the one just sent may be
-      // spent, so the next submit gets a fresh one rather than repeating a refused request.
+      // The token may have been spent all the same (see below).
       this.executeAction();
       return;
     }
@@ -80,9 +79,11 @@ export class RegisterFlow {
       await this.router.navigate(['/login', 'sms-verifying', phone, 'register'], {
         replaceUrl: true,
       });
-    } else if (outcome.kind === 'rejected') {
-      this.executeAction();
-      await this.common.showToast(outcome.message);
+      return;
     }
+    // A bot-check token counts once and expires within minutes: after any answer but a success
+    // the one just sent is spent, and the next submit must carry a fresh one.
+    this.executeAction();
+    if (outcome.kind === 'rejected') await this.common.showToast(outcome.message);
   }
 }
