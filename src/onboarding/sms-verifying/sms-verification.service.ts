@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
@@ -16,6 +16,12 @@ export class SmsVerification {
   private readonly common = inject(CommonService);
   private readonly signIn = inject(SignInService);
   private readonly checks = new Set<ReturnType<typeof setTimeout>>();
+  private readonly inFlight = signal(false);
+  /** The code as the sixth box left it while a check was on its way; checked after its answer. */
+  private deferred: (() => string) | null = null;
+
+  /** A code check is on its way: "Verify" waits for its answer. */
+  readonly isChecking = this.inFlight.asReadonly();
 
   readonly counter = new ResendCounter();
   phoneNumber = '';
@@ -42,16 +48,40 @@ export class SmsVerification {
     this.auth.requestSMSRegister(phone).catch(() => undefined);
   }
 
-  /** Every change of the sixth box checks the code as it then stands, 300 ms later. */
+  /**
+   * Every change of the sixth box checks the code as it then stands, 300 ms later. When a check
+   * is on its way by then, the code is checked after its answer, unless it is the same code.
+   */
   scheduleCheck(code: () => string): void {
     const timer = setTimeout(() => {
       this.checks.delete(timer);
-      void this.verifyOTP(code());
+      if (this.inFlight()) this.deferred = code;
+      else void this.verifyOTP(code());
     }, CHECK_DELAY_MS);
     this.checks.add(timer);
   }
 
+  /**
+   * Checks `code`, one check at a time: every check spends one of the code's few tries, so a tap
+   * on "Verify" while a check is on its way does nothing.
+   */
   async verifyOTP(code: string): Promise<void> {
+    if (this.inFlight()) return;
+    this.inFlight.set(true);
+    // A check still waiting for its 300 ms would send this same code again.
+    this.cancelChecks();
+    try {
+      await this.confirm(code);
+    } finally {
+      this.inFlight.set(false);
+    }
+    const deferred = this.deferred;
+    this.deferred = null;
+    const next = deferred?.();
+    if (next !== undefined && next !== code) await this.verifyOTP(next);
+  }
+
+  private async confirm(code: string): Promise<void> {
     await this.common.showLoader('Verifying...');
     let answer: Record<string, unknown>;
     try {
@@ -87,8 +117,13 @@ export class SmsVerification {
 
   /** The page is left: no more checks and no more counting. */
   stop(): void {
+    this.cancelChecks();
+    this.deferred = null;
+    this.counter.stop();
+  }
+
+  private cancelChecks(): void {
     for (const timer of this.checks) clearTimeout(timer);
     this.checks.clear();
-    this.counter.stop();
   }
 }

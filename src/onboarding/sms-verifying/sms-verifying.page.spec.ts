@@ -202,6 +202,65 @@ describe('SmsVerifyingPage', () => {
     ]);
   });
 
+  /** The codes of every Loginconfirm sent so far, oldest first. */
+  const sentCodes = () =>
+    http
+      .match((request) => request.url.startsWith(`${TEST_API}Loginconfirm&`))
+      .map((request) => new URL(request.request.url).searchParams.get('smscode'));
+
+  it('"Verify" tapped before the 300 ms are up sends the code once', async () => {
+    const { boxes, page } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    boxes.forEach((box, index) => type(box, String(index + 1)));
+    await vi.advanceTimersByTimeAsync(100);
+    page.verifyOTP();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentCodes()).toEqual(['123456']);
+  });
+
+  it('"Verify" is disabled, and does nothing, while the code is on its way', async () => {
+    const { boxes, page, fixture } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    boxes.forEach((box, index) => type(box, String(index + 1)));
+    await vi.advanceTimersByTimeAsync(300);
+    const check = expectMethod(http, 'Loginconfirm');
+    fixture.detectChanges();
+    const verify = (fixture.nativeElement as HTMLElement).querySelector<
+      HTMLElement & { disabled: boolean }
+    >('ion-button.verify')!;
+    expect(verify.disabled).toBe(true);
+    page.verifyOTP();
+    await vi.advanceTimersByTimeAsync(1000);
+    http.expectNone(() => true);
+
+    check.flush(JSON.stringify({ result: 1 }));
+    await settle();
+    fixture.detectChanges();
+    expect(verify.disabled).toBe(false);
+    page.verifyOTP();
+    await settle();
+    expect(sentCodes()).toEqual(['123456']);
+  });
+
+  it.each([
+    ['a new digit is checked after the answer', '7', ['123457']],
+    ['the same digit is not checked again', '6', []],
+  ])('the sixth box changed while the code is on its way: %s', async (_name, digit, after) => {
+    const { boxes } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    boxes.forEach((box, index) => type(box, String(index + 1)));
+    await vi.advanceTimersByTimeAsync(300);
+    const first = expectMethod(http, 'Loginconfirm');
+    type(boxes[5], digit);
+    await vi.advanceTimersByTimeAsync(1000);
+    http.expectNone(() => true);
+
+    first.flush(JSON.stringify({ result: 1 }));
+    await settle();
+    expect(sentCodes()).toEqual(after);
+    expect(common.toasts).toEqual([WRONG_CODE]);
+  });
+
   it('checks nothing more once the page is left', async () => {
     const { boxes, fixture } = open('login');
     expectMethod(http, 'login').flush('{"result":0}');
