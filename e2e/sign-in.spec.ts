@@ -61,13 +61,27 @@ async function typeCode(page: Page, code: string): Promise<number> {
   return typedAt;
 }
 
+/**
+ * Presses the back button and waits until it has been dealt with: the app's router has settled
+ * (answers the address of the page shown), or the browser has left the app (answers null).
+ */
+async function pressBack(page: Page): Promise<string | null> {
+  const settled = page
+    .evaluate(() => window.toviraSandbox!.nextNavigation())
+    .catch(() => null as string | null);
+  await page.goBack();
+  return settled;
+}
+
 /** Ends on the recent calls; the back button must not bring the verification back. */
 async function expectSignedIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/views\/home\/recent$/, { timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('_Tovira_isFirstTime'))).toBe('true');
-  await page.goBack();
-  await page.waitForTimeout(500);
-  expect(page.url()).not.toMatch(/verifying/);
+  const shown = await pressBack(page);
+  // Either back found no earlier page of the app, or the app refused the one it found.
+  if (shown === null) expect(page.url()).toBe('about:blank');
+  else expect(shown).toBe('/views/home/recent');
+  await expect(page.locator('app-sms-verifying, app-verifying')).toHaveCount(0);
 }
 
 test.describe('sign-in', () => {

@@ -1,5 +1,12 @@
 import { Injector } from '@angular/core';
-import { Router } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
@@ -12,6 +19,11 @@ declare global {
       seedCredentials(phone: string, password: string): Promise<void>;
       /** An in-app navigation, as a link would start it; resolves to whether it was allowed. */
       navigate(url: string): Promise<boolean>;
+      /**
+       * Resolves once the router's next navigation has ended, been refused or failed, with the
+       * address of the page the app then shows: what a test waits for after the back button.
+       */
+      nextNavigation(): Promise<string>;
     };
   }
 }
@@ -25,5 +37,20 @@ export function installSandboxHooks(injector: Injector): void {
       await injector.get(CredentialStore).set(password);
     },
     navigate: (url: string) => injector.get(Router).navigateByUrl(url),
+    async nextNavigation(): Promise<string> {
+      const router = injector.get(Router);
+      await firstValueFrom(
+        router.events.pipe(
+          filter(
+            (event) =>
+              event instanceof NavigationEnd ||
+              event instanceof NavigationCancel ||
+              event instanceof NavigationError ||
+              event instanceof NavigationSkipped,
+          ),
+        ),
+      );
+      return router.url;
+    },
   };
 }
