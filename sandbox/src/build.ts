@@ -14,7 +14,7 @@ export interface BuildOptions extends Partial<SandboxOptions> {
 
 /**
  * A sandbox for tests, driven with `app.inject()`: a fresh temporary data folder unless one is
- * given (removed again on close), no log, and SMS printed nowhere unless asked.
+ * given (removed again on close), no log, and SMS and phone events printed nowhere unless asked.
  */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { logStream, ...given } = opts;
@@ -27,6 +27,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await app.register(sandboxApp, {
       ...DEFAULT_OPTIONS,
       printSms: () => undefined,
+      printPhoneEvent: () => undefined,
       ...given,
       dataDir: given.dataDir ?? temporary!,
     });

@@ -39,6 +39,8 @@ export interface SandboxOptions {
   readonly sinchKey: string;
   /** Where the "sent" SMS are printed. */
   readonly printSms: (line: string) => void;
+  /** Where what the sandbox phone sees (its registration, its calls) is printed for a person. */
+  readonly printPhoneEvent: (line: string) => void;
   readonly limits: CodeLimits;
 }
 
@@ -59,6 +61,7 @@ export const DEFAULT_OPTIONS: Omit<SandboxOptions, 'dataDir'> = {
   now: () => Date.now(),
   sinchKey: '00000000-0000-4000-8000-000000000000',
   printSms: (line) => console.log(line),
+  printPhoneEvent: (line) => console.log(line),
   limits: DEFAULT_LIMITS,
 };
 

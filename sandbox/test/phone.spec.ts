@@ -54,6 +54,49 @@ describe('the simulated cellular line', () => {
     });
   });
 
+  describe('what the sandbox phone reports', () => {
+    let h: SandboxHarness;
+    const printed: string[] = [];
+    beforeEach(async () => {
+      printed.length = 0;
+      h = await SandboxHarness.start({ printPhoneEvent: (line) => printed.push(line) });
+    });
+    afterEach(() => h.close());
+    const report = (payload: object) =>
+      h.app.inject({ method: 'POST', url: '/sandbox/phone/events', payload });
+
+    it.each([
+      [{ event: 'registered' }, 'registered, ready to call and be called'],
+      [{ event: 'incoming', peer: '94771234567' }, 'incoming call from +94771234567'],
+      [{ event: 'outgoing', peer: '+94771234567' }, 'calling +94771234567'],
+      [{ event: 'answered', peer: '94771234567' }, 'in a call with +94771234567'],
+      [
+        { event: 'ended', peer: '94771234567', cause: 'Terminated' },
+        'call with +94771234567 ended (Terminated)',
+      ],
+      [
+        { event: 'registration-failed', cause: 'Connection Error' },
+        'registration failed (Connection Error)',
+      ],
+    ])('prints %j as one line', async (fields, text) => {
+      const reply = await report({ phone: '94701234567', ...fields });
+      expect(reply.statusCode).toBe(204);
+      expect(printed).toEqual([`Sandbox phone +94701234567: ${text}`]);
+    });
+
+    it.each([
+      ['an unknown event', { event: 'ringing' }],
+      ['a cause with a terminal escape', { event: 'ended', cause: 'x\u001b[2Jy' }],
+      ['a peer with a line break', { event: 'incoming', peer: '9477\nSMS to +1' }],
+      ['a phone that is not digits', { event: 'registered', phone: 'abc' }],
+      ['an unknown field', { event: 'registered', password: 'secret' }],
+    ])('refuses %s and prints nothing', async (_case, fields) => {
+      const reply = await report({ phone: '94701234567', ...fields });
+      expect(reply.statusCode).toBe(400);
+      expect(printed).toEqual([]);
+    });
+  });
+
   it('serves the sandbox phone page and its script', async () => {
     const h = await SandboxHarness.start();
     try {

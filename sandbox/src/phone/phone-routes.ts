@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError } from '../api/api-error';
 import type { SandboxContext } from '../context';
 import { cellularHubOf, type CellularState } from './cellular-hub';
 import { phoneBundle } from './phone-bundle';
+import { describePhoneEvent, PHONE_EVENT_SCHEMA, type PhoneEvent } from './phone-events';
 import { PHONE_PAGE } from './phone-page';
 
 // Sandbox-only: the "sandbox phone" (a second number in a browser tab, for calling the app and
@@ -19,6 +20,16 @@ interface CellularBody {
   device?: string;
   state: CellularState;
   number?: string;
+}
+
+/** The validator would drop an unknown field quietly; a body that names one is refused. */
+function refuseUnknownFields(known: readonly string[]) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+    const unknown = Object.keys(body).find((key) => !known.includes(key));
+    if (unknown !== undefined) throw new ApiError(400, `unknown field ${unknown}`);
+  };
 }
 
 export interface PhoneRoutesOptions {
@@ -60,17 +71,24 @@ export async function phoneRoutes(
     return reply.type('text/javascript; charset=utf-8').send(text);
   });
 
+  /** What the sandbox phone page sees, printed as one line for the person running the sandbox. */
+  fastify.post<{ Body: PhoneEvent }>(
+    '/sandbox/phone/events',
+    {
+      preValidation: refuseUnknownFields(Object.keys(PHONE_EVENT_SCHEMA.properties)),
+      schema: { body: PHONE_EVENT_SCHEMA },
+    },
+    async (request, reply) => {
+      ctx.options.printPhoneEvent(describePhoneEvent(request.body));
+      return reply.code(204).send();
+    },
+  );
+
   /** Reports the simulated cellular line: to the app signed in as `phone`, on `device`, or to all. */
   fastify.post<{ Body: CellularBody }>(
     '/sandbox/phone/cellular',
     {
-      // The validator would drop an unknown field quietly; a report that names one is refused.
-      preValidation: async (request) => {
-        const body = request.body;
-        if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
-        const unknown = Object.keys(body).find((key) => !CELLULAR_FIELDS.includes(key));
-        if (unknown !== undefined) throw new ApiError(400, `unknown field ${unknown}`);
-      },
+      preValidation: refuseUnknownFields(CELLULAR_FIELDS),
       schema: {
         body: {
           type: 'object',

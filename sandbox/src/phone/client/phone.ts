@@ -2,7 +2,9 @@
 /// <reference lib="dom.iterable" />
 // The sandbox phone: a second registered number in a browser tab, to call the app and be called
 // by it. People use the page; tests drive the same operations through `window.sandboxPhone`.
-// The account's password lives only in this page's memory: a reload starts with a new number.
+// The page registers as soon as it opens, with the number it had before (kept in localStorage), so
+// that a person can call it at once. The password lives only in the page's memory: each opening
+// has the sandbox issue the number a fresh one.
 import { UA, WebSocketInterface } from 'jssip';
 import type { IncomingDTMFEvent, OutgoingDTMFEvent, RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
@@ -28,6 +30,8 @@ interface Snapshot {
 }
 
 const MEDIA = { audio: true, video: false };
+const NUMBER_KEY = 'tovira.sandboxPhone.number';
+const DIGITS = /^[0-9]{4,15}$/;
 
 const element = <T extends HTMLElement>(id: string): T => {
   const found = document.getElementById(id);
@@ -65,6 +69,8 @@ let ua: UA | null = null;
 let account: Account | null = null;
 let session: RTCSession | null = null;
 let autoAnswer = false;
+// Counts the accounts taken into use: a registration started for an earlier one gives way.
+let accountTicket = 0;
 const state: Snapshot = {
   phone: null,
   registered: false,
@@ -112,11 +118,33 @@ async function sipSettings(): Promise<{ domain: string; url: string }> {
   return { domain: sip.domain, url };
 }
 
+/** Tells the sandbox what this phone sees, for the console of `npm start`; best effort. */
+function report(event: PhoneEvent, detail: { peer?: string; cause?: string } = {}): void {
+  if (!account) return;
+  void fetch('/sandbox/phone/events', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: account.phone, event, ...detail }),
+  }).catch(() => undefined);
+}
+
+type PhoneEvent =
+  | 'registered'
+  | 'registration-failed'
+  | 'incoming'
+  | 'outgoing'
+  | 'answered'
+  | 'ended';
+
 /** Registers this page as `next`; completes once the SIP server has accepted the registration. */
 async function useAccount(next: Account): Promise<void> {
+  const ticket = ++accountTicket;
   const { domain, url } = await sipSettings();
+  // Another account was taken into use meanwhile; it wins.
+  if (ticket !== accountTicket) return;
   ua?.stop();
   account = next;
+  remember(next.phone);
   state.phone = next.phone;
   state.registered = false;
   render();
@@ -133,11 +161,15 @@ async function useAccount(next: Account): Promise<void> {
   agent.on('newRTCSession', (event: RTCSessionEvent) => {
     if (is(event.originator, 'remote')) onIncoming(event.session);
   });
+  // The agent registers again before each registration expires; a person hears of the first.
+  let announced = false;
   await new Promise<void>((resolve, reject) => {
     agent.on('registered', () => {
       if (ua !== agent) return;
       state.registered = true;
       log('registered');
+      if (!announced) report('registered');
+      announced = true;
       render();
       resolve();
     });
@@ -150,6 +182,7 @@ async function useAccount(next: Account): Promise<void> {
       if (ua !== agent) return;
       state.registered = false;
       log(`registration failed: ${event.cause}`);
+      report('registration-failed', { cause: event.cause });
       render();
       reject(new Error(String(event.cause)));
     });
@@ -157,21 +190,61 @@ async function useAccount(next: Account): Promise<void> {
   });
 }
 
-/** Makes a fresh account in the sandbox for this page and registers it. */
-async function newNumber(): Promise<Account> {
+function remember(phone: string): void {
+  try {
+    localStorage.setItem(NUMBER_KEY, phone);
+  } catch {
+    // Storage refused (private mode, quota): the next opening gets a new number.
+  }
+}
+
+function rememberedNumber(): string | null {
+  try {
+    const stored = localStorage.getItem(NUMBER_KEY);
+    return stored !== null && DIGITS.test(stored) ? stored : null;
+  } catch {
+    return null;
+  }
+}
+
+const randomNumber = () => `9470${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+
+/** Has the sandbox make the account of `phone`, or issue it a fresh password; null if refused. */
+async function issueAccount(phone: string): Promise<Account | null> {
+  const answer = await fetch('/sandbox/accounts', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  });
+  return answer.ok ? ((await answer.json()) as Account) : null;
+}
+
+/** A fresh account of a new number. */
+async function freshAccount(): Promise<Account> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const phone = `9470${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-    const answer = await fetch('/sandbox/accounts', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone }),
-    });
-    if (!answer.ok) continue;
-    const created = (await answer.json()) as Account;
-    await useAccount(created);
-    return created;
+    const created = await issueAccount(randomNumber());
+    if (created) return created;
   }
   throw new Error('no account could be made');
+}
+
+/** Makes a fresh account in the sandbox for this page and registers it. */
+async function newNumber(): Promise<Account> {
+  const created = await freshAccount();
+  await useAccount(created);
+  return created;
+}
+
+/** As the page opens: the number of the last opening (a new one the first time), registered. */
+async function startUp(): Promise<void> {
+  const ticket = accountTicket;
+  // Without a SIP server there is nothing to register with: no account is made.
+  await sipSettings();
+  const stored = rememberedNumber();
+  const issued = (stored === null ? null : await issueAccount(stored)) ?? (await freshAccount());
+  // A test or a person chose a number while this one was asked for.
+  if (ticket !== accountTicket) return;
+  await useAccount(issued);
 }
 
 function follow(next: RTCSession, initial: CallState): void {
@@ -197,6 +270,7 @@ function follow(next: RTCSession, initial: CallState): void {
   next.on('confirmed', () => {
     state.callState = 'established';
     log('established');
+    report('answered', { peer: state.peer });
     render();
   });
   next.on('hold', (event) => {
@@ -224,6 +298,7 @@ function follow(next: RTCSession, initial: CallState): void {
     state.remoteHold = false;
     state.localHold = false;
     log(`ended: ${cause}`);
+    report('ended', { peer: state.peer, cause });
     render();
   };
   next.on('ended', (event) => over(event.cause));
@@ -238,6 +313,7 @@ function onIncoming(next: RTCSession): void {
   }
   follow(next, 'ringing in');
   log(`incoming call from ${state.peer}`);
+  report('incoming', { peer: state.peer });
   if (autoAnswer) answer();
 }
 
@@ -251,6 +327,7 @@ function call(number: string): void {
   });
   follow(placed, 'calling');
   log(`calling ${target}`);
+  report('outgoing', { peer: target });
 }
 
 function answer(): void {
@@ -363,6 +440,7 @@ const api = {
 (window as unknown as { sandboxPhone: typeof api }).sandboxPhone = api;
 
 render();
+guarded(startUp)();
 
 /** JsSIP types its directions and originators as enums that exist in its declarations only. */
 function is(value: string, expected: string): boolean {
