@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream, readFileSync } from 'node:fs';
 import net from 'node:net';
+import { createInterface } from 'node:readline';
 
 /** A free TCP port on 127.0.0.1. */
 export function freePort() {
@@ -40,6 +41,7 @@ function tail(file, lines = 30) {
 
 /**
  * Spawns a server in the foreground (no shell), logs to `logFile`, and waits until `ready()` holds.
+ * `onLine`, when given, also gets each line the server writes (stdout and stderr).
  * Resolves to { pid, stop() }; stop sends `signal`, then SIGKILL after a bound, and waits for the exit.
  */
 export async function startProcess({
@@ -52,7 +54,7 @@ export async function startProcess({
   ready,
   timeoutMs = 30000,
   signal = 'SIGTERM',
-  echo = false,
+  onLine,
 }) {
   const log = createWriteStream(logFile, { flags: 'a' });
   const child = spawn(command, args, {
@@ -62,9 +64,10 @@ export async function startProcess({
   });
   child.stdout.pipe(log);
   child.stderr.pipe(log);
-  if (echo) {
-    child.stdout.pipe(process.stdout);
-    child.stderr.pipe(process.stderr);
+  if (onLine) {
+    for (const stream of [child.stdout, child.stderr]) {
+      createInterface({ input: stream, crlfDelay: Infinity }).on('line', onLine);
+    }
   }
   let exited = false;
   const exit = new Promise((resolve) =>

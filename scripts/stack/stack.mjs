@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { sandboxConsoleLine } from './console.mjs';
 import { freePort, isListening, startProcess } from './processes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -17,6 +18,8 @@ export const TURN_USER = 'tovira';
  * Starts every server of a run and resolves to { appUrl, ports, deployment, stop() }.
  * `fixedPorts` uses the well-known ports of `npm start`; otherwise every port is free-picked.
  * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
+ * `say`, when given, gets a line for a person per event: each service started, each SMS code and
+ * what the sandbox phone sees. Every server's full output goes to its log file in `runDir`.
  */
 export async function startStack({
   dataDir,
@@ -24,7 +27,7 @@ export async function startStack({
   appDir,
   fixedPorts = false,
   fresh = false,
-  echo = false,
+  say,
 }) {
   if (fresh) rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
@@ -83,6 +86,7 @@ export async function startStack({
         signal: 'SIGINT',
       }),
     );
+    say?.(`Started the cloud sign-in emulator on 127.0.0.1:${ports.auth}`);
 
     const sipAvailable = sipInstalled();
     // The flash-call service's key of this run: the app sends it, the sandbox checks it.
@@ -121,12 +125,25 @@ export async function startStack({
         logFile: path.join(runDir, 'sandbox.log'),
         ready: () => isListening(ports.sandbox),
         timeoutMs: 30000,
-        echo,
+        onLine: say
+          ? (line) => {
+              const text = sandboxConsoleLine(line);
+              if (text !== null) say(text);
+            }
+          : undefined,
       }),
     );
+    say?.(`Started the sandbox on http://127.0.0.1:${ports.sandbox}`);
     // Kamailio reads the accounts from the sandbox's database, so it starts after the sandbox.
-    if (sipAvailable)
+    if (sipAvailable) {
       started.push(...(await startSip({ runDir, dataDir, ports, sipDomain, turnPassword })));
+      say?.(`Started coturn (STUN and TURN) on 127.0.0.1:${ports.turn}`);
+      say?.(
+        `Started Kamailio (SIP) on ws://127.0.0.1:${ports.sipWs} and wss://127.0.0.1:${ports.sipWss}`,
+      );
+    } else {
+      say?.('Kamailio or coturn is not installed: the app runs without calls');
+    }
   } catch (error) {
     await stop();
     throw error;
