@@ -21,7 +21,7 @@ import { RECENT_CALLS_URL } from '../config/routes-urls';
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="back" aria-label="Back" (click)="back()">
-            <span class="icon">arrow_back</span>
+            <span class="icon" aria-hidden="true">arrow_back</span>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>

@@ -77,9 +77,11 @@ describe('CallingPage', () => {
   });
 
   it.each([
-    ['no calling record', null, '0', '#2dd36f'],
+    // The default green and the yellow are too light on the grey disc: darker shades of them.
+    ['no calling record', null, '0', '#23a255'],
     ['a contact', { name: 'Nimal', color: '#844685' }, 'N', '#844685'],
-  ])('shows the avatar for %s', (_case, entry, letter, color) => {
+    ['a contact in yellow', { name: 'Kumari', color: '#ffd31d' }, 'K', '#a88b13'],
+  ])('shows the avatar for %s, its letter readable', (_case, entry, letter, color) => {
     if (entry) common.setCurrentCallingNumber(entry);
     const { fixture } = open();
     const avatar = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.avatar')!;
@@ -124,6 +126,32 @@ describe('CallingPage', () => {
     again.page.toggleMute();
     again.page.toggleHold();
     expect([dialog().muted, dialog().onHold.local]).toEqual([false, false]);
+  });
+
+  it('names each control by what it does, in either state, and hides the icon glyphs', () => {
+    const { fixture, page, button } = open();
+    dialog().farEndAccepts();
+    dialog().establish();
+    vi.advanceTimersByTime(2000);
+    fixture.detectChanges();
+    const controls = ['mute', 'keypad', 'speaker', 'hold', 'hang-up'];
+    const names = () => controls.map((id) => button(id)?.getAttribute('aria-label'));
+    const pressed = () =>
+      ['mute', 'speaker', 'hold'].map((id) => button(id)?.getAttribute('aria-pressed'));
+    expect(names()).toEqual(['Mute', 'Keypad', 'Speaker', 'Hold', 'Hang up']);
+    expect(pressed()).toEqual(['false', 'false', 'false']);
+
+    page.toggleMute();
+    page.toggleSpeaker();
+    page.toggleHold();
+    fixture.detectChanges();
+    // A toggle keeps its name; its state is told by aria-pressed.
+    expect(names()).toEqual(['Mute', 'Keypad', 'Speaker', 'Hold', 'Hang up']);
+    expect(pressed()).toEqual(['true', 'true', 'true']);
+    const glyphs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.icon')];
+    expect(glyphs.map((glyph) => glyph.getAttribute('aria-hidden'))).toEqual(
+      controls.map(() => 'true'),
+    );
   });
 
   it('switches the loudspeaker on every platform, and the caption follows the service', async () => {
@@ -182,7 +210,9 @@ describe('CallingPage', () => {
     const modals = TestBed.inject(ModalController) as unknown as FakeModalController;
     const { page } = open();
     await page.openDialPad();
-    expect(modals.created.map((m) => m.component)).toEqual([DtmfComponent]);
+    expect(modals.created.map((m) => [m.component, m.htmlAttributes?.['aria-label']])).toEqual([
+      [DtmfComponent, 'Keypad'],
+    ]);
     page.ionViewWillLeave();
     expect(modals.dismissed).toBe(1);
   });

@@ -13,6 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { CallDirection, directionOf } from '../../app/config/call-direction';
 import { AudioRoute } from '../../platform/audio-route/audio-route';
 import { CommonService } from '../../services/common/common.service';
+import { LARGE_TEXT_CONTRAST, LIGHT_BACKGROUND, legibleShade } from '../../theme/contrast';
 import { RtcService } from '../rtc.service';
 import { SipDialog } from '../sip/sip-agent';
 import { DtmfComponent } from './dtmf.component';
@@ -46,6 +47,11 @@ export class CallingPage implements OnDestroy {
       ? { letter: entry.name.charAt(0), color: entry.color ?? DEFAULT_AVATAR_COLOR }
       : { letter: '0', color: DEFAULT_AVATAR_COLOR };
   });
+
+  /** The avatar's colour, darkened where its letter would not stand out from the grey disc. */
+  readonly avatarInk = computed(() =>
+    legibleShade(this.avatar().color, LIGHT_BACKGROUND, LARGE_TEXT_CONTRAST),
+  );
 
   private keypad: HTMLIonModalElement | null = null;
   /** The call this screen shows: the one it placed, or the one going on when it opened. */
@@ -132,6 +138,7 @@ export class CallingPage implements OnDestroy {
         initialBreakpoint: 0.62,
         backdropDismiss: true,
         cssClass: 'dtmf-sheet',
+        htmlAttributes: { 'aria-label': 'Keypad' },
       });
       const sheet = this.keypad;
       void sheet.onDidDismiss().then(() => {

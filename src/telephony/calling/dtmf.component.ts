@@ -22,7 +22,7 @@ import { DIAL_KEYS, DialKey, TONE_FOLDER } from './dtmf-keys';
           [disabled]="!diallerInputCtrl()"
           (click)="deleteString()"
         >
-          <span class="icon">backspace</span>
+          <span class="icon" aria-hidden="true">backspace</span>
         </button>
       </div>
       <div class="grid">

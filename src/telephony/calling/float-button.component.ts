@@ -21,7 +21,7 @@ import { ReturnToCallService } from './return-to-call.service';
         data-testid="return-to-call"
         (click)="goToCallingPage()"
       >
-        <span class="icon">call</span>
+        <span class="icon" aria-hidden="true">call</span>
       </button>
     }
   `,

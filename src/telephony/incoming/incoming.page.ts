@@ -33,7 +33,7 @@ import { SipCallOptions } from '../sip/sip-agent';
           data-testid="answer"
           (click)="acceptCall()"
         >
-          <span class="icon">call</span>
+          <span class="icon" aria-hidden="true">call</span>
         </button>
         <button
           type="button"
@@ -42,7 +42,7 @@ import { SipCallOptions } from '../sip/sip-agent';
           data-testid="reject"
           (click)="rejectCall()"
         >
-          <span class="icon">call_end</span>
+          <span class="icon" aria-hidden="true">call_end</span>
         </button>
       </div>
     </ion-content>

@@ -1,13 +1,20 @@
 import { Injectable } from '@angular/core';
 
+/** What a page asked a modal to be made with. */
+interface CreatedModal {
+  component: unknown;
+  breakpoints?: number[];
+  htmlAttributes?: Record<string, string>;
+}
+
 /** Stands in for Ionic's modal controller: records what opens and closes. */
 @Injectable()
 export class FakeModalController {
-  readonly created: { component: unknown; breakpoints?: number[] }[] = [];
+  readonly created: CreatedModal[] = [];
   dismissed = 0;
   top: { dismiss(): Promise<boolean> } | null = null;
 
-  async create(options: { component: unknown; breakpoints?: number[] }) {
+  async create(options: CreatedModal) {
     this.created.push(options);
     const sheet = {
       present: async () => undefined,
