@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FakeObjectStore, FakeRatesDatabase } from '../platform/testing';
+import { settle } from '../testing/settle';
 import { provideTestApp } from '../testing/test-app';
 import { FirebaseService, REWATCH_FIRST_MS } from './firebase.service';
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 const tables = (rate: number) => ({
   minimum_rate: { 'Sri Lanka': { iso: 'LK', rate } },

@@ -10,6 +10,7 @@ import {
   FakeFarEndPlayback,
   FakeNotifications,
 } from '../platform/testing';
+import { settle } from '../testing/settle';
 import { CALL_FAILED_TEXT, LINK_LOST_TEXT, RtcService } from './rtc.service';
 import { FakeSipAgent, FakeSipAgentFactory, FakeSipDialog } from './sip/fake-sip-agent';
 import {
@@ -17,7 +18,6 @@ import {
   CountingWebService,
   Navigation,
   configureTelephony,
-  settle,
 } from './testing/telephony-test-bed';
 
 /** jsdom has no media streams; the service only hands the object on. */

@@ -2,12 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { FakeBackgroundMode, FakePushService, FakeRatesDatabase } from '../../platform/testing';
+import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
 import { ShellStartService } from './shell-start.service';
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 describe('ShellStartService', () => {
   let http: HttpTestingController;

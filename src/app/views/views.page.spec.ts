@@ -7,16 +7,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { HomePage } from '../../history/home/home.page';
 import { FakeAppLifecycle, FakeKeyValueStore } from '../../platform/testing';
 import { RtcService } from '../../telephony/rtc.service';
+import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { AppConstants } from '../config/app-constants';
 import { ViewsPage } from './views.page';
 
 @Component({ template: '' })
 class StubPage {}
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 describe('ViewsPage', () => {
   let restarts = 0;

@@ -4,12 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
 import { RtcService } from '../../telephony/rtc.service';
+import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
 import { HomePage, cameBackHome } from './home.page';
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 describe('HomePage top bar', () => {
   const connected = signal(false);

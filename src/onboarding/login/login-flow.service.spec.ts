@@ -10,11 +10,11 @@ import {
   FakeSimInfo,
 } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
+import { settle } from '../../testing/settle';
 import {
   COUNTRIES,
   OnboardingCommonService,
   expectMethod,
-  settle,
   setUpOnboarding,
 } from '../testing/onboarding-test-bed';
 import { PASSWORD_CASES, answerWith } from '../testing/password-cases';

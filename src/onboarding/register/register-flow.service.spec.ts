@@ -4,10 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeBotCheck, FakeKeyValueStore } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
+import { settle } from '../../testing/settle';
 import {
   OnboardingCommonService,
   expectMethod,
-  settle,
   setUpOnboarding,
 } from '../testing/onboarding-test-bed';
 import { RegisterFlow } from './register-flow.service';

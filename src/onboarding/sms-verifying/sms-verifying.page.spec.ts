@@ -4,11 +4,11 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
 import { FakeCredentialStore } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
+import { settle } from '../../testing/settle';
 import { TEST_API } from '../../testing/test-app';
 import {
   OnboardingCommonService,
   expectMethod,
-  settle,
   setUpOnboarding,
 } from '../testing/onboarding-test-bed';
 import { PASSWORD_CASES, answerWith } from '../testing/password-cases';

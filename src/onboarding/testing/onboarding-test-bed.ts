@@ -71,9 +71,6 @@ export function setUpOnboarding(extra: Provider[] = []): {
   };
 }
 
-/** Lets pending promise callbacks run (timers are fake in these tests). */
-export const settle = () => vi.advanceTimersByTimeAsync(0);
-
 /** The one open request to the account endpoint for `method`. */
 export function expectMethod(http: HttpTestingController, method: string): TestRequest {
   return http.expectOne((request) => request.url.startsWith(`${TEST_API}${method}&`));

@@ -4,8 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeCellularLine, FakeCredentialStore } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
+import { settle } from '../../testing/settle';
 import { TEST_API } from '../../testing/test-app';
-import { expectMethod, settle, setUpOnboarding } from '../testing/onboarding-test-bed';
+import { expectMethod, setUpOnboarding } from '../testing/onboarding-test-bed';
 import { PASSWORD_CASES, answerWith } from '../testing/password-cases';
 import { CONFIRM_DELAY_MS, FlashCallService } from './flash-call.service';
 

@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
-import { settle, setUpOnboarding } from '../testing/onboarding-test-bed';
+import { settle } from '../../testing/settle';
+import { setUpOnboarding } from '../testing/onboarding-test-bed';
 import { FlashCallService } from './flash-call.service';
 import { VerifyingPage } from './verifying.page';
 

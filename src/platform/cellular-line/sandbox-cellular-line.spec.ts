@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
+import { settle } from '../../testing/settle';
 import { configureTestApp, provideTestApp } from '../../testing/test-app';
 import { FakeKeyValueStore } from '../key-value-store/fake-key-value-store';
 import { CellularEvent } from './cellular-line';
@@ -24,10 +25,6 @@ class StreamDouble {
     for (const listener of this.listeners) listener({ data });
   }
 }
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 describe('SandboxCellularLine', () => {
   let line: SandboxCellularLine;

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { settle } from '../../testing/settle';
 import { configureTestApp } from '../../testing/test-app';
 import { DATABASE_SDK, FIREBASE_APP, FirebaseRatesDatabase } from './firebase-rates-database';
 
@@ -35,10 +36,6 @@ const sdk = (() => {
 const snapshot = (...values: unknown[]): Snapshot => ({
   forEach: (each) => values.forEach((value) => each({ val: () => value })),
 });
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
 describe('FirebaseRatesDatabase', () => {
   let database: FirebaseRatesDatabase;
 

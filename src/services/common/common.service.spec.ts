@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeObjectStore } from '../../platform/testing';
+import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
 import { CommonService, COUNTRY_LIST_PATH } from './common.service';
 import { RecentCallRecord } from './recent-call.model';
@@ -26,10 +27,6 @@ const record = (
 ): RecentCallRecord => ({ name, call, phone, direction, timeStamp });
 
 /** Lets the write that `saveRecent` starts without waiting for it reach the store. */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
 describe('CommonService', () => {
   let store: FakeObjectStore;
   let router: Router;

@@ -3,12 +3,9 @@ import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeCloudAuth, FakeCredentialStore, FakeKeyValueStore } from '../../platform/testing';
+import { settle } from '../../testing/settle';
 import { TEST_API, provideTestApp } from '../../testing/test-app';
 import { WebService } from './web.service';
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 describe('WebService', () => {
   let http: HttpTestingController;

@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { FakeAudioRoute } from '../../platform/testing';
+import { settle } from '../../testing/settle';
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory, FakeSipDialog } from '../sip/fake-sip-agent';
 import { FakeModalController } from '../testing/fake-modal-controller';
@@ -10,7 +11,6 @@ import {
   CallingCommonService,
   CountingWebService,
   configureTelephony,
-  settle,
 } from '../testing/telephony-test-bed';
 import { CallingPage } from './calling.page';
 import { DtmfComponent } from './dtmf.component';

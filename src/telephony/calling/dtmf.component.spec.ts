@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FakeTonePlayback } from '../../platform/testing';
+import { settle } from '../../testing/settle';
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
-import { configureTelephony, settle } from '../testing/telephony-test-bed';
+import { configureTelephony } from '../testing/telephony-test-bed';
 import { DIAL_KEYS } from './dtmf-keys';
 import { DtmfComponent } from './dtmf.component';
 

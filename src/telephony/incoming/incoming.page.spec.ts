@@ -3,6 +3,7 @@ import { ActivatedRoute, UrlTree, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { FakeDeviceInfo, FakeKeepScreenOn } from '../../platform/testing';
+import { settle } from '../../testing/settle';
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
 import { FakeModalController } from '../testing/fake-modal-controller';
@@ -10,7 +11,6 @@ import {
   CallingCommonService,
   Navigation,
   configureTelephony,
-  settle,
 } from '../testing/telephony-test-bed';
 import { incomingCallGuard } from './incoming.guard';
 import { IncomingPage } from './incoming.page';

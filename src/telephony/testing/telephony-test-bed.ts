@@ -100,8 +100,3 @@ export function configureTelephony(extra: Provider[] = []): {
     navigations,
   };
 }
-
-/** Lets promise callbacks run (agent building, device checks). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
