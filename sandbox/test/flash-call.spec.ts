@@ -68,10 +68,9 @@ describe('flash-call verification', () => {
   };
   /** The flash calls placed to the number, newest first, as the sandbox lists them. */
   const calls = async () =>
-    (await h.get(`/sandbox/flashcalls?phone=${PHONE}`)).body as unknown as {
-      callerNumber: string;
-      status: string;
-    }[];
+    (await h.app.inject({ method: 'GET', url: `/sandbox/flashcalls?phone=${PHONE}` })).json<
+      { callerNumber: string; status: string }[]
+    >();
 
   it('rings the phone from the number its filter names, and hands out a password once', async () => {
     const caller = await started();

@@ -21,7 +21,8 @@ import {
 } from './testing/telephony-test-bed';
 
 /** jsdom has no media streams; the service only hands the object on. */
-const farEndStream = (): MediaStream => ({ id: 'far-end' }) as unknown as MediaStream;
+const farEndStream = (): MediaStream =>
+  ({ id: 'far-end' }) satisfies Partial<MediaStream> as MediaStream;
 
 const RECENT = { url: '/views/home/recent', replaceUrl: true };
 

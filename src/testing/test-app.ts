@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { ActivatedRoute, ActivatedRouteSnapshot, Params, convertToParamMap } from '@angular/router';
 
 import { AppConstants } from '../app/config/app-constants';
 import type { Deployment } from '../app/config/deployment.model';
@@ -64,4 +65,24 @@ export function provideTestApp(): (Provider | EnvironmentProviders)[] {
     RecordingCommonService,
     { provide: CommonService, useExisting: RecordingCommonService },
   ];
+}
+
+/**
+ * The route a page reads its parameters from, as far as pages read it: the snapshot's parameter
+ * map.
+ */
+export function provideRouteParams(params: Params): Provider {
+  return provideChangingRouteParams(() => params);
+}
+
+/** As `provideRouteParams`, with parameters read again on every access. */
+export function provideChangingRouteParams(read: () => Params): Provider {
+  const route: { snapshot: Pick<ActivatedRouteSnapshot, 'paramMap'> } = {
+    snapshot: {
+      get paramMap() {
+        return convertToParamMap(read());
+      },
+    },
+  };
+  return { provide: ActivatedRoute, useValue: route };
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { Router, UrlTree } from '@angular/router';
 
 import {
   FakeAppLifecycle,
@@ -25,7 +25,12 @@ describe('StartUpService', () => {
         ...provideTestApp(),
         {
           provide: Router,
-          useValue: { navigateByUrl: async (url: string) => navigations.push(url) },
+          useValue: {
+            navigateByUrl: async (url: string | UrlTree) => {
+              navigations.push(String(url));
+              return true;
+            },
+          } satisfies Partial<Router>,
         },
       ],
     });

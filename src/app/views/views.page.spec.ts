@@ -24,19 +24,24 @@ describe('ViewsPage', () => {
       providers: [
         ...provideTestApp(),
         provideRouter([{ path: '**', component: StubPage }]),
-        // The menu's slide needs a real layout; closing it is taken as done.
+        // The menu's slide needs a real layout: the shell finds no menu to wait for.
         {
           provide: MenuController,
           useValue: {
-            get: async () => ({ close: async () => true }),
+            get: async () => undefined,
             close: async () => true,
             isAnimating: async () => false,
-            swipeGesture: async () => true,
-          },
+            swipeGesture: async () => undefined,
+          } satisfies Partial<MenuController>,
         },
         {
           provide: RtcService,
-          useValue: { isConnected: signal(false).asReadonly(), init: () => restarts++ },
+          useValue: {
+            isConnected: signal(false).asReadonly(),
+            init: async () => {
+              restarts++;
+            },
+          } satisfies Partial<RtcService>,
         },
       ],
     });

@@ -19,7 +19,10 @@ describe('HomePage top bar', () => {
         provideRouter([]),
         {
           provide: RtcService,
-          useValue: { isConnected: connected.asReadonly(), init: () => undefined },
+          useValue: {
+            isConnected: connected.asReadonly(),
+            init: async () => undefined,
+          } satisfies Partial<RtcService>,
         },
       ],
     });

@@ -1,11 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
 import { FakeCredentialStore } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { settle } from '../../testing/settle';
-import { TEST_API } from '../../testing/test-app';
+import { TEST_API, provideRouteParams } from '../../testing/test-app';
 import {
   OnboardingCommonService,
   expectMethod,
@@ -25,9 +24,7 @@ describe('SmsVerifyingPage', () => {
   function open(type?: string) {
     vi.useFakeTimers();
     const params = type === undefined ? { phone: PHONE } : { phone: PHONE, type };
-    ({ http, common, navigations } = setUpOnboarding([
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
-    ]));
+    ({ http, common, navigations } = setUpOnboarding([provideRouteParams(params)]));
     const fixture = TestBed.createComponent(SmsVerifyingPage);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;

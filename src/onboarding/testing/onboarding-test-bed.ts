@@ -31,7 +31,10 @@ function country(id: string, iso: string, name: string, phonecode: string): Coun
 
 /** The recording common service with the country list of the tests. */
 @Injectable()
-export class OnboardingCommonService extends RecordingCommonService {
+export class OnboardingCommonService
+  extends RecordingCommonService
+  implements Pick<CommonService, 'getCountryList'>
+{
   countries: CountryRecord[] = COUNTRIES;
 
   getCountryList(): Promise<CountryRecord[]> {

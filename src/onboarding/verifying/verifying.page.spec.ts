@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 
 import { settle } from '../../testing/settle';
+import { provideRouteParams } from '../../testing/test-app';
 import { setUpOnboarding } from '../testing/onboarding-test-bed';
 import { FlashCallService } from './flash-call.service';
 import { VerifyingPage } from './verifying.page';
@@ -13,12 +13,7 @@ describe('VerifyingPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    ({ http, navigations } = setUpOnboarding([
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ phone: '94771234567' }) } },
-      },
-    ]));
+    ({ http, navigations } = setUpOnboarding([provideRouteParams({ phone: '94771234567' })]));
   });
 
   afterEach(() => {

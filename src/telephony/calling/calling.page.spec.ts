@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { FakeAudioRoute } from '../../platform/testing';
 import { settle } from '../../testing/settle';
+import { provideChangingRouteParams } from '../../testing/test-app';
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory, FakeSipDialog } from '../sip/fake-sip-agent';
-import { FakeModalController } from '../testing/fake-modal-controller';
+import { FakeModalController, provideFakeModalController } from '../testing/fake-modal-controller';
 import {
   CallingCommonService,
   CountingWebService,
@@ -26,17 +25,8 @@ describe('CallingPage', () => {
     vi.useFakeTimers();
     params = { direction: 'outgoing', phone: '94770000001' };
     ({ agents, common, web } = configureTelephony([
-      {
-        provide: ActivatedRoute,
-        useValue: {
-          snapshot: {
-            get paramMap() {
-              return convertToParamMap(params);
-            },
-          },
-        },
-      },
-      { provide: ModalController, useClass: FakeModalController },
+      provideChangingRouteParams(() => params),
+      provideFakeModalController(),
     ]));
     rtc = TestBed.inject(RtcService);
     await settle();
@@ -207,7 +197,7 @@ describe('CallingPage', () => {
   });
 
   it('opens the keypad as a sheet and closes it on leaving', async () => {
-    const modals = TestBed.inject(ModalController) as unknown as FakeModalController;
+    const modals = TestBed.inject(FakeModalController);
     const { page } = open();
     await page.openDialPad();
     expect(modals.created.map((m) => [m.component, m.htmlAttributes?.['aria-label']])).toEqual([

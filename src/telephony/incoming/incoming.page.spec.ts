@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, UrlTree, convertToParamMap } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Router, UrlTree } from '@angular/router';
 
 import { FakeDeviceInfo, FakeKeepScreenOn } from '../../platform/testing';
 import { settle } from '../../testing/settle';
+import { provideRouteParams } from '../../testing/test-app';
 import { RtcService } from '../rtc.service';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
-import { FakeModalController } from '../testing/fake-modal-controller';
+import { FakeModalController, provideFakeModalController } from '../testing/fake-modal-controller';
 import {
   CallingCommonService,
   Navigation,
@@ -23,13 +23,10 @@ describe('IncomingPage', () => {
 
   beforeEach(async () => {
     ({ agents, common, navigations } = configureTelephony([
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ phone: '94770000009' }) } },
-      },
-      { provide: ModalController, useClass: FakeModalController },
+      provideRouteParams({ phone: '94770000009' }),
+      provideFakeModalController(),
     ]));
-    modals = TestBed.inject(ModalController) as unknown as FakeModalController;
+    modals = TestBed.inject(FakeModalController);
     TestBed.inject(RtcService);
     await settle();
   });
@@ -112,7 +109,8 @@ describe('incomingCallGuard', () => {
     TestBed.inject(RtcService);
     await settle();
     arrange(agents);
-    const result = TestBed.runInInjectionContext(() => incomingCallGuard({} as never, {} as never));
+    const { snapshot } = TestBed.inject(Router).routerState;
+    const result = TestBed.runInInjectionContext(() => incomingCallGuard(snapshot.root, snapshot));
     if (admitted) {
       expect(result).toBe(true);
     } else {

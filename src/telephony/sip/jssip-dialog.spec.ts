@@ -1,7 +1,11 @@
 import { ICE_GATHERING_BOUND_MS, JsSipDialog, JsSipSession } from './jssip-dialog';
 
-/** The JsSIP session events the adapter listens to, fired by hand. */
-class SessionDouble {
+/**
+ * The JsSIP session events the adapter listens to, fired by hand. Its methods are JsSIP's; its
+ * direction and identity are the plain values JsSIP has at run time (its types name enums and a
+ * header class), and its connection is null until the call has one, which JsSIP's types omit.
+ */
+class SessionDouble implements Omit<JsSipSession, 'direction' | 'remote_identity' | 'connection'> {
   private readonly handlers = new Map<string, ((event: unknown) => void)[]>();
   on(type: string, listener: (event: unknown) => void): this {
     this.handlers.set(type, [...(this.handlers.get(type) ?? []), listener]);
@@ -87,7 +91,7 @@ describe('JsSipDialog', () => {
     const dialog = adapt(session);
     const streams: MediaStream[] = [];
     dialog.on('remoteStream', (stream) => streams.push(stream));
-    const stream = { id: 'far-end' } as unknown as MediaStream;
+    const stream = { id: 'far-end' } satisfies Partial<MediaStream> as MediaStream;
     const video = Object.assign(new Event('track'), {
       track: { kind: 'video' },
       streams: [stream],

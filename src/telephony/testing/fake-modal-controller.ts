@@ -1,22 +1,20 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Provider } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/core';
 
-/** What a page asked a modal to be made with. */
-interface CreatedModal {
-  component: unknown;
-  breakpoints?: number[];
-  htmlAttributes?: Record<string, string>;
-}
+/** The part of a modal the screens use: shown, dismissed, and waited for. */
+export type FakeModal = Pick<HTMLIonModalElement, 'present' | 'dismiss' | 'onDidDismiss'>;
 
 /** Stands in for Ionic's modal controller: records what opens and closes. */
 @Injectable()
 export class FakeModalController {
-  readonly created: CreatedModal[] = [];
+  readonly created: ModalOptions[] = [];
   dismissed = 0;
-  top: { dismiss(): Promise<boolean> } | null = null;
+  top: Pick<HTMLIonModalElement, 'dismiss'> | null = null;
 
-  async create(options: CreatedModal) {
+  async create(options: ModalOptions): Promise<FakeModal> {
     this.created.push(options);
-    const sheet = {
+    return {
       present: async () => undefined,
       dismiss: async () => {
         this.dismissed++;
@@ -24,10 +22,17 @@ export class FakeModalController {
       },
       onDidDismiss: () => new Promise<never>(() => undefined),
     };
-    return sheet;
   }
 
-  async getTop() {
+  async getTop(): Promise<Pick<HTMLIonModalElement, 'dismiss'> | undefined> {
     return this.top ?? undefined;
   }
+}
+
+/**
+ * The fake in place of Ionic's modal controller, also injectable under its own class. The screens
+ * use only `create` and `getTop`, with the members of a modal named in `FakeModal`.
+ */
+export function provideFakeModalController(): Provider[] {
+  return [FakeModalController, { provide: ModalController, useExisting: FakeModalController }];
 }

@@ -14,7 +14,10 @@ import { SIP_AGENT_FACTORY } from '../sip/sip-agent-factory';
 
 /** The common service with the calling record and the recordings of calls. */
 @Injectable()
-export class CallingCommonService extends RecordingCommonService {
+export class CallingCommonService
+  extends RecordingCommonService
+  implements Pick<CommonService, 'currentCallingNumber' | 'setCurrentCallingNumber' | 'saveRecent'>
+{
   private readonly entry = signal<CallingEntry | null>(null);
   readonly currentCallingNumber = this.entry.asReadonly();
   readonly recorded: { entry: CallingEntry; phone: string; direction: RecentDirection }[] = [];
@@ -30,7 +33,7 @@ export class CallingCommonService extends RecordingCommonService {
 
 /** Counts balance refreshes instead of asking the backend. */
 @Injectable()
-export class CountingWebService {
+export class CountingWebService implements Pick<WebService, 'checkBalance'> {
   balanceChecks = 0;
   checkBalance(): void {
     this.balanceChecks++;
