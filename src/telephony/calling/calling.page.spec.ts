@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { ModalOptions } from '@ionic/core';
 
 import { FakeAudioRoute } from '../../platform/testing';
 import { settle } from '../../testing/settle';
@@ -200,9 +201,8 @@ describe('CallingPage', () => {
     const modals = TestBed.inject(FakeModalController);
     const { page } = open();
     await page.openDialPad();
-    expect(modals.created.map((m) => [m.component, m.htmlAttributes?.['aria-label']])).toEqual([
-      [DtmfComponent, 'Keypad'],
-    ]);
+    const label = (m: ModalOptions): unknown => m.htmlAttributes?.['aria-label'];
+    expect(modals.created.map((m) => [m.component, label(m)])).toEqual([[DtmfComponent, 'Keypad']]);
     page.ionViewWillLeave();
     expect(modals.dismissed).toBe(1);
   });
