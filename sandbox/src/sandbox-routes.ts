@@ -109,7 +109,7 @@ export async function sandboxRoutes(
           balanceMicros: body.balance === undefined ? undefined : toMicros(body.balance),
         });
         if (body.imei) ctx.accounts.markDeviceVerified(body.phone, deviceKey(body.imei));
-        return ctx.credentials.install(body.phone, prepared);
+        return ctx.credentials.install(body.phone, prepared, 'tooling');
       });
       return { phone: body.phone, password };
     },

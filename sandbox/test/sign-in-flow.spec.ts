@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SandboxHarness, requests } from './support/sandbox-harness';
+import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
 
 const PHONE = '94771234567';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -52,8 +52,8 @@ describe('signing in and registering', () => {
     expect(again.body).toEqual({ result: 0, verified: 1, password: expect.any(String) as string });
     const second = again.body['password'] as string;
     expect(second).not.toBe(first);
-    // Issuing a password replaces the old one.
-    expect((await h.call(...requests.checkLogin(PHONE, first as string))).body.result).toBe(1);
+    // Issuing a password replaces the old one, which the login check now tells from a wrong one.
+    expect((await h.call(...requests.checkLogin(PHONE, first as string))).body.result).toBe(2);
     expect((await h.call(...requests.checkLogin(PHONE, second))).body.result).toBe(0);
     expect(await h.outbox(PHONE)).toHaveLength(1);
   });
@@ -78,6 +78,50 @@ describe('signing in and registering', () => {
       verified: 1,
     });
     expect((await h.call(...requests.lookUp(PHONE, 'device-c'))).body.result).toBe('yes');
+  });
+
+  /** Signs `PHONE` in on `device` with a login code, as a new device does; answers the pin. */
+  async function signInOn(device: string): Promise<string> {
+    h.clock.advance(MINUTE);
+    expect((await h.call(...requests.lookUp(PHONE, device))).body.result).toBe('yes');
+    const code = await h.latestCode(PHONE);
+    return (await h.call(...requests.confirmLogin(PHONE, code))).body['pin'] as string;
+  }
+
+  const checkLogin = async (password: string, phone = PHONE) =>
+    (await h.call(...requests.checkLogin(phone, password))).body;
+
+  it('answers 2 to a password replaced by a sign-in on another device, 1 to a wrong one', async () => {
+    const onA = await h.seed({ phone: PHONE, imei: 'device-a' });
+    const onB = await signInOn('device-b');
+    expect(await checkLogin(onB)).toEqual({ result: 0 });
+    expect(await checkLogin(onA)).toEqual({ result: 2 });
+    expect(await checkLogin(`${onA}x`)).toEqual({ result: 1 });
+    expect(await checkLogin(onA, '94770000009')).toEqual({ result: 1 });
+
+    // Device A is still verified: it signs in again without a code, and B's password is the old one.
+    const again = await h.call(...requests.lookUp(PHONE, 'device-a'));
+    expect(await checkLogin(again.body['password'] as string)).toEqual({ result: 0 });
+    expect(await checkLogin(onB)).toEqual({ result: 2 });
+  });
+
+  it('recognises the last three replaced passwords, and keeps only their hashes', async () => {
+    const passwords = [await h.seed({ phone: PHONE })];
+    for (const device of ['device-b', 'device-c', 'device-d', 'device-e']) {
+      passwords.push(await signInOn(device));
+    }
+    const answers = [];
+    for (const password of passwords) answers.push((await checkLogin(password)).result);
+    expect(answers).toEqual([1, 2, 2, 2, 0]);
+    expect(h.query('SELECT count(*) AS kept FROM replaced_passwords')).toEqual([{ kept: 3 }]);
+    const stored = h.snapshot();
+    for (const password of passwords) expect(stored).not.toContain(password);
+  });
+
+  it('answers 1, not 2, to a password the sandbox tooling replaced', async () => {
+    const first = await h.seed({ phone: PHONE });
+    await h.seed({ phone: PHONE });
+    expect(await checkLogin(first)).toEqual({ result: 1 });
   });
 
   it('answers "no" and sends a register code for a registration never confirmed', async () => {

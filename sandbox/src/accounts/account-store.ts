@@ -147,6 +147,35 @@ export class AccountStore {
     });
   }
 
+  /**
+   * Keeps the hash of the number's current password as replaced (none when it has no password
+   * yet), and of the replaced ones only the newest `keep`. Call it before `setPassword`.
+   */
+  retirePassword(phone: string, keep: number): void {
+    this.db.transaction(() => {
+      this.sql
+        .prepare(
+          `INSERT INTO replaced_passwords (phone, password_hash, replaced_at)
+           SELECT phone, password_hash, ? FROM accounts WHERE phone = ? AND password_hash <> ''`,
+        )
+        .run(this.now(), phone);
+      this.sql
+        .prepare(
+          `DELETE FROM replaced_passwords WHERE phone = @phone AND id NOT IN (
+             SELECT id FROM replaced_passwords WHERE phone = @phone ORDER BY id DESC LIMIT @keep)`,
+        )
+        .run({ phone, keep });
+    });
+  }
+
+  /** The hashes of the number's replaced passwords, the most recently replaced first. */
+  replacedPasswordHashes(phone: string): string[] {
+    const rows = this.sql
+      .prepare('SELECT password_hash FROM replaced_passwords WHERE phone = ? ORDER BY id DESC')
+      .all(phone) as { password_hash: string }[];
+    return rows.map((row) => row.password_hash);
+  }
+
   setNames(phone: string, fname: string, lname: string): void {
     this.sql
       .prepare('UPDATE accounts SET fname = ?, lname = ?, updated_at = ? WHERE phone = ?')

@@ -2,6 +2,12 @@ import type { SandboxDb } from '../db/sandbox-db';
 import type { AccountStore } from './account-store';
 import { hashPassword, newPassword, sipDigests, verifyPassword } from './secrets';
 
+/** What installs a password: a verification of the number, or the sandbox tooling. */
+export type PasswordCause = 'verification' | 'tooling';
+
+/** How many replaced passwords of a number the login check still recognises. */
+export const REPLACED_PASSWORDS_KEPT = 3;
+
 /** A new password with its stored forms, made before the transaction that installs it. */
 export interface PreparedPassword {
   readonly password: string;
@@ -33,15 +39,23 @@ export class CredentialIssuer {
     };
   }
 
-  install(phone: string, prepared: PreparedPassword): string {
-    this.accounts.setPassword(phone, prepared.hash, prepared.digests);
+  /**
+   * Makes `prepared` the number's password. When a verification of the number (an SMS code, a
+   * flash call, a verified device signing in) installs it, the old one is remembered as
+   * replaced; the sandbox tooling's passwords replace without a trace.
+   */
+  install(phone: string, prepared: PreparedPassword, cause: PasswordCause): string {
+    this.db.transaction(() => {
+      if (cause === 'verification') this.accounts.retirePassword(phone, REPLACED_PASSWORDS_KEPT);
+      this.accounts.setPassword(phone, prepared.hash, prepared.digests);
+    });
     return prepared.password;
   }
 
   /** A fresh password for an existing account, replacing the old one everywhere. */
-  async issue(phone: string): Promise<string> {
+  async issue(phone: string, cause: PasswordCause): Promise<string> {
     const prepared = await this.prepare(phone);
-    return this.db.transaction(() => this.install(phone, prepared));
+    return this.db.transaction(() => this.install(phone, prepared, cause));
   }
 
   /** Whether the password is the current one of a confirmed account. */
@@ -49,5 +63,14 @@ export class CredentialIssuer {
     const account = this.accounts.findConfirmed(phone);
     if (!account?.passwordHash) return false;
     return verifyPassword(password, account.passwordHash);
+  }
+
+  /** Whether the password was one of the last few of a confirmed account, until a verification. */
+  async wasReplaced(phone: string, password: string): Promise<boolean> {
+    if (!this.accounts.findConfirmed(phone)) return false;
+    for (const hash of this.accounts.replacedPasswordHashes(phone)) {
+      if (await verifyPassword(password, hash)) return true;
+    }
+    return false;
   }
 }

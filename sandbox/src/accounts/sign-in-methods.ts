@@ -14,16 +14,24 @@ export const IMEI_RULE = { min: 1, max: 128 } as const;
 const CODE_RULE = { max: 64 } as const;
 const CODE_SHAPE = /^[0-9]{6}$/;
 
-/** `CHECKLOGIN`: 0 when the number and password belong to a confirmed account, else 1. */
+/** `CHECKLOGIN`'s answer for a password that a newer verification of the number replaced. */
+export const PASSWORD_REPLACED: Answer = { result: 2 };
+
+/**
+ * `CHECKLOGIN`: 0 when the number and password belong to a confirmed account; 2 when the password
+ * was the account's until a newer verification replaced it (signed in on another device); else 1.
+ */
 const checkLogin = defineMethod({
   name: 'CHECKLOGIN',
   parse: (q) => ({
     phone: q.phone('username_merolin'),
     password: q.text('password_merolin', PASSWORD_RULE),
   }),
-  handle: async ({ phone, password }, ctx) => ({
-    result: (await ctx.credentials.check(phone, password)) ? 0 : 1,
-  }),
+  handle: async ({ phone, password }, ctx): Promise<Answer> => {
+    if (await ctx.credentials.check(phone, password)) return { result: 0 };
+    if (await ctx.credentials.wasReplaced(phone, password)) return PASSWORD_REPLACED;
+    return { result: 1 };
+  },
 });
 
 type CheckSmsQuery =
@@ -62,7 +70,7 @@ async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): P
     return { result: 'no', verified: 0 };
   }
   if (ctx.accounts.isDeviceVerified(phone, device)) {
-    return { result: 0, verified: 1, password: await ctx.credentials.issue(phone) };
+    return { result: 0, verified: 1, password: await ctx.credentials.issue(phone, 'verification') };
   }
   if (ctx.codes.send(phone, 'login', device) === 'limit') return { ...TOO_MANY_CODES, verified: 0 };
   return { result: 'yes', verified: 0 };
@@ -90,7 +98,7 @@ async function confirmCode(
     if (outcome.status === 'none') return { result: 2 };
     if (kind === 'register') ctx.accounts.markConfirmed(phone);
     if (outcome.deviceKey) ctx.accounts.markDeviceVerified(phone, outcome.deviceKey);
-    return { result: 0, pin: ctx.credentials.install(phone, prepared) };
+    return { result: 0, pin: ctx.credentials.install(phone, prepared, 'verification') };
   });
 }
 

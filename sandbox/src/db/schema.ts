@@ -70,8 +70,23 @@ CREATE TABLE sms_outbox (
 CREATE INDEX sms_outbox_phone_idx ON sms_outbox (phone, id);
 `;
 
+/**
+ * The scrypt hashes of passwords that a newer verification of the number replaced, so that the
+ * login check can tell an old password from a wrong one. Only the newest few are kept.
+ */
+export const REPLACED_PASSWORDS_SCHEMA = `
+CREATE TABLE replaced_passwords (
+  id INTEGER PRIMARY KEY NOT NULL,
+  phone TEXT NOT NULL REFERENCES accounts (phone) ON DELETE CASCADE,
+  password_hash TEXT NOT NULL,
+  replaced_at INTEGER NOT NULL
+);
+CREATE INDEX replaced_passwords_phone_idx ON replaced_passwords (phone, id);
+`;
+
 /** Applied in this order, each once per database file. */
 export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['sip-1', SIP_SCHEMA],
   ['accounts-1', ACCOUNT_SCHEMA],
+  ['replaced-passwords-1', REPLACED_PASSWORDS_SCHEMA],
 ];

@@ -25,7 +25,7 @@ const flashConfirm = defineMethod({
       if (!call) return { result: 1 };
       ctx.accounts.saveConfirmed(phone, {});
       ctx.accounts.markDeviceVerified(phone, deviceKey(uuid));
-      const pin = ctx.credentials.install(phone, prepared);
+      const pin = ctx.credentials.install(phone, prepared, 'verification');
       call.confirmed = true;
       return { result: 0, pin };
     });
