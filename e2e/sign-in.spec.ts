@@ -129,6 +129,51 @@ test.describe('sign-in', () => {
     await expectSignedIn(page);
   });
 
+  test('signed in on another phone: this one opens the login page with its number and why', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    const national = account.phone.slice(2);
+    const signInWithCode = async (device: Page) => {
+      await logInWith(device, account.phone);
+      await expect(device).toHaveURL(new RegExp(`/login/sms-verifying/${account.phone}/login$`));
+      await typeCode(device, await codeFromOutbox(request, account.phone, 'login'));
+      await expect(device).toHaveURL(/\/views\/home\/recent$/, { timeout: 15_000 });
+    };
+    const notice = (device: Page) =>
+      device.getByRole('status').filter({ hasText: 'another device' });
+
+    await signInWithCode(page);
+    const other = await browser.newContext();
+    try {
+      const otherPhone = await other.newPage();
+      await signInWithCode(otherPhone);
+
+      const check = page.waitForResponse((r) => r.url().includes('method=CHECKLOGIN'));
+      await page.goto(`${baseUrl()}/`);
+      expect(await (await check).json()).toEqual({ result: 2 });
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(notice(page)).toHaveText(
+        'Your account was signed in on another device, so this phone was signed out. Log in again to use Tovira here.',
+      );
+      await expect(page.locator('.country .code')).toHaveText('+94');
+      await expect(page.locator('ion-input.number input')).toHaveValue(national);
+      await shoot(page, 'login-signed-in-elsewhere');
+
+      // This phone is still verified for the number: one tap signs it in again, without a code,
+      // and now the other phone is the one signed out.
+      await page.getByRole('button', { name: 'Login to your account' }).click();
+      await expect(page).toHaveURL(/\/views\/home\/recent$/, { timeout: 15_000 });
+      await otherPhone.goto(`${baseUrl()}/`);
+      await expect(notice(otherPhone)).toBeVisible();
+      await expect(otherPhone.locator('ion-input.number input')).toHaveValue(national);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a wrong code keeps the digits and says so', async ({ page, request }) => {
     const account = await seedAccount(request);
     await logInWith(page, account.phone);

@@ -58,6 +58,22 @@ describe('StartUpService', () => {
     expect(TestBed.inject(FakeSplashScreen).hidden).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['2', 2, true],
+    ['the text "2"', '2', true],
+    ['1', 1, false],
+    ['a failed check', false, false],
+    ['an unlisted answer', 3, false],
+  ])('%s sends to the login page saying signed in elsewhere: %s', async (_case, answer, says) => {
+    TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY_FIRST_TIME, 'true');
+    const auth = TestBed.inject(AuthService);
+    auth.setSignedInElsewhere(!says);
+    check.mockResolvedValue(answer);
+    await TestBed.inject(StartUpService).openFirstPage();
+    expect(navigations).toEqual(['/login']);
+    expect(auth.isSignedInElsewhere()).toBe(says);
+  });
+
   it('starts push once ready and asks for the phone-state permission on every state change', async () => {
     const permission = TestBed.inject(FakePhoneStatePermission);
     TestBed.inject(StartUpService).prepare();

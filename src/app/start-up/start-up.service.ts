@@ -8,7 +8,7 @@ import { PhoneStatePermission } from '../../platform/phone-state/phone-state-per
 import { PushService } from '../../platform/push/push-service';
 import { SplashScreen } from '../../platform/splash-screen/splash-screen';
 import { isCode } from '../../services/api/backend-request';
-import { AuthService } from '../../services/auth/auth.service';
+import { AuthService, PASSWORD_REPLACED } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
 import { AppConstants } from '../config/app-constants';
 import { RECENT_CALLS_URL } from '../config/routes-urls';
@@ -56,6 +56,7 @@ export class StartUpService {
       await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
     } else if (this.store.get(AppConstants.KEY_FIRST_TIME) !== null) {
       this.auth.isLoginPage = true;
+      this.auth.setSignedInElsewhere(isCode(result, PASSWORD_REPLACED));
       await this.router.navigateByUrl('/login', { replaceUrl: true });
     } else {
       await this.router.navigateByUrl('/landing', { replaceUrl: true });

@@ -1,4 +1,5 @@
-import { loginPhone, readLoginAnswer, simNumberForField } from './login-answer';
+import { COUNTRIES } from '../testing/onboarding-test-bed';
+import { loginPhone, readLoginAnswer, simNumberForField, storedPhoneForForm } from './login-answer';
 
 describe('readLoginAnswer', () => {
   it.each([
@@ -52,5 +53,33 @@ describe('simNumberForField', () => {
     ['771234567', '94', '771234567'],
   ])('%s under %s fills %s', (reported, code, field) => {
     expect(simNumberForField(reported, code)).toBe(field);
+  });
+});
+
+describe('storedPhoneForForm', () => {
+  const [AF, LK, US] = COUNTRIES;
+  const CA = { ...US, id: '38', iso: 'CA', name: 'Canada' };
+  const list = [AF, CA, LK, US];
+
+  it.each([
+    ['94771234567', LK, { country: LK, number: '771234567' }],
+    ['93701234567', LK, { country: AF, number: '701234567' }],
+    // "1" is Canada's and the United States': the preferred one, else the first of the list.
+    ['15550100', US, { country: US, number: '5550100' }],
+    ['15550100', LK, { country: CA, number: '5550100' }],
+    ['94', LK, null],
+    ['44771234567', LK, null],
+    ['', LK, null],
+    ['+94771234567', LK, null],
+  ])('%j with %s preferred', (stored, preferred, form) => {
+    expect(storedPhoneForForm(stored, list, preferred)).toEqual(form);
+  });
+
+  it('takes the longest code that starts the number', () => {
+    const BS = { ...US, id: '16', iso: 'BS', name: 'Bahamas', phonecode: '1242' };
+    expect(storedPhoneForForm('12423570000', [US, BS], US)).toEqual({
+      country: BS,
+      number: '3570000',
+    });
   });
 });

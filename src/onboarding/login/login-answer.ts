@@ -1,4 +1,5 @@
 import { BackendAnswer, isCode } from '../../services/api/backend-request';
+import { CountryRecord } from '../../services/common/country.model';
 import { passwordText } from '../sign-in.service';
 
 /** What the login page does with the answer of the login check; the first matching rule wins. */
@@ -47,4 +48,27 @@ export function simNumberForField(reported: string, phonecode: string): string {
     return withoutExit.slice(phonecode.length);
   }
   return international ? withoutExit : digits;
+}
+
+/**
+ * The stored number (dialling code and national number, as `loginPhone` makes it) back as a
+ * country of the list and the national number for the field. The country is the one with the
+ * longest dialling code that starts the number; of countries sharing that code, `preferred`,
+ * else the first. Null when no code starts it or no digit is left after the code.
+ */
+export function storedPhoneForForm(
+  stored: string,
+  list: readonly CountryRecord[],
+  preferred: CountryRecord,
+): { country: CountryRecord; number: string } | null {
+  if (!/^[0-9]+$/.test(stored)) return null;
+  let best: { country: CountryRecord; code: string } | null = null;
+  for (const country of list) {
+    const code = country.phonecode.replace(/\D/g, '');
+    if (!code || code.length >= stored.length || !stored.startsWith(code)) continue;
+    const longer = !best || code.length > best.code.length;
+    const preferredTie = code.length === best?.code.length && country === preferred;
+    if (longer || preferredTie) best = { country, code };
+  }
+  return best && { country: best.country, number: stored.slice(best.code.length) };
 }

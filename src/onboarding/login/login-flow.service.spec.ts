@@ -62,6 +62,27 @@ describe('LoginFlow', () => {
     });
   });
 
+  describe('with a number stored from the last login', () => {
+    it.each([
+      ['94771234567', COUNTRIES[1], '771234567'],
+      ['93701234567', COUNTRIES[0], '701234567'],
+    ])('%s fills the field and its country, before the SIM', async (stored, country, number) => {
+      TestBed.inject(FakeSimInfo).details = { phoneNumber: '+94770000000', countryCode: 'lk' };
+      store.set(AppConstants.KEY, stored);
+      expect(await flow.load()).toEqual({ country, number });
+      expectMethod(http, 'iptocountrydir').flush(JSON.stringify({ country: 'LK', prefix: '94' }));
+    });
+
+    it('says the account was signed in elsewhere until the next submit', async () => {
+      const auth = TestBed.inject(AuthService);
+      auth.setSignedInElsewhere(true);
+      expect(flow.isSignedInElsewhere()).toBe(true);
+      await submitAnswering({ result: 1 });
+      expect(flow.isSignedInElsewhere()).toBe(false);
+      expect(common.toasts).toEqual(['Invalid number']);
+    });
+  });
+
   /** Submits "94" and 123 and answers the login check with `answer` (an object or JSON text). */
   async function submitAnswering(answer: object | string): Promise<void> {
     const pending = flow.submit(LK, '123');

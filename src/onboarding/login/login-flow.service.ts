@@ -10,7 +10,7 @@ import { CommonService } from '../../services/common/common.service';
 import { CountryRecord } from '../../services/common/country.model';
 import { WebService } from '../../services/web/web.service';
 import { SignInService } from '../sign-in.service';
-import { loginPhone, readLoginAnswer, simNumberForField } from './login-answer';
+import { loginPhone, readLoginAnswer, simNumberForField, storedPhoneForForm } from './login-answer';
 
 export const PRESELECTED_ISO = 'LK';
 export const LOGIN_ERROR = 'There was an error, contact Tovira';
@@ -18,7 +18,7 @@ export const LOGIN_ERROR = 'There was an error, contact Tovira';
 /** What the form starts with once the country list is there. */
 export interface LoginStart {
   country: CountryRecord;
-  /** The SIM's number, when the SIM gives one. */
+  /** The number stored from the last login, else the SIM's number when the SIM gives one. */
   number: string | null;
 }
 
@@ -41,12 +41,15 @@ export class LoginFlow {
   readonly Country = this.userCountry.asReadonly();
   readonly CountriesList = this.countries.asReadonly();
   readonly selectedIndex = this.preselected.asReadonly();
+  /** The app was signed out at start because the account was signed in on another device. */
+  readonly isSignedInElsewhere = this.auth.isSignedInElsewhere;
 
   /**
    * Asks for the user's country and loads the country list side by side: the country is needed
    * only for the registration address, and a failed request never answers, so the form must not
    * wait for it. Resolves once the list is there, with "LK" preselected whatever the user's
-   * country, and the SIM's number when the SIM gives one.
+   * country. The number is the one stored from the last login, so that a user signed out at
+   * start finds it again, with its own country; else the SIM's number when the SIM gives one.
    */
   async load(): Promise<LoginStart | null> {
     void this.web.getUserCountry().then((answer) => this.userCountry.set(answer));
@@ -59,6 +62,8 @@ export class LoginFlow {
     this.countries.set(list);
     this.preselected.set(index);
     const country = list[index];
+    const stored = storedPhoneForForm(this.store.get(AppConstants.KEY) ?? '', list, country);
+    if (stored) return stored;
     try {
       const details = await this.sim.getSimInfo();
       const number = simNumberForField(String(details.phoneNumber ?? ''), country.phonecode);
@@ -70,6 +75,8 @@ export class LoginFlow {
 
   /** The submit algorithm: the first-run flag, the check, then the first matching answer rule. */
   async submit(country: CountryRecord, typed: string): Promise<void> {
+    // The notice is about the sign-out that brought the user here; this login has its own answer.
+    this.auth.setSignedInElsewhere(false);
     this.store.set(AppConstants.KEY_FIRST_TIME, 'true');
     await this.common.showLoader('Please wait...');
     const phone = loginPhone(country.phonecode, typed);

@@ -48,6 +48,7 @@ export class LoginPage implements OnInit {
     flag: new FormControl<CountryRecord | null>(null),
   });
   readonly CountriesList = this.flow.CountriesList;
+  readonly isSignedInElsewhere = this.flow.isSignedInElsewhere;
   readonly selected = signal<CountryRecord | null>(null);
   readonly pickerOpen = signal(false);
   readonly flagUrl = flagUrl;

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { CloudAuth } from '../../platform/cloud-auth/cloud-auth';
@@ -17,6 +17,12 @@ export interface RegistrationValues {
   recaptcha: string;
 }
 
+/**
+ * The `result` of `CHECKLOGIN` for a password that a newer verification of the number replaced:
+ * the account was signed in on another device.
+ */
+export const PASSWORD_REPLACED = 2;
+
 /** The backend's account and sign-in methods, anonymous cloud sign-in and the navigation flags. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -31,6 +37,13 @@ export class AuthService {
   isLoginPage = false;
   /** A verification page may be opened. */
   isVerificationProcess = false;
+
+  private readonly replacedElsewhere = signal(false);
+  /**
+   * The check at start found the stored password replaced by a sign-in on another device; the
+   * login page says so until the user logs in again.
+   */
+  readonly isSignedInElsewhere = this.replacedElsewhere.asReadonly();
 
   constructor() {
     // Not awaited: the cloud guard waits for the sign-in state itself, and a failure is ignored.
@@ -49,6 +62,10 @@ export class AuthService {
     } catch {
       return false;
     }
+  }
+
+  setSignedInElsewhere(value: boolean): void {
+    this.replacedElsewhere.set(value);
   }
 
   /**
