@@ -1,4 +1,9 @@
-import { ICE_GATHERING_BOUND_MS, JsSipDialog, JsSipSession } from './jssip-dialog';
+import {
+  ICE_GATHERING_BOUND_MS,
+  JsSipDialog,
+  JsSipSession,
+  RELAY_GATHERING_BOUND_MS,
+} from './jssip-dialog';
 
 /**
  * The JsSIP session events the adapter listens to, fired by hand. Its methods are JsSIP's; its
@@ -34,6 +39,20 @@ function adapt(session: SessionDouble): JsSipDialog {
   return new JsSipDialog(session as unknown as JsSipSession);
 }
 
+/** A media connection configured with these ICE servers, as JsSIP builds it from pcConfig. */
+function connectionWith(iceServers: RTCIceServer[]): RTCPeerConnection {
+  return Object.assign(new EventTarget(), {
+    getConfiguration: () => ({ iceServers }),
+  }) as unknown as RTCPeerConnection;
+}
+
+const STUN = { urls: 'stun:turn.example.net:3478' };
+const TURN = { urls: 'turn:turn.example.net:3478', username: 'abcde', credential: 'x' };
+const host = 'candidate:1 1 udp 2122260223 10.0.0.2 50000 typ host';
+const srflx = 'candidate:2 1 udp 1686052607 203.0.113.7 50000 typ srflx raddr 10.0.0.2 rport 50000';
+const relay =
+  'candidate:3 1 udp 41885439 198.51.100.9 61000 typ relay raddr 203.0.113.7 rport 50000';
+
 describe('JsSipDialog', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -52,6 +71,77 @@ describe('JsSipDialog', () => {
     vi.advanceTimersByTime(1);
     expect(ready).toBe(1);
     vi.advanceTimersByTime(10 * ICE_GATHERING_BOUND_MS);
+    expect(ready).toBe(1);
+  });
+
+  describe('with a TURN server, as an answered call has', () => {
+    let session: SessionDouble;
+    let ready: number;
+    const gathered = (candidate: string) =>
+      session.emit('icecandidate', { candidate: { candidate }, ready: () => ready++ });
+
+    beforeEach(() => {
+      session = new SessionDouble();
+      session.direction = 'incoming';
+      adapt(session);
+      // An incoming session gets its connection when it is answered, before gathering starts.
+      session.connection = connectionWith([STUN, TURN]);
+      ready = 0;
+    });
+
+    it('waits past the short bound for the relay candidate and ends gathering at it', () => {
+      gathered(host);
+      vi.advanceTimersByTime(150);
+      gathered(srflx);
+      // Two round trips of 600 ms to the TURN server.
+      vi.advanceTimersByTime(1050);
+      expect(ready).toBe(0);
+      gathered(relay);
+      expect(ready).toBe(1);
+      vi.advanceTimersByTime(2 * RELAY_GATHERING_BOUND_MS);
+      expect(ready).toBe(1);
+    });
+
+    it('gives up on a relay that never comes after the longer bound', () => {
+      gathered(host);
+      vi.advanceTimersByTime(RELAY_GATHERING_BOUND_MS - 1);
+      expect(ready).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(ready).toBe(1);
+    });
+
+    it.each([
+      {
+        case: 'a "turns:" address in a list',
+        servers: [{ urls: [STUN.urls, 'turns:t.example:5349'] }],
+      },
+      { case: 'TURN alone', servers: [TURN] },
+    ])('recognises $case', ({ servers }) => {
+      session.connection = connectionWith(servers);
+      gathered(host);
+      vi.advanceTimersByTime(ICE_GATHERING_BOUND_MS);
+      expect(ready).toBe(0);
+      gathered(relay);
+      expect(ready).toBe(1);
+    });
+
+    it('takes the short bound for a renegotiation once the relay was seen', () => {
+      gathered(host);
+      gathered(relay);
+      // A hold re-INVITE that trickles a late candidate.
+      gathered(srflx);
+      vi.advanceTimersByTime(ICE_GATHERING_BOUND_MS);
+      expect(ready).toBe(2);
+    });
+  });
+
+  it('keeps the short bound for a call with a STUN server only, as an outgoing call has', () => {
+    const session = new SessionDouble();
+    session.connection = connectionWith([STUN]);
+    adapt(session);
+    let ready = 0;
+    session.emit('icecandidate', { candidate: { candidate: host }, ready: () => ready++ });
+    vi.advanceTimersByTime(ICE_GATHERING_BOUND_MS);
     expect(ready).toBe(1);
   });
 

@@ -9,12 +9,21 @@ import type { CallDirection } from '../../app/config/call-direction';
 import { HoldSide, SipCallOptions, SipDialog, SipDialogEvents } from './sip-agent';
 
 /**
- * How long ICE gathering may run after its first candidate before the offer or answer goes out.
- * JsSIP otherwise waits for gathering to complete, which with an unreachable STUN server takes
- * many seconds. Host candidates arrive within a few milliseconds of the first one and a reachable
- * STUN server answers within one round trip, so this keeps every useful candidate.
+ * How long ICE gathering may run after its first candidate before the offer or answer goes out,
+ * when the call has no TURN server. JsSIP otherwise waits for gathering to complete, which with an
+ * unreachable STUN server takes many seconds. Host candidates arrive within a few milliseconds of
+ * the first one and a reachable STUN server answers within one round trip, so this keeps every
+ * useful candidate.
  */
 export const ICE_GATHERING_BOUND_MS = 500;
+
+/**
+ * How long gathering may wait for the first relay candidate when the call has a TURN server (an
+ * answered call). A TURN allocation takes two round trips (the challenge, then the authenticated
+ * request), well over 500 ms on many mobile links, and behind a strict NAT the relay is the only
+ * path the audio has; gathering ends as soon as it arrives, or after this bound if it never does.
+ */
+export const RELAY_GATHERING_BOUND_MS = 4000;
 
 /** The part of a JsSIP session the adapter uses; a test hands in a small emitter of the same shape. */
 export type JsSipSession = Pick<
@@ -54,10 +63,7 @@ export class JsSipDialog implements SipDialog {
   };
   private watched: RTCPeerConnection | null = null;
 
-  constructor(
-    private readonly session: JsSipSession,
-    private readonly gatheringBoundMs = ICE_GATHERING_BOUND_MS,
-  ) {
+  constructor(private readonly session: JsSipSession) {
     this.direction = is(session.direction, 'incoming') ? 'incoming' : 'outgoing';
     this.remoteUser = session.remote_identity?.uri?.user ?? '';
     this.boundIceGathering();
@@ -120,18 +126,36 @@ export class JsSipDialog implements SipDialog {
   }
 
   /**
-   * Ends gathering a fixed time after its first candidate, for the first offer and every later
-   * renegotiation (hold, unhold) alike; JsSIP ignores a second call of `ready`.
+   * Ends gathering by what the call needs, for the first offer or answer and every later
+   * renegotiation (hold, unhold) alike: without a TURN server, a fixed time after the first
+   * candidate; with one, at the first relay candidate, or a longer time after the first candidate
+   * when none comes. Once a relay candidate was seen, later rounds take the short bound. JsSIP
+   * ignores a second call of `ready`.
    */
   private boundIceGathering(): void {
     let pending: ReturnType<typeof setTimeout> | null = null;
+    let relaySeen = false;
     this.session.on('icecandidate', (event) => {
-      if (pending !== null) return;
-      const ready = event.ready;
-      pending = setTimeout(() => {
-        pending = null;
-        ready();
-      }, this.gatheringBoundMs);
+      const relay = isRelay(event.candidate);
+      if (pending === null) {
+        const waitForRelay = !relaySeen && !relay && hasTurnServer(this.session.connection);
+        const ready = event.ready;
+        pending = setTimeout(
+          () => {
+            pending = null;
+            ready();
+          },
+          waitForRelay ? RELAY_GATHERING_BOUND_MS : ICE_GATHERING_BOUND_MS,
+        );
+      }
+      if (relay && !relaySeen) {
+        relaySeen = true;
+        if (hasTurnServer(this.session.connection)) {
+          clearTimeout(pending);
+          pending = null;
+          event.ready();
+        }
+      }
     });
     this.session.on('sdp', (event) => {
       // Gathering finished on its own before the bound: nothing is left to cut short.
@@ -170,6 +194,19 @@ export class JsSipDialog implements SipDialog {
 /** JsSIP types its directions and originators as enums that exist in its declarations only. */
 function is(value: string, expected: string): boolean {
   return value === expected;
+}
+
+/** Whether the connection was configured with a TURN server ("turn:" or "turns:"). */
+function hasTurnServer(connection: RTCPeerConnection | null | undefined): boolean {
+  const servers = connection?.getConfiguration?.().iceServers ?? [];
+  return servers.some((server) =>
+    [server.urls].flat().some((url) => /^turns?:/i.test(String(url).trim())),
+  );
+}
+
+function isRelay(candidate: RTCIceCandidate | null | undefined): boolean {
+  if (!candidate) return false;
+  return candidate.type === 'relay' || / typ relay( |$)/.test(candidate.candidate ?? '');
 }
 
 function side(originator: string): HoldSide {
