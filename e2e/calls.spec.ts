@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { APIRequestContext, expect, test } from '@playwright/test';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -13,10 +13,13 @@ import {
   openInApp,
   phoneShows,
   recentLog,
+  remoteDescription,
+  selectedCandidates,
   snapshot,
   startPair,
 } from './support/calls';
-import { seedAccount, shoot, toast } from './support/sandbox';
+import { baseUrl, seedAccount, shoot, toast } from './support/sandbox';
+import { slowUdpLink } from './support/slow-link';
 
 // Calls between the app and the sandbox phone, through Kamailio, in Chromium with fake media.
 
@@ -317,5 +320,81 @@ test.describe('a restart of the SIP server', () => {
     await expect(toast(page)).toHaveText('Call ended: connection lost');
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
     await expect(connectionLight(page)).toHaveAttribute('aria-label', 'Not connected');
+  });
+});
+
+/** The sandbox phone calls the app, and the app answers on its incoming-call screen. */
+async function answeredIncomingCall(pair: CallPair): Promise<void> {
+  await pair.phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
+  await pair.app.getByTestId('answer').click();
+  await phoneShows(pair.phone, (s) => s.callState === 'established');
+}
+
+interface TurnSettings {
+  turnPort: number;
+  turnUsername: string;
+  turnCredential: string;
+}
+
+async function turnSettings(request: APIRequestContext): Promise<TurnSettings> {
+  const answer = await request.get(`${baseUrl()}/sandbox/deployment.json`);
+  return ((await answer.json()) as { sip: TurnSettings }).sip;
+}
+
+test.describe('answered calls and the TURN relay', () => {
+  let pair: CallPair | null = null;
+  let closeLink: (() => Promise<void>) | null = null;
+
+  test.afterEach(async () => {
+    await pair?.phoneContext.close();
+    await closeLink?.();
+    pair = null;
+    closeLink = null;
+  });
+
+  test('audio goes both ways through the relay when the app may use nothing else', async ({
+    browser,
+    page,
+    request,
+  }) => {
+    pair = await startPair(browser, page, request, { appRelayOnly: true });
+    await answeredIncomingCall(pair);
+
+    await expect.poll(() => appPacketsIn(page)).toBeGreaterThan(0);
+    await expect
+      .poll(() => pair!.phone.evaluate(() => window.sandboxPhone!.packetsReceived()))
+      .toBeGreaterThan(0);
+    expect((await selectedCandidates(page)).local).toBe('relay');
+    await pair.phone.evaluate(() => window.sandboxPhone!.hangUp());
+  });
+
+  test('an answer over a slow link to the TURN server waits for the relay candidate', async ({
+    browser,
+    page,
+    request,
+  }) => {
+    const turn = await turnSettings(request);
+    // 600 ms a round trip: the allocation's two round trips take 1.2 s.
+    const link = await slowUdpLink(turn.turnPort, 300);
+    closeLink = () => link.close();
+    pair = await startPair(browser, page, request, {
+      sip: (sip) => {
+        sip['turnHost'] = '127.0.0.1';
+        sip['turnPort'] = link.port;
+      },
+      // The caller is behind a strict NAT too: only its relay can be reached, and only once it
+      // has the answer. (A reachable host address would end the app's gathering at once.)
+      phoneRelay: {
+        urls: `turn:127.0.0.1:${turn.turnPort}`,
+        username: turn.turnUsername,
+        credential: turn.turnCredential,
+      },
+    });
+    await answeredIncomingCall(pair);
+
+    // The answer as the sandbox phone got it carries the relayed address.
+    expect(await remoteDescription(pair.phone)).toMatch(/ typ relay /);
+    await expect.poll(() => appPacketsIn(page)).toBeGreaterThan(0);
+    await pair.phone.evaluate(() => window.sandboxPhone!.hangUp());
   });
 });

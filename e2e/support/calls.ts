@@ -35,8 +35,8 @@ declare global {
   }
 }
 
-/** Run before the app's own script: keeps peer connections and plays the app as Android. */
-function instrumentApp(): void {
+/** Run before a page's own script: keeps the peer connections it makes. */
+function recordConnections(): void {
   const Original = window.RTCPeerConnection;
   const made: RTCPeerConnection[] = [];
   window.e2ePeerConnections = made;
@@ -46,7 +46,25 @@ function instrumentApp(): void {
       made.push(this);
     }
   };
+}
+
+/** Run before the app's own script: plays the app as Android. */
+function playAndroid(): void {
   localStorage.setItem('tovira.sandbox.platform', 'android');
+}
+
+/**
+ * Run before a page's own script: its peer connections use relayed candidates only, through the
+ * given TURN server when one is given, else through the servers the page configures.
+ */
+function relayOnly(server: RTCIceServer | null): void {
+  const Original = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      const iceServers = server ? [server] : config?.iceServers;
+      super({ ...config, iceServers, iceTransportPolicy: 'relay' });
+    }
+  };
 }
 
 /** Rewrites the run's settings for one page: `change` gets and returns the parsed JSON. */
@@ -70,6 +88,15 @@ export interface CallPair {
   phoneContext: BrowserContext;
 }
 
+export interface PairOptions {
+  /** Rewrites the settings that both the app and the sandbox phone get. */
+  sip?: (sip: Record<string, unknown>) => void;
+  /** The app's media goes through its TURN relay or not at all. */
+  appRelayOnly?: boolean;
+  /** The sandbox phone's media goes through this TURN server or not at all. */
+  phoneRelay?: RTCIceServer;
+}
+
 /**
  * The app signed in (over the secure WebSocket) with its light green, and the sandbox phone in a
  * second browser context, registered as another number.
@@ -78,11 +105,13 @@ export async function startPair(
   browser: Browser,
   app: Page,
   request: APIRequestContext,
-  options: { sip?: (sip: Record<string, unknown>) => void } = {},
+  options: PairOptions = {},
 ): Promise<CallPair> {
   const appAccount = await seedAccount(request, { balance: 12.5 });
   const phoneAccount = await seedAccount(request);
-  await app.addInitScript(instrumentApp);
+  if (options.appRelayOnly) await app.addInitScript(relayOnly, null);
+  await app.addInitScript(recordConnections);
+  await app.addInitScript(playAndroid);
   await overrideDeployment(app, (deployment) => {
     // The app in a test uses the secure address, as it does in production.
     deployment.sip['plainWebSocketUrl'] = '';
@@ -92,6 +121,8 @@ export async function startPair(
   await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected');
 
   const phoneContext = await browser.newContext();
+  await phoneContext.addInitScript(recordConnections);
+  if (options.phoneRelay) await phoneContext.addInitScript(relayOnly, options.phoneRelay);
   if (options.sip)
     await overrideDeployment(phoneContext, (deployment) => options.sip!(deployment.sip));
   const phone = await phoneContext.newPage();
@@ -156,6 +187,32 @@ export function appPacketsIn(app: Page): Promise<number> {
     );
     return total;
   });
+}
+
+/** The candidate types ("host", "srflx", "relay") of the pair the newest connection uses. */
+export function selectedCandidates(page: Page): Promise<{ local?: string; remote?: string }> {
+  return page.evaluate(async () => {
+    const connection = window.e2ePeerConnections?.at(-1);
+    if (!connection) return {};
+    const reports = new Map<string, Record<string, unknown>>();
+    (await connection.getStats()).forEach((report: Record<string, unknown>) =>
+      reports.set(report['id'] as string, report),
+    );
+    const transport = [...reports.values()].find((report) => report['type'] === 'transport');
+    const pair = reports.get(transport?.['selectedCandidatePairId'] as string);
+    const type = (id: unknown) => reports.get(id as string)?.['candidateType'] as string;
+    return pair
+      ? { local: type(pair['localCandidateId']), remote: type(pair['remoteCandidateId']) }
+      : {};
+  });
+}
+
+/**
+ * The session description the far end sent, as the newest connection got it. Candidates are not
+ * trickled, so it holds exactly those gathered before the far end's offer or answer went out.
+ */
+export function remoteDescription(page: Page): Promise<string> {
+  return page.evaluate(() => window.e2ePeerConnections?.at(-1)?.remoteDescription?.sdp ?? '');
 }
 
 /** The audio route the app asked for last, as the sandbox build shows it. */
