@@ -12,7 +12,7 @@ const unusedVars = [
 // One order for every import block: packages first, then the project's own files, each group
 // sorted by path, with a blank line between the groups. `npx eslint --fix` applies it.
 const importOrder = {
-  plugins: { 'import-x': importX.importX ?? importX },
+  plugins: { 'import-x': importX },
   rules: {
     'import-x/order': [
       'error',
@@ -34,11 +34,11 @@ const importOrder = {
 //   sandbox-, fake-, or named for the library that serves: firebase-, recaptcha-, web-crypto-,
 //   local-, indexed-db-) and platform's own helpers are bound there and nowhere else. Tests take
 //   the fakes from src/platform/testing.ts.
-// - test support (a `testing/` folder, src/platform/testing.ts, a `fake-` file) is imported by specs
-//   and other test support only, never by the app.
+// - test support (a `testing/` folder or `testing` entry, ours or Angular's, and any `fake-` file)
+//   is imported by specs and other test support only, never by the app.
 const PLATFORM_IMPLEMENTATION =
   '(^|/)platform/([^/]+/(browser|native|sandbox|fake|firebase|recaptcha|web-crypto|local|indexed-db)-[^/]*|(?!provide-platform$|testing$)[^/]+)$';
-const TEST_SUPPORT = '(^|/)(testing(/|$)|platform/testing$|([^/]+/)*fake-[^/]*$)';
+const TEST_SUPPORT = '(^|/)(testing(/|$)|fake-[^/]*$)';
 const platformBoundary = {
   regex: PLATFORM_IMPLEMENTATION,
   message:
