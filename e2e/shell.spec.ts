@@ -18,6 +18,15 @@ async function openMenu(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Leaves the home page for About and comes back, which asks for the balance again. */
+async function backToHome(page: Page): Promise<void> {
+  await openMenu(page);
+  await menuItem(page, 'About').click();
+  await expect(page).toHaveURL(/\/views\/about$/);
+  await page.locator('app-about .back').click();
+  await expect(page).toHaveURL(/\/views\/home\/recent$/);
+}
+
 /** A cached table as the app stored it in the object store. */
 async function cachedTable(page: Page, key: string): Promise<Record<string, { rate: number }>> {
   return page.evaluate(async (name) => {
@@ -78,21 +87,72 @@ test.describe('the signed-in shell', () => {
     await expect(homeBalance(page)).toHaveText('USD 3.00');
   });
 
-  test('a failed balance request logs out; the next start opens the landing page', async ({
+  test('backend out of reach: the login and the balance stay, offline is shown, and the balance is asked again', async ({
     page,
     request,
   }) => {
     const account = await seedAccount(request, { balance: 5 });
     await signInAs(page, account);
-    await page.route('**/api/merolin.cfc?method=balance*', (route) => route.abort('failed'));
-    await page.reload();
-    await page.waitForFunction(() => localStorage.getItem('_Tovira_USERNAME') === null);
-    // The page in view stays where it is.
-    await expect(page).toHaveURL(/\/views\/home\/recent$/);
-    await page.unroute('**/api/merolin.cfc?method=balance*');
+    await expect(homeBalance(page)).toHaveText('USD 5.00');
+    const offline = page.locator('app-home .offline');
+    await expect(offline).toHaveText('');
+    // Once online first, so that the pages' code is loaded before the connection goes.
+    await backToHome(page);
+
+    await page.context().setOffline(true);
+    await backToHome(page);
+    await expect(offline).toHaveText('Offline');
+    await expect(homeBalance(page)).toHaveText('USD 5.00');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-offline.png` });
+    await openMenu(page);
+    await expect(page.locator('app-views ion-menu .offline')).toHaveText(
+      'Offline: last known balance',
+    );
+    await expect(menuBalance(page)).toHaveText('5.00');
+    expect(await page.evaluate(() => localStorage.getItem('_Tovira_USERNAME'))).toBe(account.phone);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu-offline.png` });
+
+    await request.post(`${baseUrl()}/sandbox/accounts/${account.phone}/balance`, {
+      data: { balance: 6 },
+    });
+    const asked = page.waitForRequest(/merolin\.cfc\?method=balance&/);
+    await page.context().setOffline(false);
+    await asked;
+    await expect(offline).toHaveText('');
+    await expect(homeBalance(page)).toHaveText('USD 6.00');
     await page.goto(`${baseUrl()}/`);
-    await expect(page).toHaveURL(/\/landing$/);
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
   });
+
+  for (const refusal of ['locked', 'unknown'] as const) {
+    test(`the backend refuses the ${refusal} account: logged out, the page stays, the next start opens the landing page`, async ({
+      page,
+      request,
+    }) => {
+      const account = await seedAccount(request, { balance: 5 });
+      await signInAs(page, account);
+      await expect(homeBalance(page)).toHaveText('USD 5.00');
+      if (refusal === 'locked') {
+        const lock = await request.post(`${baseUrl()}/sandbox/accounts/${account.phone}/locked`, {
+          data: { locked: true },
+        });
+        expect(lock.ok()).toBe(true);
+      } else {
+        // The sandbox's own answer for a number it does not know.
+        await page.route('**/api/merolin.cfc?method=balance*', (route) =>
+          route.continue({ url: route.request().url().replace(account.phone, '94700000000') }),
+        );
+      }
+      const refused = page.waitForResponse(/merolin\.cfc\?method=balance&/);
+      await backToHome(page);
+      expect((await refused).status()).toBe(refusal === 'locked' ? 403 : 401);
+      await page.waitForFunction(() => localStorage.getItem('_Tovira_USERNAME') === null);
+      await expect(page).toHaveURL(/\/views\/home\/recent$/);
+      await expect(page.locator('app-home .offline')).toHaveText('');
+      await page.goto(`${baseUrl()}/`);
+      await expect(page).toHaveURL(/\/landing$/);
+    });
+  }
 
   for (const [title, url] of [
     ['Add Credit', 'add-credit'],

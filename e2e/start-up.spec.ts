@@ -107,7 +107,24 @@ test.describe('start-up and guards', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('a failed balance request logs out and keeps the object store', async ({
+  test('a balance request without a connection keeps the login at start', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    await signInAs(page, account);
+    await page.route('**/api/merolin.cfc?method=balance*', (route) => route.abort('failed'));
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('method=balance'));
+    await page.reload();
+    await failed;
+    await expect(page.locator('app-home .offline')).toHaveText('Offline');
+    expect(await page.evaluate(() => localStorage.getItem('_Tovira_USERNAME'))).toBe(account.phone);
+    await page.unroute('**/api/merolin.cfc?method=balance*');
+    await page.goto(`${baseUrl()}/`);
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+  });
+
+  test('a locked account is logged out at start, and the object store is kept', async ({
     page,
     request,
   }) => {
@@ -126,7 +143,10 @@ test.describe('start-up and guards', () => {
         tx.oncomplete = () => resolve();
       });
     });
-    await page.route('**/api/merolin.cfc?method=balance*', (route) => route.abort('failed'));
+    const lock = await request.post(`${baseUrl()}/sandbox/accounts/${account.phone}/locked`, {
+      data: { locked: true },
+    });
+    expect(lock.ok()).toBe(true);
     await page.reload();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('_Tovira_USERNAME')))

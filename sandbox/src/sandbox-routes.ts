@@ -34,6 +34,7 @@ interface SeedBody {
   lname?: string;
   email?: string;
   imei?: string;
+  locked?: boolean;
 }
 
 export interface SandboxRoutesOptions {
@@ -72,12 +73,13 @@ export async function sandboxRoutes(
 
   /**
    * Creates a confirmed account, or updates the given details of an existing one, and issues a
-   * fresh password. With `imei`, that device counts as verified, so the login skips the SMS.
+   * fresh password. With `imei`, that device counts as verified, so the login skips the SMS; with
+   * `locked`, the account is locked or unlocked.
    */
   fastify.post<{ Body: SeedBody }>(
     '/sandbox/accounts',
     {
-      preValidation: onlyFields(['phone', 'balance', 'fname', 'lname', 'email', 'imei']),
+      preValidation: onlyFields(['phone', 'balance', 'fname', 'lname', 'email', 'imei', 'locked']),
       schema: {
         body: {
           type: 'object',
@@ -90,6 +92,7 @@ export async function sandboxRoutes(
             lname: name,
             email: { type: 'string', maxLength: 254 },
             imei: { type: 'string', minLength: 1, maxLength: 128 },
+            locked: { type: 'boolean' },
           },
         },
       },
@@ -109,6 +112,7 @@ export async function sandboxRoutes(
           balanceMicros: body.balance === undefined ? undefined : toMicros(body.balance),
         });
         if (body.imei) ctx.accounts.markDeviceVerified(body.phone, deviceKey(body.imei));
+        if (body.locked !== undefined) ctx.accounts.setLocked(body.phone, body.locked);
         return ctx.credentials.install(body.phone, prepared, 'tooling');
       });
       return { phone: body.phone, password };
@@ -135,6 +139,30 @@ export async function sandboxRoutes(
         throw new ApiError(404, 'unknown account');
       }
       return { phone: number, balance: toDollars(ctx.accounts.find(number)?.balanceMicros ?? 0) };
+    },
+  );
+
+  /** Locks or unlocks an account without touching its password, as a barred one is. */
+  fastify.post<{ Params: { phone: string }; Body: { locked: boolean } }>(
+    '/sandbox/accounts/:phone/locked',
+    {
+      preValidation: onlyFields(['locked']),
+      schema: {
+        params: { type: 'object', properties: { phone }, required: ['phone'] },
+        body: {
+          type: 'object',
+          required: ['locked'],
+          additionalProperties: false,
+          properties: { locked: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const { phone: number } = request.params;
+      if (!ctx.accounts.setLocked(number, request.body.locked)) {
+        throw new ApiError(404, 'unknown account');
+      }
+      return { phone: number, locked: request.body.locked };
     },
   );
 }

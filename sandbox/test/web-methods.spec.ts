@@ -31,8 +31,28 @@ describe('web-service methods', () => {
   it.each([
     ['an unknown number', '94779999999'],
     ['a registration never confirmed', PENDING],
-  ])('fails the balance request of %s with HTTP 404', async (_case, phone) => {
-    expect(await balanceOf(phone)).toEqual({ status: 404, body: { error: 'unknown user' } });
+  ])('refuses the balance of %s with HTTP 401', async (_case, phone) => {
+    expect(await balanceOf(phone)).toEqual({ status: 401, body: { error: 'unknown user' } });
+  });
+
+  it('refuses the balance of a locked account with HTTP 403 until it is unlocked', async () => {
+    const lock = (locked: boolean) => h.post(`/sandbox/accounts/${PHONE}/locked`, { locked });
+    const before = h.query('SELECT password_hash FROM accounts WHERE phone = ?', PHONE);
+    expect(await lock(true)).toEqual({ status: 200, body: { phone: PHONE, locked: true } });
+    expect(await balanceOf(PHONE)).toEqual({ status: 403, body: { error: 'account locked' } });
+    // The password stays as it was: only the balance request tells the app.
+    expect(h.query('SELECT password_hash FROM accounts WHERE phone = ?', PHONE)).toEqual(before);
+    await lock(false);
+    expect(await balanceOf(PHONE)).toEqual({ status: 200, body: { balance: 12.5 } });
+  });
+
+  it('seeds an account locked, and refuses to lock one that does not exist', async () => {
+    await h.seed({ phone: '94771111111', locked: true });
+    expect((await balanceOf('94771111111')).status).toBe(403);
+    expect((await h.post('/sandbox/accounts/94779999999/locked', { locked: true })).status).toBe(
+      404,
+    );
+    expect((await h.post(`/sandbox/accounts/${PHONE}/locked`, { locked: 'yes' })).status).toBe(400);
   });
 
   it('answers the configured country for any caller', async () => {

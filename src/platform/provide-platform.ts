@@ -34,6 +34,8 @@ import { KeepScreenOn } from './keep-screen-on/keep-screen-on';
 import { NativeKeepScreenOn } from './keep-screen-on/native-keep-screen-on';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { LocalKeyValueStore } from './key-value-store/local-key-value-store';
+import { BrowserNetworkStatus } from './network-status/browser-network-status';
+import { NetworkStatus } from './network-status/network-status';
 import { BrowserNotifications } from './notifications/browser-notifications';
 import { NativeNotifications } from './notifications/native-notifications';
 import { Notifications } from './notifications/notifications';
@@ -78,6 +80,7 @@ const BINDINGS: readonly Binding[] = [
   { token: CredentialStore, browser: WebCryptoCredentialStore },
   { token: ObjectStore, browser: IndexedDbObjectStore },
   { token: AppLifecycle, browser: BrowserAppLifecycle, native: NativeAppLifecycle },
+  { token: NetworkStatus, browser: BrowserNetworkStatus },
   { token: PhoneStatePermission, browser: BrowserPhoneStatePermission },
   { token: SplashScreen, browser: BrowserSplashScreen, native: NativeSplashScreen },
   { token: PushService, browser: BrowserPushService, sandbox: SandboxPushService },

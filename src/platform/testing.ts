@@ -24,6 +24,8 @@ import { FakeKeepScreenOn } from './keep-screen-on/fake-keep-screen-on';
 import { KeepScreenOn } from './keep-screen-on/keep-screen-on';
 import { FakeKeyValueStore } from './key-value-store/fake-key-value-store';
 import { KeyValueStore } from './key-value-store/key-value-store';
+import { FakeNetworkStatus } from './network-status/fake-network-status';
+import { NetworkStatus } from './network-status/network-status';
 import { FakeNotifications } from './notifications/fake-notifications';
 import { Notifications } from './notifications/notifications';
 import { FakeObjectStore } from './object-store/fake-object-store';
@@ -54,6 +56,7 @@ export {
   FakeInAppBrowser,
   FakeKeepScreenOn,
   FakeKeyValueStore,
+  FakeNetworkStatus,
   FakeNotifications,
   FakeObjectStore,
   FakePhoneStatePermission,
@@ -85,6 +88,7 @@ const FAKES: readonly FakeBinding<unknown>[] = [
   bindFake(InAppBrowser, FakeInAppBrowser),
   bindFake(KeepScreenOn, FakeKeepScreenOn),
   bindFake(KeyValueStore, FakeKeyValueStore),
+  bindFake(NetworkStatus, FakeNetworkStatus),
   bindFake(Notifications, FakeNotifications),
   bindFake(ObjectStore, FakeObjectStore),
   bindFake(PhoneStatePermission, FakePhoneStatePermission),

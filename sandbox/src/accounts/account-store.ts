@@ -8,6 +8,8 @@ export interface Account {
   readonly lname: string;
   readonly balanceMicros: number;
   readonly confirmed: boolean;
+  /** Barred by the sandbox tooling: the balance request refuses it. */
+  readonly locked: boolean;
   readonly passwordHash: string;
 }
 
@@ -31,6 +33,7 @@ interface AccountRow {
   lname: string;
   balance_micros: number;
   confirmed: number;
+  locked: number;
   password_hash: string;
 }
 
@@ -62,6 +65,7 @@ export class AccountStore {
         lname: row.lname,
         balanceMicros: row.balance_micros,
         confirmed: row.confirmed === 1,
+        locked: row.locked === 1,
         passwordHash: row.password_hash,
       }
     );
@@ -123,6 +127,14 @@ export class AccountStore {
         balance: details.balanceMicros ?? null,
         now,
       });
+  }
+
+  /** Locks or unlocks an account; false when there is no such account. */
+  setLocked(phone: string, locked: boolean): boolean {
+    const change = this.sql
+      .prepare('UPDATE accounts SET locked = ?, updated_at = ? WHERE phone = ?')
+      .run(locked ? 1 : 0, this.now(), phone);
+    return change.changes === 1;
   }
 
   markConfirmed(phone: string): void {

@@ -84,9 +84,15 @@ CREATE TABLE replaced_passwords (
 CREATE INDEX replaced_passwords_phone_idx ON replaced_passwords (phone, id);
 `;
 
+/** A locked account (sandbox tooling) is refused by the balance request, as a barred one would be. */
+export const ACCOUNT_LOCK_SCHEMA = `
+ALTER TABLE accounts ADD COLUMN locked INTEGER NOT NULL DEFAULT 0 CHECK (locked IN (0, 1));
+`;
+
 /** Applied in this order, each once per database file. */
 export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['sip-1', SIP_SCHEMA],
   ['accounts-1', ACCOUNT_SCHEMA],
   ['replaced-passwords-1', REPLACED_PASSWORDS_SCHEMA],
+  ['accounts-2-locked', ACCOUNT_LOCK_SCHEMA],
 ];

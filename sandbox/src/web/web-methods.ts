@@ -16,14 +16,22 @@ function userOf(ctx: SandboxContext, phone: string): Account {
   return account;
 }
 
-/** `balance`: the account's balance in US dollars. */
+/**
+ * `balance`: the account's balance in US dollars. It is how the app learns that its login is no
+ * longer any good: an unknown (or unconfirmed) number is answered HTTP 401, a locked account 403.
+ */
 const balance = defineMethod({
   name: 'balance',
   parse: (q) => ({
     phone: q.phone('username'),
     encode: q.optionalChoice('encode', ['0', '1'] as const),
   }),
-  handle: ({ phone }, ctx) => ({ balance: toDollars(userOf(ctx, phone).balanceMicros) }),
+  handle: ({ phone }, ctx) => {
+    const account = ctx.accounts.findConfirmed(phone);
+    if (!account) throw new ApiError(401, 'unknown user');
+    if (account.locked) throw new ApiError(403, 'account locked');
+    return { balance: toDollars(account.balanceMicros) };
+  },
 });
 
 /** `iptocountrydir`: the country of the caller's address; on this machine, the configured one. */

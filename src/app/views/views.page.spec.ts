@@ -1,11 +1,12 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { HomePage } from '../../history/home/home.page';
-import { FakeAppLifecycle, FakeKeyValueStore } from '../../platform/testing';
+import { FakeAppLifecycle, FakeKeyValueStore, FakeNetworkStatus } from '../../platform/testing';
+import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
@@ -73,6 +74,38 @@ describe('ViewsPage', () => {
     expect((home.nativeElement as HTMLElement).querySelector('.balance')?.textContent?.trim()).toBe(
       'USD 12.50',
     );
+  });
+
+  it('shows offline in the menu and the home bar while the balance cannot be fetched', async () => {
+    const http = TestBed.inject(HttpTestingController);
+    const { fixture, element } = await render();
+    const home = TestBed.createComponent(HomePage);
+    home.detectChanges();
+    const homeBar = home.nativeElement as HTMLElement;
+    const offline = () => [
+      element.querySelector('.offline')?.textContent?.trim(),
+      homeBar.querySelector('.offline')?.textContent?.trim(),
+    ];
+    const answer = async (flush: (request: TestRequest) => void) => {
+      for (const request of http.match((r) => r.url.includes('method=balance'))) flush(request);
+      await settle();
+      await fixture.whenStable();
+      await home.whenStable();
+    };
+
+    await answer((request) => request.flush({ balance: 4 }));
+    expect(offline()).toEqual(['', '']);
+    TestBed.inject(WebService).checkBalance();
+    await answer((request) => request.error(new ProgressEvent('error')));
+    expect(offline()).toEqual(['Offline: last known balance', 'Offline']);
+    expect(element.querySelector('.amount')?.textContent).toBe('4.00');
+    expect(homeBar.querySelector('.balance')?.textContent?.trim()).toBe('USD 4.00');
+    expect(TestBed.inject(FakeKeyValueStore).get(AppConstants.KEY)).toBe('94771234567');
+
+    TestBed.inject(FakeNetworkStatus).goOnline();
+    await answer((request) => request.flush({ balance: 5 }));
+    expect(offline()).toEqual(['', '']);
+    expect(element.querySelector('.amount')?.textContent).toBe('5.00');
   });
 
   it('lists the entries in order, and highlights the one last tapped', async () => {

@@ -46,6 +46,7 @@ export class ViewsPage implements OnInit {
   readonly Username = signal<string | null>(null);
   readonly selectedIndex = signal(0);
   readonly balance = this.web.balance.value;
+  readonly isOffline = this.web.balance.isOffline;
   readonly formatAmount = formatAmount;
   readonly glyphOf = glyphOf;
 

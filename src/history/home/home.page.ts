@@ -44,6 +44,8 @@ export class HomePage implements OnInit {
   private readonly router = inject(Router);
   readonly isConnected = inject(RtcService).isConnected;
   readonly balance = this.web.balance.value;
+  /** The balance shown is the last one known: the backend could not be reached. */
+  readonly isOffline = this.web.balance.isOffline;
   readonly formatAmount = formatAmount;
 
   constructor() {

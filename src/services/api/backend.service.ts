@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { BackendAnswer, BackendError, QueryPairs, backendUrl, readAnswer } from './backend-request';
 
@@ -9,11 +9,18 @@ import { BackendAnswer, BackendError, QueryPairs, backendUrl, readAnswer } from 
 export class BackendService {
   private readonly http = inject(HttpClient);
 
-  async get(endpoint: string, method: string, pairs: QueryPairs = []): Promise<BackendAnswer> {
+  /** With `timeoutMs`, a request still unanswered by then fails as one without a connection. */
+  async get(
+    endpoint: string,
+    method: string,
+    pairs: QueryPairs = [],
+    options: { timeoutMs?: number } = {},
+  ): Promise<BackendAnswer> {
     let body: string;
     try {
+      const request = this.http.get(backendUrl(endpoint, method, pairs), { responseType: 'text' });
       body = await firstValueFrom(
-        this.http.get(backendUrl(endpoint, method, pairs), { responseType: 'text' }),
+        options.timeoutMs === undefined ? request : request.pipe(timeout(options.timeoutMs)),
       );
     } catch (error) {
       const status = error instanceof HttpErrorResponse ? error.status : undefined;

@@ -2,10 +2,16 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeCloudAuth, FakeCredentialStore, FakeKeyValueStore } from '../../platform/testing';
+import {
+  FakeAppLifecycle,
+  FakeCloudAuth,
+  FakeCredentialStore,
+  FakeKeyValueStore,
+  FakeNetworkStatus,
+} from '../../platform/testing';
 import { settle } from '../../testing/settle';
 import { TEST_API, provideTestApp } from '../../testing/test-app';
-import { WebService } from './web.service';
+import { BALANCE_TIMEOUT_MS, WebService } from './web.service';
 
 describe('WebService', () => {
   let http: HttpTestingController;
@@ -75,30 +81,114 @@ describe('WebService', () => {
       });
     });
 
-    it('keeps the last balance when an answer carries no amount', async () => {
-      web.checkBalance();
-      http.expectOne(() => true).flush({ balance: 7 });
-      await settle();
-      web.checkBalance();
-      http.expectOne(() => true).flush({ balance: 'n/a' });
-      await settle();
-      expect(web.balance.value()).toBe(7);
-    });
+    it.each([[{ balance: 'n/a' }], [{ balance: '' }], [{ balance: null }], [{ result: 0 }]])(
+      'keeps the last balance for the answer %j',
+      async (answer) => {
+        web.checkBalance();
+        http.expectOne(() => true).flush({ balance: 7 });
+        await settle();
+        web.checkBalance();
+        http.expectOne(() => true).flush(answer);
+        await settle();
+        expect(web.balance.value()).toBe(7);
+        expect(web.balance.isOffline()).toBe(false);
+      },
+    );
 
-    it.each([
-      ['a server error', { status: 500, statusText: 'Server Error' }, ''],
-      ['an answer that is not JSON', { status: 200, statusText: 'OK' }, '<html>'],
-    ])('logs the user out after %s, keeping the balance shown', async (_name, options, body) => {
-      const cloud = TestBed.inject(FakeCloudAuth);
-      await cloud.signInAnonymously();
-      store.set(AppConstants.KEY_FIRST_TIME, 'true');
-      web.checkBalance();
-      http.expectOne(() => true).flush(body, options);
-      await settle();
-      expect(store.entries.size).toBe(0);
-      expect(credentials.password).toBeNull();
-      expect(cloud.signedIn).toBe(false);
-      expect(web.balance.value()).toBe(0);
+    describe('when a request fails', () => {
+      let cloud: FakeCloudAuth;
+      type Request = ReturnType<HttpTestingController['expectOne']>;
+
+      /** Signs in fully and has a balance of 7 shown, so that keeping it can be seen. */
+      beforeEach(async () => {
+        cloud = TestBed.inject(FakeCloudAuth);
+        await cloud.signInAnonymously();
+        store.set(AppConstants.KEY_FIRST_TIME, 'true');
+        web.checkBalance();
+        http.expectOne(() => true).flush({ balance: 7 });
+        await settle();
+      });
+
+      const fail = async (answer: (request: Request) => void) => {
+        web.checkBalance();
+        answer(http.expectOne(() => true));
+        await settle();
+      };
+      const isSignedIn = () =>
+        store.get(AppConstants.KEY) !== null && credentials.password !== null && cloud.signedIn;
+
+      it.each([
+        [
+          '401',
+          (r: Request) => r.flush({ error: 'x' }, { status: 401, statusText: 'Unauthorized' }),
+        ],
+        ['403', (r: Request) => r.flush({ error: 'x' }, { status: 403, statusText: 'Forbidden' })],
+      ])('logs the user out on HTTP %s, keeping the balance shown', async (_name, answer) => {
+        await fail(answer);
+        expect(store.entries.size).toBe(0);
+        expect(credentials.password).toBeNull();
+        expect(cloud.signedIn).toBe(false);
+        expect(web.balance.value()).toBe(7);
+        expect(web.balance.isOffline()).toBe(false);
+      });
+
+      it.each([
+        ['no connection', (r: Request) => r.error(new ProgressEvent('error'))],
+        ['a server error', (r: Request) => r.flush('', { status: 500, statusText: 'Error' })],
+        ['an unavailable server', (r: Request) => r.flush('', { status: 503, statusText: 'N/A' })],
+        ['a missing address', (r: Request) => r.flush('', { status: 404, statusText: 'Gone' })],
+        ['an answer that is not JSON', (r: Request) => r.flush('<html>captive portal</html>')],
+      ])('keeps the login and the balance on %s, and shows offline', async (_name, answer) => {
+        await fail(answer);
+        expect(isSignedIn()).toBe(true);
+        expect(store.get(AppConstants.KEY_FIRST_TIME)).toBe('true');
+        expect(web.balance.value()).toBe(7);
+        expect(web.balance.isOffline()).toBe(true);
+      });
+
+      it('counts a request unanswered after 15 s as no connection', async () => {
+        vi.useFakeTimers();
+        try {
+          web.checkBalance();
+          const request = http.expectOne(() => true);
+          await vi.advanceTimersByTimeAsync(BALANCE_TIMEOUT_MS - 1);
+          expect(web.balance.isOffline()).toBe(false);
+          await vi.advanceTimersByTimeAsync(1);
+          expect(request.cancelled).toBe(true);
+          expect(web.balance.isOffline()).toBe(true);
+          expect(isSignedIn()).toBe(true);
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+
+      it.each([
+        ['the connection returns', () => TestBed.inject(FakeNetworkStatus).goOnline()],
+        [
+          'the app comes back to the foreground',
+          () => TestBed.inject(FakeAppLifecycle).changeState(true),
+        ],
+      ])('asks again once offline when %s, and the answer ends offline', async (_name, event) => {
+        event();
+        http.expectNone(() => true);
+        await fail((r) => r.error(new ProgressEvent('error')));
+        event();
+        http.expectOne(() => true).flush({ balance: 9.5 });
+        await settle();
+        expect(web.balance.value()).toBe(9.5);
+        expect(web.balance.isOffline()).toBe(false);
+        event();
+        http.expectNone(() => true);
+      });
+
+      it('does not ask again when going to the background, nor once logged out', async () => {
+        await fail((r) => r.error(new ProgressEvent('error')));
+        TestBed.inject(FakeAppLifecycle).changeState(false);
+        http.expectNone(() => true);
+        store.clear();
+        TestBed.inject(FakeNetworkStatus).goOnline();
+        http.expectNone(() => true);
+      });
     });
   });
 

@@ -1,12 +1,18 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 
 import { AppConstants } from '../../app/config/app-constants';
+import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { CredentialStore } from '../../platform/credential-store/credential-store';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { NetworkStatus } from '../../platform/network-status/network-status';
 import { BackendAnswer, QueryPairs } from '../api/backend-request';
 import { BackendService } from '../api/backend.service';
 import { AuthService } from '../auth/auth.service';
+import { BalanceOutcome, balanceFromAnswer, balanceFromFailure } from './balance-answer';
+
+/** A balance request unanswered after this long counts as one without a connection. */
+export const BALANCE_TIMEOUT_MS = 15_000;
 
 /** The first and last name of the account holder, as sent with `updatename`. */
 export interface UserNames {
@@ -14,9 +20,14 @@ export interface UserNames {
   lname: string;
 }
 
-/** The shared balance holder: `value` is the last balance the backend reported, 0 before any. */
+/**
+ * The shared balance holder: `value` is the last balance the backend reported, 0 before any;
+ * `isOffline` is true while the last balance request could not reach the backend, so `value` may
+ * be out of date.
+ */
 export interface BalanceHolder {
   readonly value: Signal<number>;
+  readonly isOffline: Signal<boolean>;
 }
 
 /** A promise that never settles: what a caller gets when a request it waits for has failed. */
@@ -32,28 +43,51 @@ export class WebService {
   private readonly auth = inject(AuthService);
 
   private readonly balanceValue = signal(0);
+  private readonly offline = signal(false);
   /** Every page reads `balance.value()`, so one answer shows everywhere at once. */
-  readonly balance: BalanceHolder = { value: this.balanceValue.asReadonly() };
+  readonly balance: BalanceHolder = {
+    value: this.balanceValue.asReadonly(),
+    isOffline: this.offline.asReadonly(),
+  };
+
+  constructor() {
+    // Asked again as soon as the connection may be back, instead of waiting for the next page.
+    inject(NetworkStatus).onOnline(() => this.recheckWhileOffline());
+    inject(AppLifecycle).onStateChange((isActive) => {
+      if (isActive) this.recheckWhileOffline();
+    });
+  }
 
   /**
    * Asks for the balance and returns at once. Each answer overwrites the holder in the order of
-   * arrival; a failed request logs the user out and leaves the page where it is.
+   * arrival. Only the backend's refusal of the account logs the user out; a request that cannot
+   * reach the backend keeps the login and the balance shown, and marks the holder offline until
+   * an answer arrives.
    */
   checkBalance(): void {
-    this.account('balance', [
-      ['username', this.phone()],
-      ['encode', 0],
-      ['returnformat', 'json'],
-    ]).then(
-      (answer) => {
-        const balance = Number(answer['balance']);
-        // An answer without a usable amount keeps the last balance shown rather than showing NaN.
-        if (answer['balance'] !== null && answer['balance'] !== '' && Number.isFinite(balance)) {
-          this.balanceValue.set(balance);
-        }
-      },
-      () => void this.auth.logoutUser(),
+    this.account(
+      'balance',
+      [
+        ['username', this.phone()],
+        ['encode', 0],
+        ['returnformat', 'json'],
+      ],
+      BALANCE_TIMEOUT_MS,
+    ).then(
+      (answer) => this.apply(balanceFromAnswer(answer)),
+      (error: unknown) => this.apply(balanceFromFailure(error)),
     );
+  }
+
+  private apply(outcome: BalanceOutcome): void {
+    this.offline.set(outcome.kind === 'unreachable');
+    if (outcome.kind === 'balance') this.balanceValue.set(outcome.amount);
+    // The page in view stays where it is.
+    if (outcome.kind === 'account-refused') void this.auth.logoutUser();
+  }
+
+  private recheckWhileOffline(): void {
+    if (this.offline() && this.phone() !== null) this.checkBalance();
   }
 
   /** The country of the phone's network address: `country` (ISO, upper case) and `prefix`. */
@@ -120,8 +154,8 @@ export class WebService {
     return this.store.get(AppConstants.KEY);
   }
 
-  private account(method: string, pairs: QueryPairs): Promise<BackendAnswer> {
-    return this.backend.get(AppConstants.API_URL, method, pairs);
+  private account(method: string, pairs: QueryPairs, timeoutMs?: number): Promise<BackendAnswer> {
+    return this.backend.get(AppConstants.API_URL, method, pairs, { timeoutMs });
   }
 
   /** A failed request delivers nothing: its caller gets neither an answer nor a failure. */
