@@ -78,16 +78,16 @@ export class LoginFlow {
     // The notice is about the sign-out that brought the user here; this login has its own answer.
     this.auth.setSignedInElsewhere(false);
     this.store.set(AppConstants.KEY_FIRST_TIME, 'true');
-    await this.common.showLoader('Please wait...');
     const phone = loginPhone(country.phonecode, typed);
-    this.store.set(AppConstants.KEY, phone);
     let answer: BackendAnswer | false;
     try {
-      answer = await this.auth.checkLogin(phone);
+      answer = await this.common.withLoader('Please wait...', () => {
+        this.store.set(AppConstants.KEY, phone);
+        return this.auth.checkLogin(phone);
+      });
     } catch {
       answer = false;
     }
-    await this.common.dismissLoader();
     if (answer === false) {
       await this.common.showToast(LOGIN_ERROR);
       return;

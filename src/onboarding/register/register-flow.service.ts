@@ -55,23 +55,22 @@ export class RegisterFlow {
   }
 
   async registerUser(value: RegisterFormValue): Promise<void> {
-    await this.common.showLoader('Registering account..');
     let answer: Record<string, unknown>;
     try {
-      // The page asks for no names; the account holder sets them later on the profile page.
-      answer = await this.auth.registerUser({
-        firstName: '',
-        lastName: '',
-        email: value.email,
-        recaptcha: value.recaptcha,
-      });
+      answer = await this.common.withLoader('Registering account..', () =>
+        // The page asks for no names; the account holder sets them later on the profile page.
+        this.auth.registerUser({
+          firstName: '',
+          lastName: '',
+          email: value.email,
+          recaptcha: value.recaptcha,
+        }),
+      );
     } catch {
-      await this.common.dismissLoader();
       // The token may have been spent all the same (see below).
       this.executeAction();
       return;
     }
-    await this.common.dismissLoader();
     const outcome = readRegisterAnswer(answer);
     if (outcome.kind === 'accepted') {
       this.auth.isVerificationProcess = true;

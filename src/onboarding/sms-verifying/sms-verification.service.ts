@@ -82,15 +82,14 @@ export class SmsVerification {
   }
 
   private async confirm(code: string): Promise<void> {
-    await this.common.showLoader('Verifying...');
     let answer: Record<string, unknown>;
     try {
-      answer = await this.auth.confirmSMSCode(this.phoneNumber, code, this.isRegisteredUser ?? '');
+      answer = await this.common.withLoader('Verifying...', () =>
+        this.auth.confirmSMSCode(this.phoneNumber, code, this.isRegisteredUser ?? ''),
+      );
     } catch {
-      await this.common.dismissLoader();
       return;
     }
-    await this.common.dismissLoader();
     // Only JSON numbers count: the text "0" is no confirmation.
     const result = answer['result'];
     const pin = passwordText(answer['pin']);
@@ -104,14 +103,14 @@ export class SmsVerification {
 
   /** "Try again": the counter is not restarted and the links stay. */
   async requestNewSMS(): Promise<void> {
-    await this.common.showLoader('Re-sending SMS...');
     try {
-      if (this.isRegisteredUser === 'login') await this.auth.reSendSMS(this.phoneNumber);
-      else await this.auth.requestSMSRegister(this.phoneNumber);
+      await this.common.withLoader('Re-sending SMS...', () =>
+        this.isRegisteredUser === 'login'
+          ? this.auth.reSendSMS(this.phoneNumber)
+          : this.auth.requestSMSRegister(this.phoneNumber),
+      );
     } catch {
       // The links stay; the user can ask again.
-    } finally {
-      await this.common.dismissLoader();
     }
   }
 
