@@ -4,10 +4,7 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const importX = require('eslint-plugin-import-x');
 
-const unusedVars = [
-  'error',
-  { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
-];
+const unusedVars = ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }];
 
 // One order for every import block: packages first, then the project's own files, each group
 // sorted by path, with a blank line between the groups. `npx eslint --fix` applies it.
