@@ -189,11 +189,12 @@ test.describe('calls between the app and the sandbox phone', () => {
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
   });
 
-  test('an incoming call is rejected, recorded as incoming, and the app returns to recent calls', async () => {
+  test('an incoming call is declined (603), recorded as incoming, and the app returns to recent calls', async () => {
     const { app, phone } = pair;
     await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
     await app.getByTestId('reject').click();
-    await phoneShows(phone, (s) => s.callState === 'ended' && s.lastCause !== null);
+    // JsSIP names 603 "Rejected"; the 480 that a bare hang-up answers would read "Unavailable".
+    await phoneShows(phone, (s) => s.callState === 'ended' && s.lastCause === 'Rejected');
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
     await expect
       .poll(() => recentLog(app))

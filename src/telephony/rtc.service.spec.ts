@@ -344,10 +344,10 @@ describe('RtcService', () => {
       expect(navigations).toEqual([RECENT]);
     });
 
-    it('are refused while another call goes on, which stays the current one', async () => {
+    it('are refused as busy (486) while another call goes on, which stays the current one', async () => {
       const dialog = await establishedCall();
       const second = agent().ring('94770000009');
-      expect(second.terminated).toBe(1);
+      expect(second.rejected).toEqual([486]);
       expect(rtc.RTCSession()).toBe(dialog);
     });
   });

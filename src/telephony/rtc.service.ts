@@ -237,7 +237,7 @@ export class RtcService {
     const current = this.dialog();
     if (dialog.direction === 'incoming' && current && !current.isEnded()) {
       // A second call while one goes on would take over the screen and the hang-up button.
-      dialog.terminate();
+      dialog.reject(486);
       return;
     }
     this.dialog.set(dialog);

@@ -60,11 +60,11 @@ describe('IncomingPage', () => {
     ]);
   });
 
-  it('rejects: records the call as incoming and ends the dialog, going nowhere itself', () => {
+  it('rejects: records the call as incoming and declines it (603), going nowhere itself', () => {
     const dialog = agents.latest.ring('94770000009');
     navigations.length = 0;
     open().componentInstance.rejectCall();
-    expect(dialog.terminated).toBe(1);
+    expect(dialog.rejected).toEqual([603]);
     expect(common.recorded.map((r) => r.direction)).toEqual(['incoming']);
     expect(navigations).toEqual([]);
   });

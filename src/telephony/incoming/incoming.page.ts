@@ -86,11 +86,11 @@ export class IncomingPage implements OnDestroy {
     this.router.navigateByUrl(callingUrl('incoming', phone)).catch(() => undefined);
   }
 
-  /** Records the call as incoming and rejects it; the service then leaves this screen. */
+  /** Records the call as incoming and declines it; the service then leaves this screen. */
   rejectCall(): void {
     this.record(this.PhoneNumber());
     try {
-      this.rtc.RTCSession()?.terminate();
+      this.rtc.RTCSession()?.reject(603);
     } catch {
       // Already over.
     }

@@ -6,6 +6,7 @@ import {
   SipAgentConfig,
   SipAgentEvents,
   SipAgentFactory,
+  RejectStatus,
   SipCallOptions,
   SipDialog,
   SipDialogEvents,
@@ -32,6 +33,8 @@ export class FakeSipDialog implements SipDialog {
   muted = false;
   answeredWith: SipCallOptions | null = null;
   terminated = 0;
+  /** The statuses `reject` was asked for, in order. */
+  readonly rejected: RejectStatus[] = [];
   readonly sentDtmf: string[] = [];
 
   constructor(
@@ -68,6 +71,9 @@ export class FakeSipDialog implements SipDialog {
   }
   answer(options: SipCallOptions): void {
     this.answeredWith = options;
+  }
+  reject(status: RejectStatus): void {
+    this.rejected.push(status);
   }
   terminate(): void {
     this.terminated++;

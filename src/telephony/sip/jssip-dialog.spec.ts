@@ -31,7 +31,8 @@ class SessionDouble implements Omit<JsSipSession, 'direction' | 'remote_identity
   mute = () => undefined;
   unmute = () => undefined;
   answer = () => undefined;
-  terminate = () => undefined;
+  readonly terminations: unknown[] = [];
+  terminate = (options?: unknown) => void this.terminations.push(options);
   sendDTMF = () => undefined;
 }
 
@@ -172,6 +173,16 @@ describe('JsSipDialog', () => {
     session.emit('failed', { originator: 'remote', cause: 'Busy' });
     expect(seen).toEqual(['hold:remote', 'dtmf:#', 'failed:Busy']);
     expect(dialog.remoteUser).toBe('+94770000001');
+  });
+
+  it.each([
+    [486, 'Busy Here'],
+    [603, 'Decline'],
+  ] as const)('refuses a ringing call with %i %s', (status, reason) => {
+    const session = new SessionDouble();
+    session.direction = 'incoming';
+    adapt(session).reject(status);
+    expect(session.terminations).toEqual([{ status_code: status, reason_phrase: reason }]);
   });
 
   it('hands on the far end audio from the connection it had when announced', () => {

@@ -6,7 +6,13 @@ import type {
 } from 'jssip/lib/RTCSession';
 
 import type { CallDirection } from '../../app/config/call-direction';
-import { HoldSide, SipCallOptions, SipDialog, SipDialogEvents } from './sip-agent';
+import {
+  HoldSide,
+  RejectStatus,
+  SipCallOptions,
+  SipDialog,
+  SipDialogEvents,
+} from './sip-agent';
 
 /**
  * How long ICE gathering may run after its first candidate before the offer or answer goes out,
@@ -45,6 +51,9 @@ export type JsSipSession = Pick<
 > & {
   on<T extends keyof RTCSessionEventMap>(type: T, listener: RTCSessionEventMap[T]): unknown;
 };
+
+/** The reason phrases of the statuses a ringing call is refused with (RFC 3261). */
+const REJECT_REASONS: Record<RejectStatus, string> = { 486: 'Busy Here', 603: 'Decline' };
 
 type Listeners = { [E in keyof SipDialogEvents]: SipDialogEvents[E][] };
 
@@ -114,6 +123,12 @@ export class JsSipDialog implements SipDialog {
       mediaConstraints: { audio: options.audio, video: options.video },
       pcConfig: { iceServers: options.iceServers },
     });
+  }
+  reject(status: RejectStatus): void {
+    // Without a status JsSIP answers a call it has not accepted with 480 "Temporarily Unavailable".
+    if (!this.session.isEnded()) {
+      this.session.terminate({ status_code: status, reason_phrase: REJECT_REASONS[status] });
+    }
   }
   terminate(): void {
     if (!this.session.isEnded()) this.session.terminate();

@@ -24,6 +24,12 @@ export interface SipCallOptions {
 
 export type HoldSide = 'local' | 'remote';
 
+/**
+ * The final answers to a call ringing in: 486 "Busy Here" for a call refused because another one
+ * goes on, 603 "Decline" for a call the user refused.
+ */
+export type RejectStatus = 486 | 603;
+
 /** Events of one dialog, as the app relies on them. */
 export interface SipDialogEvents {
   /** The far end accepted (2xx) an outgoing call, or this side answered an incoming one. */
@@ -54,6 +60,8 @@ export interface SipDialog {
   mute(): void;
   unmute(): void;
   answer(options: SipCallOptions): void;
+  /** Refuses a call that rings in with `status`; a dialog past ringing is ended as by `terminate`. */
+  reject(status: RejectStatus): void;
   terminate(): void;
   sendDtmf(tone: string): void;
   /** The media connection, once it exists (statistics in tools and tests). */
