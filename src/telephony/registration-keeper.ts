@@ -10,8 +10,15 @@ import { SipAgent } from './sip/sip-agent';
 export const REREGISTER_DELAYS_MS: readonly number[] = [2000, 5000, 10000, 30000];
 
 /**
+ * Statuses by which the server refuses the account's credentials: asking again with the same
+ * password can only be refused again (and may get the account locked out).
+ */
+export const REFUSED_STATUSES: readonly number[] = [401, 403, 407];
+
+/**
  * Tracks the transport and the registration of the running agent, and asks it to register again
- * after a failure. Events of an agent that is no longer the running one are ignored.
+ * after a failure. Events of an agent that is no longer the running one are ignored. A refusal of
+ * the credentials stops the asking, and `onRefused` runs once, until the next agent.
  */
 export class RegistrationKeeper {
   private readonly transportUp = signal(false);
@@ -20,10 +27,16 @@ export class RegistrationKeeper {
   readonly isConnected: Signal<boolean> = computed(
     () => this.transportUp() && this.registeredNow(),
   );
+  private readonly refusedNow = signal(false);
+  /** The server refused the account's credentials; only a new sign-in (a new agent) can help. */
+  readonly isRefused = this.refusedNow.asReadonly();
   private retry: ReturnType<typeof setTimeout> | null = null;
   private attempts = 0;
 
-  constructor(private readonly running: () => SipAgent | null) {}
+  constructor(
+    private readonly running: () => SipAgent | null,
+    private readonly onRefused: () => void = () => undefined,
+  ) {}
 
   /** A new agent is about to run: nothing is known about it yet. */
   reset(): void {
@@ -31,6 +44,7 @@ export class RegistrationKeeper {
     this.attempts = 0;
     this.transportUp.set(false);
     this.registeredNow.set(false);
+    this.refusedNow.set(false);
   }
 
   connected(agent: SipAgent): void {
@@ -49,6 +63,7 @@ export class RegistrationKeeper {
     if (agent !== this.running()) return;
     this.cancelRetry();
     this.attempts = 0;
+    this.refusedNow.set(false);
     this.registeredNow.set(true);
   }
 
@@ -58,14 +73,23 @@ export class RegistrationKeeper {
     this.scheduleRetry(agent);
   }
 
-  failed(agent: SipAgent): void {
+  failed(agent: SipAgent, status: number | null = null): void {
     if (agent !== this.running()) return;
     this.registeredNow.set(false);
+    if (status !== null && REFUSED_STATUSES.includes(status)) {
+      this.cancelRetry();
+      // JsSIP registers once more on each new connection; that refusal is not news to the user.
+      if (!this.refusedNow()) {
+        this.refusedNow.set(true);
+        this.onRefused();
+      }
+      return;
+    }
     this.scheduleRetry(agent);
   }
 
   private scheduleRetry(agent: SipAgent): void {
-    if (this.retry !== null || !this.transportUp()) return;
+    if (this.retry !== null || !this.transportUp() || this.refusedNow()) return;
     const delay = REREGISTER_DELAYS_MS[Math.min(this.attempts, REREGISTER_DELAYS_MS.length - 1)];
     this.attempts++;
     this.retry = setTimeout(() => {

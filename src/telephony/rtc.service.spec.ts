@@ -11,7 +11,7 @@ import {
   FakeNotifications,
 } from '../platform/testing';
 import { settle } from '../testing/settle';
-import { CALL_FAILED_TEXT, LINK_LOST_TEXT, RtcService } from './rtc.service';
+import { ACCOUNT_REFUSED_TEXT, CALL_FAILED_TEXT, LINK_LOST_TEXT, RtcService } from './rtc.service';
 import { FakeSipAgent, FakeSipAgentFactory, FakeSipDialog } from './sip/fake-sip-agent';
 import {
   CallingCommonService,
@@ -122,6 +122,45 @@ describe('RtcService', () => {
       vi.advanceTimersByTime(60000);
       expect(agent().registerCalls).toBe(2);
       expect(rtc.isConnected()).toBe(true);
+    });
+
+    it.each([
+      ['Rejected', 403],
+      ['Authentication Error', 401],
+    ])(
+      'stops asking once the server refuses the password (%s, %i), and says so once',
+      async (cause, status) => {
+        agent().connect();
+        agent().registrationFails(cause, status);
+        vi.advanceTimersByTime(120000);
+        expect(agent().registerCalls).toBe(0);
+        expect(rtc.isConnected()).toBe(false);
+        expect(common.toasts).toEqual([ACCOUNT_REFUSED_TEXT]);
+        // JsSIP registers by itself on the next connection and is refused again: no new toast.
+        agent().disconnect();
+        agent().connect();
+        agent().registrationFails(cause, status);
+        vi.advanceTimersByTime(120000);
+        expect(agent().registerCalls).toBe(0);
+        expect(common.toasts).toEqual([ACCOUNT_REFUSED_TEXT]);
+        // A restart (after a new sign-in) starts afresh.
+        await rtc.init();
+        agent().connect();
+        agent().registrationFails(cause, status);
+        expect(common.toasts).toEqual([ACCOUNT_REFUSED_TEXT, ACCOUNT_REFUSED_TEXT]);
+      },
+    );
+
+    it.each([
+      ['Request Timeout', null],
+      ['SIP Failure Code', 500],
+      ['Unavailable', 480],
+    ])('keeps asking after a failure that is not a refusal (%s, %s)', (cause, status) => {
+      agent().connect();
+      agent().registrationFails(cause, status);
+      vi.advanceTimersByTime(2000);
+      expect(agent().registerCalls).toBe(1);
+      expect(common.toasts).toEqual([]);
     });
 
     it('is not built without a stored password', async () => {

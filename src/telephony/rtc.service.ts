@@ -22,6 +22,8 @@ import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
 
 /** The toast of a call that ends because the link to the SIP server went down. */
 export const LINK_LOST_TEXT = 'Call ended: connection lost';
+/** The toast, shown once, when the SIP server refuses the stored password. */
+export const ACCOUNT_REFUSED_TEXT = 'The server refused this account: please sign in again';
 /** The toast of a call that the user agent refused at once. */
 export const CALL_FAILED_TEXT = 'Call failed';
 
@@ -47,7 +49,10 @@ export class RtcService {
   private ua: SipAgent | null = null;
   /** Counts `init` runs, so an agent built for an earlier run is never put to work. */
   private generation = 0;
-  private readonly registration = new RegistrationKeeper(() => this.ua);
+  private readonly registration = new RegistrationKeeper(
+    () => this.ua,
+    () => void this.common.showToast(ACCOUNT_REFUSED_TEXT, 'long'),
+  );
 
   private readonly dialog = signal<SipDialog | null>(null);
   private readonly outgoing = signal<SipDialog | null>(null);
@@ -144,7 +149,7 @@ export class RtcService {
     agent.on('disconnected', () => this.onDisconnected(agent));
     agent.on('registered', () => this.registration.registered(agent));
     agent.on('unregistered', () => this.registration.unregistered(agent));
-    agent.on('registrationFailed', () => this.registration.failed(agent));
+    agent.on('registrationFailed', (_cause, status) => this.registration.failed(agent, status));
     agent.on('newDialog', (dialog) => this.onNewDialog(dialog));
     agent.start();
   }

@@ -162,9 +162,9 @@ export class FakeSipAgent implements SipAgent {
     this.registered = true;
     fire(this.handlers, 'registered');
   }
-  registrationFails(cause: string): void {
+  registrationFails(cause: string, status: number | null = null): void {
     this.registered = false;
-    fire(this.handlers, 'registrationFailed', cause);
+    fire(this.handlers, 'registrationFailed', cause, status);
   }
   /** An incoming call from `from` rings in. */
   ring(from: string): FakeSipDialog {

@@ -38,7 +38,12 @@ export class JsSipAgent implements SipAgent {
     this.ua.on('registered', () => this.emit('registered'));
     this.ua.on('unregistered', () => this.emit('unregistered'));
     this.ua.on('registrationFailed', (event) =>
-      this.emit('registrationFailed', String(event.cause ?? 'Registration failed')),
+      this.emit(
+        'registrationFailed',
+        String(event.cause ?? 'Registration failed'),
+        // A timeout or a transport error fails the request without a response.
+        typeof event.response?.status_code === 'number' ? event.response.status_code : null,
+      ),
     );
     this.ua.on('newRTCSession', (event: RTCSessionEvent) =>
       this.emit('newDialog', this.dialogOf(event.session)),

@@ -6,13 +6,7 @@ import type {
 } from 'jssip/lib/RTCSession';
 
 import type { CallDirection } from '../../app/config/call-direction';
-import {
-  HoldSide,
-  RejectStatus,
-  SipCallOptions,
-  SipDialog,
-  SipDialogEvents,
-} from './sip-agent';
+import { HoldSide, RejectStatus, SipCallOptions, SipDialog, SipDialogEvents } from './sip-agent';
 
 /**
  * How long ICE gathering may run after its first candidate before the offer or answer goes out,

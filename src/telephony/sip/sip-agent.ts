@@ -73,7 +73,8 @@ export interface SipAgentEvents {
   disconnected: () => void;
   registered: () => void;
   unregistered: () => void;
-  registrationFailed: (cause: string) => void;
+  /** `status` is the SIP status of the server's refusal, or null when no answer came. */
+  registrationFailed: (cause: string, status: number | null) => void;
   newDialog: (dialog: SipDialog) => void;
 }
 
