@@ -203,6 +203,71 @@ test.describe('calls between the app and the sandbox phone', () => {
       ]);
   });
 
+  test('going back from an answered call does not offer Answer and Reject again', async () => {
+    const { app, phone } = pair;
+    const caller = pair.phoneAccount.phone;
+    await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
+    await expect(app).toHaveURL(new RegExp(`/views/incoming/${caller}$`));
+    await app.getByTestId('answer').click();
+    await expect(app).toHaveURL(new RegExp(`/views/calling/incoming/${caller}$`));
+    await phoneShows(phone, (s) => s.callState === 'established');
+
+    await app.goBack();
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expect(app.getByTestId('answer')).toHaveCount(0);
+    const back = app.getByTestId('return-to-call');
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(app).toHaveURL(new RegExp(`/views/calling/incoming/${caller}$`));
+    expect((await snapshot(phone)).callState).toBe('established');
+    await app.getByTestId('hang-up').click();
+    await phoneShows(phone, (s) => s.callState === 'ended' && s.lastCause === 'Terminated');
+  });
+
+  for (const stage of ['ringing', 'answered'] as const) {
+    test(`a second call asked for while a call is ${stage} is refused; the screen keeps to the live call`, async () => {
+      const { app, phone } = pair;
+      const caller = pair.phoneAccount.phone;
+      await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
+      await expect(app).toHaveURL(new RegExp(`/views/incoming/${caller}$`));
+      if (stage === 'answered') {
+        await app.getByTestId('answer').click();
+        await phoneShows(phone, (s) => s.callState === 'established');
+      }
+      const connections = await app.evaluate(() => window.e2ePeerConnections?.length ?? 0);
+
+      await openInApp(app, '/views/calling/outgoing/94709999999');
+      await expect(toast(app)).toHaveText('Another call is in progress');
+      if (stage === 'ringing') {
+        await expect(app).toHaveURL(new RegExp(`/views/incoming/${caller}$`));
+        await expect(app.getByTestId('incoming-number')).toHaveText(caller);
+        expect((await snapshot(phone)).callState).toBe('ringing');
+        await app.getByTestId('reject').click();
+      } else {
+        await expect(app).toHaveURL(new RegExp(`/views/calling/incoming/${caller}$`));
+        await expect(app.getByTestId('calling-number')).toHaveText(caller);
+        await expect(app.getByText('94709999999')).toHaveCount(0);
+        await app.getByTestId('hang-up').click();
+      }
+      // Hang-up or rejection ended the live call, and no other call was placed.
+      await phoneShows(phone, (s) => s.callState === 'ended');
+      await expect(app).toHaveURL(/\/views\/home\/recent$/);
+      await expect(app.getByTestId('return-to-call')).toHaveCount(0);
+      expect(await app.evaluate(() => window.e2ePeerConnections?.length ?? 0)).toBe(connections);
+    });
+  }
+
+  test('a call that rang unanswered is recorded as missed', async () => {
+    const { app, phone } = pair;
+    await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
+    await expect(app).toHaveURL(new RegExp(`/views/incoming/${pair.phoneAccount.phone}$`));
+    await phone.evaluate(() => window.sandboxPhone!.hangUp());
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expect
+      .poll(() => recentLog(app))
+      .toEqual([expect.objectContaining({ phone: pair.phoneAccount.phone, direction: 'missed' })]);
+  });
+
   test('the incoming-call screen is refused without an incoming call', async () => {
     await openInApp(pair.app, '/views/incoming/94770000001');
     await expect(pair.app).toHaveURL(/\/views\/home\/recent$/);

@@ -383,6 +383,66 @@ describe('RtcService', () => {
       expect(navigations).toEqual([RECENT]);
     });
 
+    it.each([
+      ['in view', true, []],
+      ['in the background', false, ['missed-call']],
+    ])(
+      'that rang unanswered %s are recorded as missed, notified only in the background',
+      (_case, inView, notified) => {
+        TestBed.inject(FakeAppLifecycle).changeState(inView);
+        const notifications = TestBed.inject(FakeNotifications);
+        const dialog = agent().ring('94770000009');
+        dialog.fail('Canceled');
+        expect(common.recorded).toEqual([
+          { entry: { name: '94770000009' }, phone: '94770000009', direction: 'missed' },
+        ]);
+        expect([...notifications.shown.keys()]).toEqual(notified);
+        if (inView) return;
+        expect(notifications.shown.get('missed-call')?.notification).toEqual({
+          tag: 'missed-call',
+          title: 'Missed call',
+          body: '94770000009',
+        });
+        navigations.length = 0;
+        notifications.tap('missed-call');
+        expect(navigations).toEqual([{ url: '/views/home/recent', replaceUrl: false }]);
+      },
+    );
+
+    it.each<[string, (dialog: FakeSipDialog) => void]>([
+      ['declined here', (dialog) => (rtc.decline(), dialog.fail('Rejected'))],
+      [
+        'answered, then ended',
+        (dialog) => {
+          rtc.answer({ audio: true, video: false, iceServers: [] });
+          dialog.farEndAccepts();
+          dialog.end();
+        },
+      ],
+      [
+        'answered, then given up before it was confirmed',
+        (dialog) => (
+          rtc.answer({ audio: true, video: false, iceServers: [] }),
+          dialog.fail('Canceled')
+        ),
+      ],
+    ])('that were %s are not missed', (_case, act) => {
+      const dialog = agent().ring('94770000009');
+      act(dialog);
+      expect(common.recorded).toEqual([]);
+      expect(rtc.liveCall()).toBeNull();
+    });
+
+    it('that ring while the link drops are missed, once', () => {
+      agent().connect();
+      const dialog = agent().ring('94770000009');
+      agent().disconnect();
+      dialog.fail('Connection Error');
+      expect(dialog.terminated).toBe(1);
+      expect(common.recorded.map((r) => r.direction)).toEqual(['missed']);
+      expect(common.toasts).toEqual([]);
+    });
+
     it('are refused as busy (486) while another call goes on, which stays the current one', async () => {
       const dialog = await establishedCall();
       const second = agent().ring('94770000009');

@@ -12,18 +12,21 @@ import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { CommonService } from '../services/common/common.service';
 import { WebService } from '../services/web/web.service';
 import { callTarget, formatCallTime } from './call-format';
-import { CallState, ReturnTarget } from './call-state';
+import { CallState, LiveCall, ReturnTarget } from './call-state';
 import { ReturnToCallService } from './calling/return-to-call.service';
+import { DialogWatcher } from './dialog-watcher';
 import { IncomingAlertService } from './incoming/incoming-alert.service';
 import { RegistrationKeeper } from './registration-keeper';
 import { agentConfig, outgoingCallOptions } from './sip/agent-config';
-import { SipAgent, SipDialog } from './sip/sip-agent';
+import { SipAgent, SipCallOptions, SipDialog } from './sip/sip-agent';
 import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
 
 /** The toast of a call that ends because the link to the SIP server went down. */
 export const LINK_LOST_TEXT = 'Call ended: connection lost';
 /** The toast, shown once, when the SIP server refuses the stored password. */
 export const ACCOUNT_REFUSED_TEXT = 'The server refused this account: please sign in again';
+/** The toast of a call that the far end or this side hung up. */
+export const CALL_ENDED_TEXT = 'Call ended';
 /** The toast of a call that the user agent refused at once. */
 export const CALL_FAILED_TEXT = 'Call failed';
 
@@ -54,7 +57,16 @@ export class RtcService {
     () => void this.common.showToast(ACCOUNT_REFUSED_TEXT, 'long'),
   );
 
-  private readonly dialog = signal<SipDialog | null>(null);
+  private readonly watcher = new DialogWatcher({
+    ringing: (call) => this.alert.announce(call.phone),
+    accepted: (call) => this.onAccepted(call),
+    stoppedRinging: (call, missed) => this.onStoppedRinging(call, missed),
+    over: (_call, cause, linkLost) =>
+      this.closeCall(linkLost ? LINK_LOST_TEXT : (cause ?? CALL_ENDED_TEXT)),
+    farEndAudio: (dialog, stream) => this.onFarEndAudio(dialog, stream),
+  });
+  /** The number being placed by `makeACall`, for the dialog the agent announces meanwhile. */
+  private dialling: string | null = null;
   private readonly outgoing = signal<SipDialog | null>(null);
   private readonly calling = signal(false);
   private readonly inProgress = signal(false);
@@ -65,7 +77,13 @@ export class RtcService {
   /** The account can take and place calls: transport up and registered with the server. */
   readonly isConnected = this.registration.isConnected;
   /** The current dialog: the one the agent announced last, incoming or outgoing. */
-  readonly RTCSession = this.dialog.asReadonly();
+  readonly RTCSession = this.watcher.current;
+  /** The call going on, with its direction and number, or null. */
+  readonly liveCall = this.watcher.live;
+  /** The live call's audio is muted. */
+  readonly isMuted = this.watcher.isMuted;
+  /** This side holds the live call, by the user's choice or for the cellular line. */
+  readonly isOnHold = this.watcher.isOnHold;
   /** The dialog of the last outgoing call. */
   readonly currentSession = this.outgoing.asReadonly();
   /** An outgoing call was started and has not ended or failed. */
@@ -89,10 +107,6 @@ export class RtcService {
 
   private interval: ReturnType<typeof setInterval> | null = null;
   private intervalTimer: ReturnType<typeof setInterval> | null = null;
-  /** Dialogs being ended because the transport dropped, so their end names the cause. */
-  private readonly linkLost = new WeakSet<SipDialog>();
-  /** Dialogs whose end has been handled, so a second report changes nothing. */
-  private readonly closed = new WeakSet<SipDialog>();
 
   constructor() {
     // One listener for the service's life; it always acts on the current dialog.
@@ -164,19 +178,76 @@ export class RtcService {
     const target = callTarget(number);
     const agent = this.ua;
     let placed: SipDialog | null = null;
+    this.dialling = number;
     try {
       if (target && agent)
         placed = agent.call(target, outgoingCallOptions(AppConstants.settings.sip));
     } catch {
       placed = null;
+    } finally {
+      this.dialling = null;
     }
     if (!placed) {
       this.closeCall(CALL_FAILED_TEXT);
       return;
     }
     this.outgoing.set(placed);
+    try {
+      placed.unmute();
+    } catch {
+      // A new call's audio is not muted anyway.
+    }
     this.setAudioMode('earpiece');
     this.watchConnection();
+  }
+
+  /**
+   * Hangs up `dialog` if it is the live call's, and nothing else: an outgoing call through
+   * `endCall` (with the balance refresh), a ringing one declined, an answered one directly.
+   */
+  hangUp(dialog: SipDialog | null): void {
+    const call = this.watcher.live();
+    if (!call || !this.watcher.isLive(dialog)) return;
+    if (call.ringing) {
+      this.watcher.decline();
+      return;
+    }
+    if (call.direction === 'outgoing') {
+      this.endCall();
+      return;
+    }
+    try {
+      dialog.terminate();
+    } catch {
+      // Already over: its end was handled when it happened.
+    }
+  }
+
+  /** Answers the call ringing in; false when it can no longer be answered. */
+  answer(options: SipCallOptions): boolean {
+    return this.watcher.answer(options);
+  }
+
+  /** Declines the call ringing in (603 "Decline"). */
+  decline(): void {
+    this.watcher.decline();
+  }
+
+  /** Mutes or unmutes the live call, if `dialog` is its own. */
+  toggleMute(dialog: SipDialog | null): void {
+    this.watcher.toggleMute(dialog);
+  }
+
+  /** Holds or resumes the live call, if `dialog` is its own. */
+  toggleHold(dialog: SipDialog | null): void {
+    this.watcher.setHold(dialog, !this.watcher.isOnHold());
+  }
+
+  /** The loudspeaker switch of the calling screen, on every platform. */
+  toggleSpeaker(): void {
+    const on = !this.speaker();
+    this.speaker.set(on);
+    this.audioRoute.setMode(on ? 'speaker' : 'earpiece').catch(() => undefined);
   }
 
   /** Hangs up the last outgoing call, refreshes the balance and makes sure the agent runs. */
@@ -194,7 +265,7 @@ export class RtcService {
   watchConnection(): void {
     this.stopPoll();
     this.interval = setInterval(() => {
-      if (this.dialog()?.isEstablished()) {
+      if (this.watcher.current()?.isEstablished()) {
         this.stopPoll();
         this.callTimer();
       }
@@ -239,51 +310,32 @@ export class RtcService {
   }
 
   private onNewDialog(dialog: SipDialog): void {
-    const current = this.dialog();
-    if (dialog.direction === 'incoming' && current && !current.isEnded()) {
-      // A second call while one goes on would take over the screen and the hang-up button.
-      dialog.reject(486);
-      return;
-    }
-    this.dialog.set(dialog);
-    dialog.on('remoteStream', (stream) => {
-      if (dialog.direction === 'outgoing' && !this.speaker()) this.setAudioMode('earpiece');
-      this.playback.play(stream);
-    });
-    if (dialog.direction === 'outgoing') {
-      dialog.on('accepted', () => this.inProgress.set(true));
-      dialog.on('ended', () => this.onCallOver(dialog, null));
-      dialog.on('failed', (cause) => this.onCallOver(dialog, cause));
-      return;
-    }
-    this.alert.announce(dialog);
-    let answered = false;
-    dialog.on('accepted', () => {
-      answered = true;
-      this.alert.dismiss();
-      this.inProgress.set(true);
-      this.watchConnection();
-    });
-    dialog.on('ended', () => this.onCallOver(dialog, null));
-    dialog.on('failed', (cause) => {
-      this.alert.dismiss();
-      if (answered) {
-        this.onCallOver(dialog, cause);
-      } else if (this.dialog() === dialog) {
-        // A call that rang and was not answered (rejected here, or given up by the caller)
-        // leaves the incoming screen without a toast.
-        this.alert.leaveIncomingScreen();
-      }
-    });
+    const phone =
+      dialog.direction === 'outgoing'
+        ? (this.dialling ?? dialog.remoteUser)
+        : dialog.remoteUser || 'unknown';
+    this.watcher.watch(dialog, phone);
   }
 
-  /** The end (cause null) or failure of an outgoing or answered call. */
-  private onCallOver(dialog: SipDialog, cause: string | null): void {
-    // A late end of an earlier dialog must not reset the state of the call that followed it.
-    if (dialog !== this.dialog() && dialog !== this.outgoing()) return;
-    if (this.closed.has(dialog)) return;
-    this.closed.add(dialog);
-    this.closeCall(this.linkLost.has(dialog) ? LINK_LOST_TEXT : (cause ?? 'Call ended'));
+  private onFarEndAudio(dialog: SipDialog, stream: MediaStream): void {
+    if (dialog.direction === 'outgoing' && !this.speaker()) this.setAudioMode('earpiece');
+    this.playback.play(stream);
+  }
+
+  private onAccepted(call: LiveCall): void {
+    this.inProgress.set(true);
+    if (call.direction === 'outgoing') return;
+    this.alert.dismiss();
+    this.watchConnection();
+  }
+
+  /** A call that rang and was not answered: off the screen, and into the log unless declined. */
+  private onStoppedRinging(call: LiveCall, missed: boolean): void {
+    this.alert.dismiss();
+    this.alert.leaveIncomingScreen();
+    if (!missed) return;
+    this.common.saveRecent({ name: call.phone }, call.phone, 'missed').catch(() => undefined);
+    this.alert.missed(call.phone);
   }
 
   /** Every flag back to idle, the toast, the recent calls, normal audio, no return button. */
@@ -303,33 +355,18 @@ export class RtcService {
   private onDisconnected(agent: SipAgent): void {
     this.registration.disconnected(agent);
     if (agent !== this.ua) return;
-    // Without the signalling link the call can neither be followed nor hung up properly.
-    const dialog = this.dialog();
-    if (!dialog || dialog.isEnded()) return;
-    this.linkLost.add(dialog);
-    try {
-      dialog.terminate();
-    } catch {
-      // Closed below all the same.
-    }
-    // When the agent reports no end of its own, the call is closed here, once.
-    if ((this.calling() || this.inProgress()) && !this.closed.has(dialog)) {
-      this.onCallOver(dialog, null);
-    }
+    this.watcher.dropLive();
   }
 
   private onCellular(event: CellularEvent): void {
-    const dialog = this.dialog();
+    const dialog = this.watcher.live()?.dialog ?? null;
     if (!dialog) return;
-    try {
-      if (event.state === 'OFFHOOK') {
-        if (dialog.isEstablished()) dialog.hold();
-        if (dialog.direction === 'outgoing' && !dialog.isEstablished()) this.endCall();
-      } else if (event.state === 'IDLE') {
-        if (dialog.isEstablished()) dialog.unhold();
-      }
-    } catch {
-      // A dialog that has just ended refuses hold; nothing else to do.
+    const established = dialog.isEstablished();
+    if (event.state === 'OFFHOOK') {
+      if (established) this.watcher.setHold(dialog, true);
+      else if (dialog.direction === 'outgoing') this.endCall();
+    } else if (event.state === 'IDLE') {
+      if (established) this.watcher.setHold(dialog, false);
     }
   }
 

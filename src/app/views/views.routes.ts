@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import { callingScreenGuard } from '../../telephony/calling/calling.guard';
 import { incomingCallGuard } from '../../telephony/incoming/incoming.guard';
 
 const placeholder = () => import('../placeholder/placeholder.page').then((m) => m.PlaceholderPage);
@@ -19,6 +20,7 @@ export const ViewsPageModule: Routes = [
   },
   {
     path: 'calling/:direction/:phone',
+    canActivate: [callingScreenGuard],
     loadChildren: () =>
       import('../../telephony/calling/calling.routes').then((m) => m.CallingPageModule),
   },

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { ModalOptions } from '@ionic/core';
 
-import { FakeAudioRoute } from '../../platform/testing';
+import { FakeAudioRoute, FakeCellularLine } from '../../platform/testing';
 import { settle } from '../../testing/settle';
 import { provideChangingRouteParams } from '../../testing/test-app';
 import { RtcService } from '../rtc.service';
@@ -98,7 +98,7 @@ describe('CallingPage', () => {
     expect(button('hold')).not.toBeNull();
   });
 
-  it('mutes and holds by the dialog state, with captions from the page flags', () => {
+  it('mutes and holds the dialog, and the captions show its state, also after a re-entry', () => {
     const { fixture, page, caption } = open();
     dialog().farEndAccepts();
     dialog().establish();
@@ -110,13 +110,14 @@ describe('CallingPage', () => {
     fixture.detectChanges();
     expect([dialog().onHold.local, caption('hold')]).toEqual([true, 'UnHold']);
 
-    // A re-entered screen starts from "Mute" and "Hold"; the next tap follows the dialog.
     const again = open();
     again.fixture.detectChanges();
-    expect([again.caption('mute'), again.caption('hold')]).toEqual(['Mute', 'Hold']);
+    expect([again.caption('mute'), again.caption('hold')]).toEqual(['Unmute', 'UnHold']);
     again.page.toggleMute();
     again.page.toggleHold();
+    again.fixture.detectChanges();
     expect([dialog().muted, dialog().onHold.local]).toEqual([false, false]);
+    expect([again.caption('mute'), again.caption('hold')]).toEqual(['Mute', 'Hold']);
   });
 
   it('names each control by what it does, in either state, and hides the icon glyphs', () => {
@@ -145,6 +146,48 @@ describe('CallingPage', () => {
     );
   });
 
+  it('shows the hold that the cellular line puts on the call, and its end', () => {
+    const { fixture, caption, button } = open();
+    dialog().farEndAccepts();
+    dialog().establish();
+    vi.advanceTimersByTime(2000);
+    const line = TestBed.inject(FakeCellularLine);
+    line.emit({ state: 'OFFHOOK' });
+    fixture.detectChanges();
+    expect([caption('hold'), button('hold')?.getAttribute('aria-pressed')]).toEqual([
+      'UnHold',
+      'true',
+    ]);
+    line.emit({ state: 'IDLE' });
+    fixture.detectChanges();
+    expect(caption('hold')).toBe('Hold');
+  });
+
+  it.each([
+    ['still ringing', false, [603], 0],
+    ['answered', true, [], 1],
+  ])(
+    'opened for another number while a call %s goes on: places none, shows and ends that call',
+    (_case, answered, rejected, terminated) => {
+      const live = agents.latest.ring('94770000009');
+      if (answered) {
+        rtc.answer({ audio: true, video: false, iceServers: [] });
+        live.farEndAccepts();
+      }
+      params = { direction: 'outgoing', phone: '94770000001' };
+      const { fixture, page, text } = open();
+      expect(agents.latest.calls).toHaveLength(0);
+      expect(text()).toContain('94770000009');
+      expect(text()).not.toContain('94770000001');
+      page.hangUp();
+      expect([live.rejected, live.terminated]).toEqual([rejected, terminated]);
+      fixture.destroy();
+      if (answered) {
+        expect(rtc.returnToCall()).toEqual({ direction: 'incoming', phone: '94770000009' });
+      }
+    },
+  );
+
   it('switches the loudspeaker on every platform, and the caption follows the service', async () => {
     const { fixture, page, caption } = open();
     const route = TestBed.inject(FakeAudioRoute);
@@ -169,6 +212,7 @@ describe('CallingPage', () => {
     let live: FakeSipDialog;
     if (direction === 'incoming') {
       live = agents.latest.ring('94770000001');
+      rtc.answer({ audio: true, video: false, iceServers: [] });
     }
     const { page } = open();
     live ??= dialog();
@@ -178,11 +222,12 @@ describe('CallingPage', () => {
 
   it('leaves the return-to-call button behind during a call, with its direction', () => {
     params = { direction: 'incoming', phone: '94770000009' };
-    const ringing = agents.latest.ring('94770000009');
+    const answered = agents.latest.ring('94770000009');
+    rtc.answer({ audio: true, video: false, iceServers: [] });
     open().fixture.destroy();
     expect(rtc.returnToCall()).toEqual({ direction: 'incoming', phone: '94770000009' });
 
-    ringing.end();
+    answered.end();
     rtc.closeReturnButton();
     open().fixture.destroy();
     expect(rtc.returnToCall()).toBeNull();

@@ -11,17 +11,21 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { CallDirection, directionOf } from '../../app/config/call-direction';
-import { AudioRoute } from '../../platform/audio-route/audio-route';
 import { CommonService } from '../../services/common/common.service';
 import { LARGE_TEXT_CONTRAST, LIGHT_BACKGROUND, legibleShade } from '../../theme/contrast';
 import { RtcService } from '../rtc.service';
 import { SipDialog } from '../sip/sip-agent';
+import { callingRoute } from './calling.guard';
 import { DtmfComponent } from './dtmf.component';
 
 /** The colour of the avatar when no calling record is held. */
 export const DEFAULT_AVATAR_COLOR = '#2dd36f';
 
-/** The full-screen view of a call, which places an outgoing call when it opens for one. */
+/**
+ * The full-screen view of the live call, which places an outgoing call when it opens for one while
+ * no call goes on. Every control acts on the call shown and on no other; mute, hold and speaker
+ * states belong to `RtcService`, which the cellular line changes too.
+ */
 @Component({
   selector: 'app-calling',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,14 +36,11 @@ export const DEFAULT_AVATAR_COLOR = '#2dd36f';
 export class CallingPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly modals = inject(ModalController);
-  private readonly audioRoute = inject(AudioRoute);
   private readonly common = inject(CommonService);
   readonly rtc = inject(RtcService);
 
   readonly direction = signal<CallDirection>('outgoing');
   readonly callNumber = signal('');
-  readonly isMuted = signal(false);
-  readonly isOnHold = signal(false);
 
   readonly avatar = computed(() => {
     const entry = this.common.currentCallingNumber();
@@ -62,20 +63,19 @@ export class CallingPage implements OnDestroy {
     // The route always names the call it shows: the return-to-call button carries its direction.
     this.direction.set(directionOf(params.get('direction')));
     this.callNumber.set(params.get('phone') ?? '');
-    const live = this.rtc.RTCSession();
-    // Re-entering during a call shows that call; only a fresh outgoing route places one.
-    if (this.direction() === 'outgoing' && !this.rtc.isCalling() && !(live && !live.isEnded())) {
+    const live = this.rtc.liveCall();
+    if (callingRoute(live, this.direction(), this.callNumber()).kind === 'place') {
       void this.rtc.makeACall(this.callNumber());
-      try {
-        this.rtc.RTCSession()?.unmute();
-      } catch {
-        // A call the agent refused has no audio to unmute.
-      }
+    } else if (live) {
+      // The route's guard lets no other call than the live one through; were it passed by, the
+      // screen still shows, and acts on, the call that goes on.
+      this.direction.set(live.direction);
+      this.callNumber.set(live.phone);
     }
-    this.shown = this.rtc.RTCSession();
+    this.shown = this.rtc.liveCall()?.dialog ?? null;
   }
 
-  /** Each time the screen has become visible: nothing left open on top, number from the route. */
+  /** Each time the screen has become visible: nothing left open on top. */
   async ionViewDidEnter(): Promise<void> {
     try {
       const top = await this.modals.getTop();
@@ -84,7 +84,6 @@ export class CallingPage implements OnDestroy {
       // Nothing open, or already closing.
     }
     this.rtc.closeReturnButton();
-    this.callNumber.set(this.route.snapshot.paramMap.get('phone') ?? '');
   }
 
   ionViewWillLeave(): void {
@@ -92,42 +91,25 @@ export class CallingPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    const dialog = this.rtc.RTCSession();
     // The screen of an ended call is destroyed only once its leaving animation is over, and a
     // next call's screen may have placed a new call by then: the button is for this screen's own.
-    if (dialog && dialog === this.shown && !dialog.isEnded()) this.showInCallButton();
+    if (this.shown && this.rtc.liveCall()?.dialog === this.shown && !this.shown.isEnded()) {
+      this.showInCallButton();
+    }
     this.closeKeypad();
   }
 
   toggleMute(): void {
-    const dialog = this.rtc.RTCSession();
-    if (!dialog) return;
-    if (dialog.isMuted().audio) {
-      this.isMuted.set(false);
-      dialog.unmute();
-    } else {
-      this.isMuted.set(true);
-      dialog.mute();
-    }
+    this.rtc.toggleMute(this.shown);
   }
 
   toggleHold(): void {
-    const dialog = this.rtc.RTCSession();
-    if (!dialog) return;
-    if (dialog.isOnHold().local) {
-      this.isOnHold.set(false);
-      dialog.unhold();
-    } else {
-      this.isOnHold.set(true);
-      dialog.hold();
-    }
+    this.rtc.toggleHold(this.shown);
   }
 
   /** The loudspeaker switch, on every platform. */
   toggleSpeaker(): void {
-    const on = !this.rtc.isSpeaker();
-    this.rtc.setSpeaker(on);
-    void this.audioRoute.setMode(on ? 'speaker' : 'earpiece');
+    this.rtc.toggleSpeaker();
   }
 
   async openDialPad(): Promise<void> {
@@ -150,21 +132,16 @@ export class CallingPage implements OnDestroy {
     }
   }
 
-  /** Outgoing calls end through `endCall` (balance refresh); answered ones are terminated here. */
+  /** Ends the call shown: an outgoing one with the balance refresh, an answered one directly. */
   hangUp(): void {
-    if (this.direction() === 'outgoing') {
-      this.rtc.endCall();
-      return;
-    }
-    try {
-      this.rtc.RTCSession()?.terminate();
-    } catch {
-      // Already over.
-    }
+    this.rtc.hangUp(this.shown);
   }
 
+  /** Leaves the return-to-call button for the live call shown here. */
   showInCallButton(): void {
-    this.rtc.showReturnButton({ direction: this.direction(), phone: this.callNumber() });
+    const call = this.rtc.liveCall();
+    if (!this.shown || call?.dialog !== this.shown) return;
+    this.rtc.showReturnButton({ direction: call.direction, phone: call.phone });
   }
 
   private closeKeypad(): void {

@@ -4,13 +4,14 @@ import { Router } from '@angular/router';
 import { RECENT_CALLS_URL, incomingUrl, isIncomingUrl } from '../../app/config/routes-urls';
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { Notifications } from '../../platform/notifications/notifications';
-import { SipDialog } from '../sip/sip-agent';
 
 const TAG = 'incoming-call';
+const MISSED_TAG = 'missed-call';
 
 /**
  * Brings an incoming call to the user: in view, the incoming-call screen opens at once; in the
- * background, a notification whose tap opens it.
+ * background, a notification whose tap opens it. A call missed in the background leaves a
+ * notification of its own.
  */
 @Injectable({ providedIn: 'root' })
 export class IncomingAlertService {
@@ -22,8 +23,8 @@ export class IncomingAlertService {
     inject(AppLifecycle).onStateChange((active) => (this.inView = active));
   }
 
-  announce(dialog: SipDialog): void {
-    const phone = dialog.remoteUser || 'unknown';
+  /** A call from `phone` rings in. */
+  announce(phone: string): void {
     const open = () => {
       // The call may have stopped ringing before the tap; the route's guard then refuses it.
       this.router.navigateByUrl(incomingUrl(phone)).catch(() => undefined);
@@ -38,6 +39,14 @@ export class IncomingAlertService {
   /** Removes the notification of a call that was answered or has stopped ringing. */
   dismiss(): void {
     this.notifications.close(TAG);
+  }
+
+  /** A call from `phone` stopped ringing unanswered; the recent calls then show it. */
+  missed(phone: string): void {
+    if (this.inView) return;
+    void this.notifications.show({ tag: MISSED_TAG, title: 'Missed call', body: phone }, () => {
+      this.router.navigateByUrl(RECENT_CALLS_URL).catch(() => undefined);
+    });
   }
 
   /** Goes back to the recent calls if the incoming-call screen is showing. */

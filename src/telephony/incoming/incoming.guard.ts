@@ -5,11 +5,12 @@ import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { RtcService } from '../rtc.service';
 
 /**
- * Admits the incoming-call screen only while the current dialog is an incoming one that is still
- * going on; otherwise the recent calls open instead.
+ * Admits the incoming-call screen only while an incoming call is ringing: not once it has been
+ * answered (the back gesture from its call must not offer Answer and Reject again), nor after it
+ * ended; otherwise the recent calls open instead.
  */
 export const incomingCallGuard: CanActivateFn = () => {
-  const dialog = inject(RtcService).RTCSession();
-  if (dialog?.direction === 'incoming' && !dialog.isEnded()) return true;
+  const call = inject(RtcService).liveCall();
+  if (call?.direction === 'incoming' && call.ringing && !call.dialog.isEnded()) return true;
   return inject(Router).createUrlTree([RECENT_CALLS_URL]);
 };

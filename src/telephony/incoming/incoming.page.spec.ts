@@ -37,7 +37,7 @@ describe('IncomingPage', () => {
     return fixture;
   }
 
-  it('shows the caller and answers with STUN and TURN, records it and opens the call', async () => {
+  it('shows the caller, answers with STUN and TURN, records it and opens the call in its place', async () => {
     const dialog = agents.latest.ring('94770000009');
     navigations.length = 0;
     const fixture = open();
@@ -55,9 +55,7 @@ describe('IncomingPage', () => {
     expect(common.recorded).toEqual([
       { entry: { name: '94770000009' }, phone: '94770000009', direction: 'incoming' },
     ]);
-    expect(navigations).toEqual([
-      { url: '/views/calling/incoming/94770000009', replaceUrl: false },
-    ]);
+    expect(navigations).toEqual([{ url: '/views/calling/incoming/94770000009', replaceUrl: true }]);
   });
 
   it('rejects: records the call as incoming and declines it (603), going nowhere itself', () => {
@@ -101,6 +99,14 @@ describe('incomingCallGuard', () => {
     [
       'an incoming dialog that ended',
       (a: FakeSipAgentFactory) => a.latest.ring('9477').end(),
+      false,
+    ],
+    [
+      'an answered incoming dialog',
+      (a: FakeSipAgentFactory) => {
+        a.latest.ring('9477');
+        TestBed.inject(RtcService).answer(OPTIONS);
+      },
       false,
     ],
     ['a ringing incoming dialog', (a: FakeSipAgentFactory) => void a.latest.ring('9477'), true],

@@ -73,27 +73,24 @@ export class IncomingPage implements OnDestroy {
     void this.android.then((android) => (android ? this.screen.allowOff() : undefined));
   }
 
-  /** Answers, records the call as incoming and opens the calling screen for it. */
+  /**
+   * Answers, records the call as incoming and opens the calling screen for it in this screen's
+   * place, so that going back does not offer Answer and Reject over the call.
+   */
   acceptCall(): void {
     const phone = this.PhoneNumber();
-    try {
-      this.rtc.RTCSession()?.answer(this.callOptionsIncoming);
-    } catch {
-      // The caller gave up just now; the service closes this screen.
-      return;
-    }
+    // The caller gave up just now: the service closes this screen.
+    if (!this.rtc.answer(this.callOptionsIncoming)) return;
     this.record(phone);
-    this.router.navigateByUrl(callingUrl('incoming', phone)).catch(() => undefined);
+    this.router
+      .navigateByUrl(callingUrl('incoming', phone), { replaceUrl: true })
+      .catch(() => undefined);
   }
 
   /** Records the call as incoming and declines it; the service then leaves this screen. */
   rejectCall(): void {
     this.record(this.PhoneNumber());
-    try {
-      this.rtc.RTCSession()?.reject(603);
-    } catch {
-      // Already over.
-    }
+    this.rtc.decline();
   }
 
   private record(phone: string): void {

@@ -1,0 +1,176 @@
+import { Signal, signal } from '@angular/core';
+
+import { LiveCall } from './call-state';
+import { SipCallOptions, SipDialog } from './sip/sip-agent';
+
+/** What the owner of the call state does as the live call moves on. */
+export interface DialogOwner {
+  /** An incoming call rings in. */
+  ringing(call: LiveCall): void;
+  /** The far end accepted an outgoing call, or an incoming one was answered. */
+  accepted(call: LiveCall): void;
+  /** An incoming call stopped ringing unanswered: `missed` unless the user declined it. */
+  stoppedRinging(call: LiveCall, missed: boolean): void;
+  /** A placed or answered call ended (cause null) or failed; `linkLost` when the link dropped. */
+  over(call: LiveCall, cause: string | null, linkLost: boolean): void;
+  /** The far end's audio arrived on `dialog`. */
+  farEndAudio(dialog: SipDialog, stream: MediaStream): void;
+}
+
+/**
+ * Follows the dialogs that the agent announces: which one is current, which call is live with its
+ * mute and hold state, and what each event of a dialog means for the call. A second call that
+ * rings in while one goes on is refused as busy. The events of a dialog that is no longer the live
+ * one are ignored, so a late report of an earlier call leaves the next call alone.
+ */
+export class DialogWatcher {
+  private readonly currentDialog = signal<SipDialog | null>(null);
+  private readonly liveNow = signal<LiveCall | null>(null);
+  private readonly mutedNow = signal(false);
+  private readonly heldNow = signal(false);
+  /** Calls the user declined: they were seen, so their end is no missed call. */
+  private readonly declined = new WeakSet<SipDialog>();
+  /** Calls being ended because the link to the server dropped. */
+  private readonly lost = new WeakSet<SipDialog>();
+
+  /** The dialog announced last that was not refused, incoming or outgoing. */
+  readonly current: Signal<SipDialog | null> = this.currentDialog.asReadonly();
+  /** The call going on, or null. */
+  readonly live: Signal<LiveCall | null> = this.liveNow.asReadonly();
+  /** The live call's audio is muted on this side. */
+  readonly isMuted: Signal<boolean> = this.mutedNow.asReadonly();
+  /** This side holds the live call (the user, or the cellular line). */
+  readonly isOnHold: Signal<boolean> = this.heldNow.asReadonly();
+
+  constructor(private readonly owner: DialogOwner) {}
+
+  /** A new dialog from the agent; `phone` is the number its screens carry. */
+  watch(dialog: SipDialog, phone: string): void {
+    const live = this.liveNow();
+    if (dialog.direction === 'incoming' && live && !live.dialog.isEnded()) {
+      // A second call while one goes on would take over the screen and the hang-up button.
+      try {
+        dialog.reject(486);
+      } catch {
+        // Already given up by the caller.
+      }
+      return;
+    }
+    const call: LiveCall = {
+      dialog,
+      direction: dialog.direction,
+      phone,
+      ringing: dialog.direction === 'incoming',
+    };
+    this.currentDialog.set(dialog);
+    this.liveNow.set(call);
+    this.refresh(dialog);
+    dialog.on('remoteStream', (stream) => this.owner.farEndAudio(dialog, stream));
+    dialog.on('accepted', () => this.onAccepted(dialog));
+    dialog.on('ended', () => this.finish(dialog, null));
+    dialog.on('failed', (cause) => this.finish(dialog, cause));
+    dialog.on('hold', () => this.refresh(dialog));
+    dialog.on('unhold', () => this.refresh(dialog));
+    if (call.ringing) this.owner.ringing(call);
+  }
+
+  /** Answers the ringing call; false when there is none or it can no longer be answered. */
+  answer(options: SipCallOptions): boolean {
+    const call = this.liveNow();
+    if (!call?.ringing) return false;
+    try {
+      call.dialog.answer(options);
+    } catch {
+      // The caller gave up just now; the dialog's failure follows.
+      return false;
+    }
+    this.liveNow.set({ ...call, ringing: false });
+    return true;
+  }
+
+  /** Declines the ringing call with 603; its end then counts as seen, not missed. */
+  decline(): void {
+    const call = this.liveNow();
+    if (!call?.ringing) return;
+    this.declined.add(call.dialog);
+    try {
+      call.dialog.reject(603);
+    } catch {
+      // Already over.
+    }
+  }
+
+  /** Mutes or unmutes `dialog` if it is the live call's, by its own state. */
+  toggleMute(dialog: SipDialog | null): void {
+    if (!this.isLive(dialog)) return;
+    try {
+      if (dialog.isMuted().audio) dialog.unmute();
+      else dialog.mute();
+    } catch {
+      // A dialog that has just ended has no audio to switch.
+    }
+    this.refresh(dialog);
+  }
+
+  /** Puts `dialog` on hold (or takes it off) if it is the live call's. */
+  setHold(dialog: SipDialog | null, hold: boolean): void {
+    if (!this.isLive(dialog)) return;
+    try {
+      if (hold) dialog.hold();
+      else dialog.unhold();
+    } catch {
+      // A dialog that has just ended, or is renegotiating, refuses; its state tells.
+    }
+    this.refresh(dialog);
+  }
+
+  /**
+   * The link to the server dropped: without signalling the live call can neither be followed nor
+   * hung up properly, so it ends now, once, whether or not the agent reports its end.
+   */
+  dropLive(): void {
+    const call = this.liveNow();
+    if (!call) return;
+    this.lost.add(call.dialog);
+    try {
+      call.dialog.terminate();
+    } catch {
+      // Finished below all the same.
+    }
+    this.finish(call.dialog, null);
+  }
+
+  /** True when `dialog` is the live call's. */
+  isLive(dialog: SipDialog | null): dialog is SipDialog {
+    return dialog !== null && this.liveNow()?.dialog === dialog;
+  }
+
+  private onAccepted(dialog: SipDialog): void {
+    const call = this.liveNow();
+    if (call?.dialog !== dialog) return;
+    const accepted = call.ringing ? { ...call, ringing: false } : call;
+    this.liveNow.set(accepted);
+    this.owner.accepted(accepted);
+  }
+
+  private finish(dialog: SipDialog, cause: string | null): void {
+    const call = this.liveNow();
+    if (call?.dialog !== dialog) return;
+    this.liveNow.set(null);
+    this.mutedNow.set(false);
+    this.heldNow.set(false);
+    if (call.ringing) this.owner.stoppedRinging(call, !this.declined.has(dialog));
+    else this.owner.over(call, cause, this.lost.has(dialog));
+  }
+
+  /** Reads mute and hold from the live dialog, which alone knows what was really done. */
+  private refresh(dialog: SipDialog): void {
+    if (!this.isLive(dialog)) return;
+    try {
+      this.mutedNow.set(dialog.isMuted().audio);
+      this.heldNow.set(dialog.isOnHold().local);
+    } catch {
+      // Keeps the last state known.
+    }
+  }
+}
