@@ -387,6 +387,25 @@ test.describe('a restart of the SIP server', () => {
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
     await expect(connectionLight(page)).toHaveAttribute('aria-label', 'Not connected');
   });
+
+  test('a password the server no longer takes keeps the light amber and says so once', async ({
+    page,
+    request,
+  }) => {
+    const light = connectionLight(page);
+    await server!.stop();
+    server = null;
+    await expect(light).toHaveAttribute('aria-label', 'Not connected');
+    // A newer verification of the same number replaced the password this app holds.
+    await seedAccount(request, { phone: pair!.appAccount.phone });
+    server = await ownKamailio(ports);
+    const refused = page.locator('ion-toast .toast-message', { hasText: 'please sign in again' });
+    await expect(refused).toHaveText('The server refused this account: please sign in again', {
+      timeout: 20000,
+    });
+    await expect(refused).toHaveCount(1);
+    await expect(light).toHaveAttribute('aria-label', 'Not connected');
+  });
 });
 
 /** The sandbox phone calls the app, and the app answers on its incoming-call screen. */
