@@ -11,7 +11,8 @@ import { FarEndPlayback } from '../platform/far-end-playback/far-end-playback';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { CommonService } from '../services/common/common.service';
 import { WebService } from '../services/web/web.service';
-import { callTarget, formatCallTime } from './call-format';
+import { CallClock } from './call-clock';
+import { callTarget } from './call-format';
 import { CallState, LiveCall, ReturnTarget } from './call-state';
 import { ReturnToCallService } from './calling/return-to-call.service';
 import { DialogWatcher } from './dialog-watcher';
@@ -71,7 +72,7 @@ export class RtcService {
   private readonly calling = signal(false);
   private readonly inProgress = signal(false);
   private readonly speaker = signal(false);
-  private readonly timerText = signal<string | null>(null);
+  private readonly clock = new CallClock();
   private readonly returnButton = inject(ReturnToCallService);
 
   /** The account can take and place calls: transport up and registered with the server. */
@@ -92,11 +93,11 @@ export class RtcService {
   readonly callInProgress = this.inProgress.asReadonly();
   readonly isSpeaker = this.speaker.asReadonly();
   /** The call timer as shown, "mm:ss", or null before it runs. */
-  readonly time = this.timerText.asReadonly();
+  readonly time = this.clock.time;
   /** The call that the floating return-to-call button leads back to, while it is shown. */
   readonly returnToCall = this.returnButton.target;
   readonly state = computed<CallState>(() =>
-    this.timerText() !== null
+    this.clock.time() !== null
       ? 'established'
       : this.inProgress()
         ? 'accepted'
@@ -104,9 +105,6 @@ export class RtcService {
           ? 'dialling'
           : 'idle',
   );
-
-  private interval: ReturnType<typeof setInterval> | null = null;
-  private intervalTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
     // One listener for the service's life; it always acts on the current dialog.
@@ -263,23 +261,12 @@ export class RtcService {
 
   /** Every 1000 ms asks whether the current dialog is established; at the first yes, the timer runs. */
   watchConnection(): void {
-    this.stopPoll();
-    this.interval = setInterval(() => {
-      if (this.watcher.current()?.isEstablished()) {
-        this.stopPoll();
-        this.callTimer();
-      }
-    }, 1000);
+    this.clock.watch(() => this.watcher.current()?.isEstablished() === true);
   }
 
   /** Starts the call timer: its first value, one second on, is "00:02". */
   callTimer(): void {
-    this.stopTimer();
-    let elapsed = 1000;
-    this.intervalTimer = setInterval(() => {
-      elapsed += 1000;
-      this.timerText.set(formatCallTime(elapsed));
-    }, 1000);
+    this.clock.start();
   }
 
   /** Switches the audio route on Android only; not awaited, and a failure changes nothing. */
@@ -342,9 +329,7 @@ export class RtcService {
   private closeCall(message: string): void {
     this.inProgress.set(false);
     this.calling.set(false);
-    this.stopPoll();
-    this.stopTimer();
-    this.timerText.set(null);
+    this.clock.stop();
     this.speaker.set(false);
     this.showToast(message);
     this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => undefined);
@@ -368,15 +353,5 @@ export class RtcService {
     } else if (event.state === 'IDLE') {
       if (established) this.watcher.setHold(dialog, false);
     }
-  }
-
-  private stopPoll(): void {
-    if (this.interval !== null) clearInterval(this.interval);
-    this.interval = null;
-  }
-
-  private stopTimer(): void {
-    if (this.intervalTimer !== null) clearInterval(this.intervalTimer);
-    this.intervalTimer = null;
   }
 }
