@@ -264,10 +264,16 @@ describe('calls and messages', () => {
 describe('in-dialog requests', () => {
   let spare = 0;
 
-  /** An answered and acknowledged call from ALICE over UDP to a fresh account over WebSocket. */
+  /**
+   * An answered and acknowledged call from ALICE over UDP to a fresh account over WebSocket. The
+   * callee's contact has a user part of its own, not the account's, as a browser's JsSIP makes it.
+   */
   async function answeredCall() {
     const callee = CALLEES[spare++];
     const calleeAgent = await wsAgent();
+    const contactOf = calleeAgent.contactFor;
+    const contactUser = `c${callee.user.slice(-4)}x`;
+    calleeAgent.contactFor = () => contactOf(contactUser);
     expect((await register(calleeAgent, { as: callee.user, auth: callee })).final.status).toBe(200);
     const callerAgent = await udpAgent();
     const sent = callerAgent.request({
@@ -333,15 +339,21 @@ describe('in-dialog requests', () => {
     expect((await stranger.inDialog(madeUp, 'BYE', { auth: ALICE })).status).toBe(481);
   });
 
-  it('lets a party go on from a new address with its own credentials only', async () => {
-    const { caller, callee } = await answeredCall();
-    const moved = { ...caller, agent: await udpAgent() };
-    expect((await moved.agent.inDialog(moved.dialog, 'INFO')).status).toBe(407);
-    const sent = moved.agent.inDialog(moved.dialog, 'BYE', { auth: ALICE });
-    const arrived = await callee.agent.nextRequest('BYE');
-    callee.agent.reply(arrived, 200, 'OK');
-    expect((await sent).status).toBe(200);
-  });
+  it.each(['caller', 'callee'])(
+    'lets the %s go on from a new address with its own credentials only',
+    async (party) => {
+      const call = await answeredCall();
+      const far = party === 'caller' ? call.callee : call.caller;
+      const moved = { ...call[party], agent: await udpAgent() };
+      expect((await moved.agent.inDialog(moved.dialog, 'INFO')).status).toBe(407);
+      const other = party === 'caller' ? call.callee.account : ALICE;
+      expect((await moved.agent.inDialog(moved.dialog, 'INFO', { auth: other })).status).toBe(403);
+      const sent = moved.agent.inDialog(moved.dialog, 'BYE', { auth: moved.account });
+      const arrived = await far.agent.nextRequest('BYE');
+      far.agent.reply(arrived, 200, 'OK');
+      expect((await sent).status).toBe(200);
+    },
+  );
 });
 
 describe('WebSocket listeners', () => {
