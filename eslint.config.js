@@ -106,6 +106,24 @@ module.exports = tseslint.config(
     },
   },
   {
+    // What the app bundles comes from its "dependencies" alone: the sandbox's server packages and
+    // the tools are devDependencies, and a platform's fakes are test support.
+    files: ['src/**/*.ts'],
+    ignores: [
+      'src/**/*.spec.ts',
+      'src/**/testing/**',
+      'src/platform/testing.ts',
+      'src/test-setup.ts',
+    ],
+    plugins: { 'import-x': importX.importX ?? importX },
+    rules: {
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        { devDependencies: false, optionalDependencies: false, peerDependencies: false },
+      ],
+    },
+  },
+  {
     // Specs and test support outside src/platform: fakes through src/platform/testing.ts.
     files: ['src/**/*.spec.ts', 'src/**/testing/**/*.ts'],
     ignores: ['src/platform/**'],
