@@ -1,27 +1,52 @@
 // Builds the production app with its deployment settings, which come from the build machine and are
 // never committed: a JSON file named by TOVIRA_DEPLOYMENT_FILE, in the shape of
-// deployment.example.json. Every placeholder must have been replaced.
+// deployment.example.json. The file is checked against the description of the settings first; each
+// missing or malformed value is named (never shown) and nothing is built.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { checkProductionDeployment, loadDeploymentFields } from './deployment-check.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const file = process.env.TOVIRA_DEPLOYMENT_FILE;
+const refuse = (lines) => {
+  for (const line of lines) console.error(line);
+  process.exit(2);
+};
+
 if (!file) {
-  console.error(
-    'Set TOVIRA_DEPLOYMENT_FILE to the production settings (see deployment.example.json).',
-  );
-  process.exit(2);
+  refuse(['Set TOVIRA_DEPLOYMENT_FILE to the production settings (see deployment.example.json).']);
 }
-const deployment = JSON.parse(readFileSync(file, 'utf8'));
-const text = JSON.stringify(deployment);
-if (text.includes('REPLACE_ME')) {
-  console.error(`${file} still holds placeholders (REPLACE_ME).`);
-  process.exit(2);
+let text;
+try {
+  text = readFileSync(file, 'utf8');
+} catch (error) {
+  refuse([`${file} cannot be read (${error.code ?? 'error'}).`]);
+}
+let deployment;
+try {
+  deployment = JSON.parse(text);
+} catch {
+  // The parser's message quotes the text around the fault, which may be a key.
+  refuse([`${file} is not valid JSON.`]);
+}
+const problems = checkProductionDeployment(deployment, await loadDeploymentFields());
+if (problems.length > 0) {
+  refuse([
+    `${file} is not fit for a production build (${problems.length} problem${problems.length === 1 ? '' : 's'}):`,
+    ...problems.map((problem) => `  ${problem}`),
+  ]);
 }
 execFileSync(
   path.join(root, 'node_modules/.bin/ng'),
-  ['build', '--configuration', 'production', '--define', `TOVIRA_DEPLOYMENT=${text}`],
+  [
+    'build',
+    '--configuration',
+    'production',
+    '--define',
+    `TOVIRA_DEPLOYMENT=${JSON.stringify(deployment)}`,
+  ],
   { cwd: root, stdio: 'inherit' },
 );
