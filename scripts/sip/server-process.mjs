@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createSocket } from 'node:dgram';
 import { connect, createServer } from 'node:net';
@@ -9,7 +9,8 @@ const LOG_TAIL_LINES = 40;
 /**
  * Starts a server in the foreground (no shell), its stdout and stderr appended to logPath, and
  * waits until it accepts TCP connections on readyPort of 127.0.0.1. Resolves to its pid and a
- * stop() that ends exactly that process (SIGTERM, SIGKILL after killAfterMs) and waits for its exit;
+ * stop() that ends exactly that process (SIGTERM; SIGKILL after killAfterMs, to the workers it
+ * forked as well) and waits for its exit;
  * rejects with the log's tail if the server exits or is not ready within readyTimeoutMs, and then
  * leaves nothing running.
  */
@@ -37,16 +38,16 @@ export async function startServer({
   let hasExited = false;
   void exited.then(() => (hasExited = true));
 
-  // A crashed or interrupted caller must not leave our server behind.
-  const killOnExit = () => {
-    if (!hasExited && child.pid) {
-      try {
-        process.kill(child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+  // Killed, the main process could not stop its workers (Kamailio forks them): they would live
+  // on, holding the ports. They are found while they are still its children.
+  const kill = () => {
+    if (hasExited || !child.pid) return;
+    const workers = childrenOf(child.pid);
+    signal(child.pid, 'SIGKILL');
+    for (const worker of workers) signal(worker, 'SIGKILL');
   };
+  // A crashed or interrupted caller must not leave our server behind.
+  const killOnExit = kill;
   process.once('exit', killOnExit);
 
   let stopping;
@@ -54,7 +55,7 @@ export async function startServer({
     stopping ??= (async () => {
       if (!hasExited && child.pid) {
         signal(child.pid, 'SIGTERM');
-        const timer = setTimeout(() => signal(child.pid, 'SIGKILL'), killAfterMs);
+        const timer = setTimeout(kill, killAfterMs);
         await exited;
         clearTimeout(timer);
       }
@@ -80,6 +81,23 @@ export async function startServer({
       ? `did not accept connections on 127.0.0.1:${readyPort} within ${readyTimeoutMs} ms`
       : `exited during start-up (${outcome.signal ?? `code ${outcome.code}`})`;
   throw new Error(`${name} ${reason}\n--- ${logPath} (tail) ---\n${await logTail(logPath)}`);
+}
+
+/** The processes whose parent is `pid`, from /proc. */
+function childrenOf(pid) {
+  const children = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (name) state ppid ...": the name may hold spaces and parentheses.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) children.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return children;
 }
 
 function signal(pid, name) {

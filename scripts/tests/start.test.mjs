@@ -24,17 +24,18 @@ function tinyApp() {
   return dir;
 }
 
-/** Process ids whose command line names `text`: the servers of one run name its folder. */
+/** The processes whose command line names `text` (the servers of one run name its folder). */
 function processesMentioning(text) {
   return readdirSync('/proc')
     .filter((entry) => /^[0-9]+$/.test(entry))
-    .filter((pid) => {
+    .map((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+        return `${pid} ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ')}`;
       } catch {
-        return false;
+        return '';
       }
-    });
+    })
+    .filter((line) => line.includes(text));
 }
 
 /** `npm start` on folders of its own and free ports, without building; in its own process group. */

@@ -189,6 +189,32 @@ describe('start and stop', () => {
     expect(isAlive(server.pid)).toBe(false);
   });
 
+  it('kills the workers of a server it has to kill, not only the server', async () => {
+    const port = await freePort();
+    const script = join(dir, 'stubborn-parent.mjs');
+    const worker = join(dir, 'stubborn-worker.mjs');
+    await writeFile(worker, `process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`);
+    await writeFile(
+      script,
+      `process.on('SIGTERM', () => {});
+       (await import('node:child_process')).spawn(process.execPath, [${JSON.stringify(worker)}]);
+       (await import('node:net')).createServer().listen(${port}, '127.0.0.1');`,
+    );
+    const server = await startServer({
+      name: 'stubborn parent',
+      command: process.execPath,
+      args: [script],
+      logPath: join(dir, 'stubborn-parent.log'),
+      readyPort: port,
+      readyTimeoutMs: 5000,
+      killAfterMs: 200,
+    });
+    expect(await processesMentioning(worker)).toHaveLength(1);
+    await server.stop();
+    expect(isAlive(server.pid)).toBe(false);
+    await expect.poll(() => processesMentioning(worker)).toEqual([]);
+  });
+
   it('gives up on a server that never listens, and ends it', async () => {
     const script = join(dir, 'silent.mjs');
     await writeFile(script, 'setInterval(() => {}, 1000);');
