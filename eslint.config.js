@@ -115,7 +115,7 @@ module.exports = tseslint.config(
       'src/platform/testing.ts',
       'src/test-setup.ts',
     ],
-    plugins: { 'import-x': importX.importX ?? importX },
+    plugins: { 'import-x': importX },
     rules: {
       'import-x/no-extraneous-dependencies': [
         'error',
