@@ -1,7 +1,8 @@
-import { APIRequestContext, expect, test } from '@playwright/test';
+import { APIRequestContext } from '@playwright/test';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { expectAccessible, lookAt } from './support/axe';
 import {
   CallPair,
   appPacketsIn,
@@ -18,6 +19,7 @@ import {
   snapshot,
   startPair,
 } from './support/calls';
+import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, shoot, toast } from './support/sandbox';
 import { slowUdpLink } from './support/slow-link';
 
@@ -36,7 +38,7 @@ test.describe('calls between the app and the sandbox phone', () => {
 
   test('an answered call carries audio, runs the timer from 00:02 and obeys every control', async () => {
     const { app, phone } = pair;
-    await dial(app, pair.phoneAccount.phone);
+    await dial(app, pair.phoneAccount.phone, true);
     await expect(app.getByText('Calling via Tovira')).toBeVisible();
     await expect(app.getByTestId('hold')).toHaveCount(0);
     await phoneShows(
@@ -47,7 +49,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await phone.evaluate(() => window.sandboxPhone!.answer());
 
     await expect(app.getByTestId('call-timer')).toHaveText('00:02');
-    await shoot(app, 'calling');
+    await lookAt(app, 'calling');
     await shoot(phone, 'sandbox-phone');
     const before = await appPacketsIn(app);
     await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(before);
@@ -71,7 +73,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await app.getByTestId('keypad').click();
     for (const key of ['1', '*', '#']) await app.locator(`app-dtmf [data-key="${key}"]`).click();
     await expect(app.getByTestId('dtmf-field')).toHaveText('1*#');
-    await shoot(app, 'keypad');
+    await lookAt(app, 'keypad');
     await phoneShows(phone, (s) => s.dtmf === '1*#');
   });
 
@@ -85,6 +87,7 @@ test.describe('calls between the app and the sandbox phone', () => {
 
     await expect(toast(app)).toHaveText('Call ended');
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expectAccessible(app, 'the "Call ended" message');
     await expect.poll(() => audioRoute(app)).toBe('normal');
     // The history entry of the call was replaced: going back does not return to it.
     await app.goBack();
@@ -173,7 +176,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await expect(app).toHaveURL(new RegExp(`/views/incoming/${pair.phoneAccount.phone}$`));
     await expect(app.getByText('Incoming call via Tovira')).toBeVisible();
     await expect(app.getByTestId('incoming-number')).toHaveText(pair.phoneAccount.phone);
-    await shoot(app, 'incoming');
+    await lookAt(app, 'incoming');
     await app.getByTestId('answer').click();
 
     await expect(app).toHaveURL(new RegExp(`/views/calling/incoming/${pair.phoneAccount.phone}$`));
@@ -302,6 +305,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await openInApp(app, '/views/home/recent');
     const back = app.getByTestId('return-to-call');
     await expect(back).toBeVisible();
+    await expectAccessible(app, 'the return-to-call button over the recent calls');
     await back.click();
     await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${pair.phoneAccount.phone}$`));
     await expect(back).toHaveCount(0);

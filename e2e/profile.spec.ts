@@ -1,5 +1,7 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
+import { expect, test } from './support/fixtures';
 import { Account, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
@@ -42,6 +44,7 @@ test.describe('profile', () => {
     await expect(field(page, 'fname')).toHaveValue('Ann');
     await expect(field(page, 'lname')).toHaveValue('Lee');
     await pageShown(page);
+    await expectAccessible(page, 'the profile');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/profile.png` });
 
     const names = { fname: 'José  María', lname: 'Smith & Söhne + Co' };
@@ -115,6 +118,7 @@ test.describe('about', () => {
     expect(await wordmark.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect((await wordmark.boundingBox())?.width).toBe(200);
     await pageShown(page);
+    await expectAccessible(page, 'about');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/about.png` });
     // An edge swipe over the page does not pull the shell's menu out.
     await page.mouse.move(2, 400);

@@ -1,5 +1,7 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
+import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
@@ -16,6 +18,7 @@ async function openMenu(page: Page): Promise<void> {
   await expect
     .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
     .toBe(true);
+  await expectAccessible(page, 'the side menu');
 }
 
 /** Leaves the home page for About and comes back, which asks for the balance again. */
@@ -56,6 +59,7 @@ test.describe('the signed-in shell', () => {
     const account = await seedAccount(request, { balance: 12.5 });
     await signInAs(page, account);
     await expect(homeBalance(page)).toHaveText('USD 12.50');
+    await expectAccessible(page, 'the recent calls');
     await openMenu(page);
     await expect(menuBalance(page)).toHaveText('12.50');
     await expect(page.locator('app-views ion-menu .username')).toHaveText(account.phone);
@@ -267,6 +271,7 @@ test.describe('the signed-in shell', () => {
     await signInAs(page, await seedAccount(request));
     await page.locator('app-home ion-tab-button[tab="contacts"]').click();
     await expect(page).toHaveURL(/\/views\/home\/contacts$/);
+    await expectAccessible(page, 'the contacts');
     await page.locator('app-home ion-tab-button[tab="recent"]').click();
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
   });

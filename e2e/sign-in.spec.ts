@@ -1,6 +1,8 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 
-import { baseUrl, seedAccount, shoot, toast, uniquePhone } from './support/sandbox';
+import { lookAt } from './support/axe';
+import { expect, test } from './support/fixtures';
+import { baseUrl, seedAccount, toast, uniquePhone } from './support/sandbox';
 
 interface OutboxEntry {
   phone: string;
@@ -24,12 +26,15 @@ async function codeFromOutbox(
   return code;
 }
 
-/** From a fresh start: landing, "Accept & Continue", then the login form for a Sri Lankan number. */
-async function logInWith(page: Page, phone: string, shots = false): Promise<void> {
+/**
+ * From a fresh start: landing, "Accept & Continue", then the login form for a Sri Lankan number.
+ * With `inspect`, each screen on the way is checked for accessibility and photographed.
+ */
+async function logInWith(page: Page, phone: string, inspect = false): Promise<void> {
   await page.goto(`${baseUrl()}/`);
   await expect(page).toHaveURL(/\/landing$/);
   await expect(page.getByText('Enabling contacts permission')).toBeVisible();
-  if (shots) await shoot(page, 'landing');
+  if (inspect) await lookAt(page, 'landing');
   await page.getByRole('button', { name: 'Accept & Continue' }).click();
   await expect(page).toHaveURL(/\/login$/);
 
@@ -39,13 +44,13 @@ async function logInWith(page: Page, phone: string, shots = false): Promise<void
   await page.getByRole('button', { name: 'Choose a country' }).click();
   const list = page.locator('ion-modal .countries');
   await expect(list.getByText('Sri Lanka')).toBeVisible();
-  if (shots) await shoot(page, 'login-countries');
+  if (inspect) await lookAt(page, 'login-countries');
   await list.locator('ion-item', { hasText: 'Sri Lanka' }).click();
   await expect(page.locator('ion-modal .countries')).toBeHidden();
 
   await page.locator('ion-input.number input').fill(phone.slice(2));
   await expect(submit).toBeEnabled();
-  if (shots) await shoot(page, 'login');
+  if (inspect) await lookAt(page, 'login');
   await submit.click();
 }
 
@@ -93,7 +98,7 @@ test.describe('sign-in', () => {
     await logInWith(page, account.phone, true);
     await expect(page).toHaveURL(new RegExp(`/login/sms-verifying/${account.phone}/login$`));
     await expect(page.getByText('Enter the code from the SMS we have sent you')).toBeVisible();
-    await shoot(page, 'sms-verifying');
+    await lookAt(page, 'sms-verifying');
 
     const code = await codeFromOutbox(request, account.phone, 'login');
     const confirmation = page.waitForRequest((r) => r.url().includes('method=Loginconfirm'));
@@ -120,7 +125,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('User Registration')).toBeVisible();
     expect((await token).ok()).toBe(true);
     await page.locator('ion-input input[type="email"]').fill(`new-${phone}@example.com`);
-    await shoot(page, 'register');
+    await lookAt(page, 'register');
     await page.getByRole('button', { name: 'Continue' }).click();
 
     await expect(page).toHaveURL(new RegExp(`/login/sms-verifying/${phone}/register$`));
@@ -160,7 +165,7 @@ test.describe('sign-in', () => {
       );
       await expect(page.locator('.country .code')).toHaveText('+94');
       await expect(page.locator('ion-input.number input')).toHaveValue(national);
-      await shoot(page, 'login-signed-in-elsewhere');
+      await lookAt(page, 'login-signed-in-elsewhere');
 
       // This phone is still verified for the number: one tap signs it in again, without a code,
       // and now the other phone is the one signed out.
@@ -200,15 +205,6 @@ test.describe('sign-in', () => {
     const account = await seedAccount(request);
     await logInWith(page, account.phone);
     await expect(page).toHaveURL(/sms-verifying/);
-    // No screen leads to the flash-call page: it is opened by its route, within the same run.
-    await page.evaluate((phone) => {
-      history.pushState({}, '', `/login/verifying/${phone}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, account.phone);
-    await expect(page.getByText('(Do not answer your phone)')).toBeVisible();
-    await expect(page.locator('app-countdown')).toHaveText(/00:(30|29|28)/);
-    await shoot(page, 'verifying');
-
     // The report is accepted, and the backend is asked no sooner than 3 s after that answer
     // (the exact 3000 ms is the unit tests' business; here the clock is the browser's).
     let acceptedAt = 0;
@@ -216,6 +212,15 @@ test.describe('sign-in', () => {
       if (r.request().method() === 'PUT' && r.url().includes('/number/')) acceptedAt ||= Date.now();
     });
     const reported = page.waitForResponse((r) => r.url().includes(`/number/+${account.phone}`));
+    // No screen leads to the flash-call page: it is opened by its route, within the same run.
+    await page.evaluate((phone) => {
+      history.pushState({}, '', `/login/verifying/${phone}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, account.phone);
+    await expect(page.getByText('(Do not answer your phone)')).toBeVisible();
+    await expect(page.locator('app-countdown')).toHaveText(/00:(30|29|28)/);
+    // The page stays at least 3 s after the report: time enough to look at it.
+    await lookAt(page, 'verifying');
     expect(await (await reported).json()).toMatchObject({ status: 'SUCCESSFUL' });
     await page.waitForRequest((r) => r.url().includes('method=flashconfirm'));
     expect(Date.now() - acceptedAt).toBeGreaterThanOrEqual(2900);

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, signInAs, storeCredentials } from './support/sandbox';
 
 const firstRunKey = '_Tovira_isFirstTime';

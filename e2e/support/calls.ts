@@ -1,5 +1,6 @@
 import { APIRequestContext, Browser, BrowserContext, Page, expect } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { Account, baseUrl, seedAccount, signInAs } from './sandbox';
 
 /** What the sandbox phone page shows, as `window.sandboxPhone.snapshot()` gives it. */
@@ -164,12 +165,16 @@ export async function openInApp(app: Page, path: string): Promise<void> {
   await app.evaluate((address) => window.toviraSandbox!.navigate(address), path);
 }
 
-/** What the dial pad's call button does: opens the calling screen for the number. */
-export async function dial(app: Page, number: string): Promise<void> {
+/**
+ * What the dial pad's call button does: opens the calling screen for the number. With `inspect`,
+ * the screen of the call being placed is checked for accessibility.
+ */
+export async function dial(app: Page, number: string, inspect = false): Promise<void> {
   // The screen of an earlier call leaves with an animation; the next one opens after it.
   await expect(app.locator('app-calling')).toHaveCount(0);
   await openInApp(app, `/views/calling/outgoing/${number}`);
   await expect(app.getByTestId('calling-number')).toHaveText(number);
+  if (inspect) await expectAccessible(app, 'a call being placed');
 }
 
 /** Audio packets the app has received on its newest peer connection. */

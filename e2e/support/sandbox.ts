@@ -63,8 +63,22 @@ export function toast(page: Page) {
 export async function shoot(page: Page, name: string): Promise<void> {
   const dir = process.env['E2E_SHOTS_DIR'];
   if (!dir) return;
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  await animationsDone(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/**
+ * Waits until every animation that comes to an end has ended: page transitions, overlays
+ * sliding in. Endless ones (the blinking connection light, a spinner) are left running.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
 }
