@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -14,6 +14,9 @@ import { READ_PATIENCE_MS, WRITE_PATIENCE_MS } from './recent-log-recorder';
 
 @Component({ template: '' })
 class CallingStubPage {}
+
+/** Set by a test: the calling screen's guard sends the user elsewhere, as for a second call. */
+let refuseCallingScreen = false;
 
 const NOW = '2026-03-04T05:06:07.089Z';
 const EARLIER = '2026-01-01T00:00:00.000Z';
@@ -39,7 +42,14 @@ describe('CommonService', () => {
       providers: [
         ...provideTestApp(),
         { provide: CommonService, useClass: CommonService },
-        provideRouter([{ path: 'views/calling/:direction/:phone', component: CallingStubPage }]),
+        provideRouter([
+          {
+            path: 'views/calling/:direction/:phone',
+            component: CallingStubPage,
+            canActivate: [() => !refuseCallingScreen || inject(Router).parseUrl('/views/home')],
+          },
+          { path: 'views/home', component: CallingStubPage },
+        ]),
       ],
     });
     store = TestBed.inject(FakeObjectStore);
@@ -47,7 +57,10 @@ describe('CommonService', () => {
     service = TestBed.inject(CommonService);
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    refuseCallingScreen = false;
+  });
 
   const storedLog = (): unknown => {
     const text = store.entries.get(AppConstants.recentLogKey);
@@ -144,6 +157,19 @@ describe('CommonService', () => {
         record('Bob', '+94771234567', '+94771234567', 'outgoing'),
         record('+94772222222', '+94772222222', '+94772222222', 'incoming'),
       ]);
+    });
+
+    it('records no outgoing call whose calling screen was refused, and lets the next call record', async () => {
+      seed([other]);
+      refuseCallingScreen = true;
+      await expect(service.saveRecent({ name: 'A' }, '+9471', 'outgoing')).resolves.toBeUndefined();
+      await settle();
+      expect(router.url).toBe('/views/home');
+      expect(storedLog()).toEqual([other]);
+      refuseCallingScreen = false;
+      await service.saveRecent({ name: 'B' }, '+9472', 'outgoing');
+      await settle();
+      expect(storedLog()).toEqual([other, record('B', '+9472', '+9472', 'outgoing')]);
     });
 
     it('fails with the navigation error, writes nothing, and lets the next call record', async () => {

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { IsActiveMatchOptions, Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
@@ -17,6 +17,14 @@ export const TOAST_MS = { short: 2000, long: 3500 } as const;
 
 /** Relative to the app's base address, so it is read from the app's own shipped files. */
 export const COUNTRY_LIST_PATH = './assets/data/country.json';
+
+/** The address shown is the calling screen of this very number. */
+const EXACT_URL: IsActiveMatchOptions = {
+  paths: 'exact',
+  queryParams: 'ignored',
+  matrixParams: 'ignored',
+  fragment: 'ignored',
+};
 
 /**
  * Loading overlays that stack, short toasts, the shipped country list, and the recording of calls
@@ -92,15 +100,18 @@ export class CommonService {
 
   /**
    * Records a call: builds the record, reads the log, for "outgoing" opens the calling screen and
-   * waits for it, then starts the write without waiting for it. Overlapping recordings keep every
+   * waits for it, then starts the write without waiting for it; an outgoing call whose screen was
+   * refused is not recorded. Overlapping recordings keep every
    * record, and a store that hangs or fails holds no later recording or navigation.
    */
   async saveRecent(entry: CallingEntry, phone: string, direction: RecentDirection): Promise<void> {
     const record = buildRecentRecord(entry.name, phone, direction, new Date());
     return this.recorder.record(record, async () => {
-      if (direction === 'outgoing') {
-        await this.router.navigateByUrl(callingUrl('outgoing', phone));
-      }
+      if (direction !== 'outgoing') return true;
+      const target = callingUrl('outgoing', phone);
+      await this.router.navigateByUrl(target);
+      // A call that the calling screen refused (another call goes on) was never placed.
+      return this.router.isActive(target, EXACT_URL);
     });
   }
 

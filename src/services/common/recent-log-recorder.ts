@@ -41,10 +41,10 @@ export class RecentLogRecorder {
 
   /**
    * Starts a recording: the log is read (or the current group's read joined), then `between` runs
-   * (the navigation), then `record` is written without waiting. When `between` fails the record
-   * is dropped and the failure handed on.
+   * (the navigation), then `record` is written without waiting. When `between` answers false the
+   * record is dropped; when it fails the record is dropped and the failure handed on.
    */
-  async record(record: RecentCallRecord, between: () => Promise<unknown>): Promise<void> {
+  async record(record: RecentCallRecord, between: () => Promise<boolean>): Promise<void> {
     const group = (this.group ??= {
       // An unreadable log cannot be merged with; the new record starts a fresh one.
       log: this.storage.getObject(AppConstants.recentLogKey).catch(() => null),
@@ -55,12 +55,18 @@ export class RecentLogRecorder {
     group.open++;
     const slot = { record, accepted: false };
     group.records.push(slot);
-    try {
-      await waitAtMost(group.log, READ_PATIENCE_MS);
-      await between();
-    } catch (error) {
+    const drop = () => {
       group.records.splice(group.records.indexOf(slot), 1);
       this.leave(group);
+    };
+    try {
+      await waitAtMost(group.log, READ_PATIENCE_MS);
+      if (!(await between())) {
+        drop();
+        return;
+      }
+    } catch (error) {
+      drop();
       throw error;
     }
     slot.accepted = true;
