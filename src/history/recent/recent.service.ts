@@ -1,0 +1,59 @@
+import { Injectable, inject, signal } from '@angular/core';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { StorageService } from '../../app/storage/storage.service';
+import {
+  AVATAR_COLORS,
+  RecentEntry,
+  RecentGroup,
+  emptyGroups,
+  groupRecent,
+  newestFirst,
+} from './recent-groups';
+
+/**
+ * The recent-call log as the screens show it. `Recent` holds the groups of the last rebuild that
+ * was started; rebuilds may overlap (the page starts several as it comes into view), and an older
+ * one that finishes late never replaces a newer one's groups.
+ */
+@Injectable({ providedIn: 'root' })
+export class RecentService {
+  private readonly storage = inject(StorageService);
+  private readonly groups = signal<RecentGroup[]>(emptyGroups());
+  private rebuilds = 0;
+
+  /** Today, yesterday and older, in that order; each newest first, one row per name. */
+  readonly Recent = this.groups.asReadonly();
+  /** The eight avatar colours, in their order. */
+  readonly colors = AVATAR_COLORS;
+
+  /**
+   * Rebuilds `Recent` from the stored log; completes when the groups are filled. The groups are
+   * empty while the log is read. A log that cannot be read shows as an empty one.
+   */
+  async updateRecent(): Promise<void> {
+    const rebuild = ++this.rebuilds;
+    this.groups.set(emptyGroups());
+    const log = await this.readLog();
+    if (rebuild !== this.rebuilds) return;
+    this.groups.set(groupRecent(log, new Date()));
+  }
+
+  /** Every stored call newest first with a colour each, for lists that do not group them. */
+  async recentCalls(): Promise<RecentEntry[]> {
+    return newestFirst(await this.readLog());
+  }
+
+  /** Removes the stored log; a log that is already gone is no failure. */
+  async clearLog(): Promise<void> {
+    await this.storage.removeItem(AppConstants.recentLogKey);
+  }
+
+  private async readLog(): Promise<unknown> {
+    try {
+      return await this.storage.getObject(AppConstants.recentLogKey);
+    } catch {
+      return null;
+    }
+  }
+}
