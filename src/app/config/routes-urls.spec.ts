@@ -1,4 +1,4 @@
-import { callingUrl, incomingUrl, isHomeUrl } from './routes-urls';
+import { callingUrl, incomingUrl, isHomeUrl, rateDetailUrl } from './routes-urls';
 
 describe('route addresses', () => {
   it.each([
@@ -7,6 +7,9 @@ describe('route addresses', () => {
     // A number from a link cannot add segments of its own.
     [callingUrl('outgoing', '1/../../about'), '/views/calling/outgoing/1%2F..%2F..%2Fabout'],
     [incomingUrl('+94770000009'), '/views/incoming/%2B94770000009'],
+    [rateDetailUrl('Sri Lanka', 'LK'), '/views/call-rates/detail/Sri%20Lanka/LK'],
+    // A country name is one segment, whatever it holds.
+    [rateDetailUrl('Guinea/Bissau?', 'GW'), '/views/call-rates/detail/Guinea%2FBissau%3F/GW'],
   ])('%s', (url, expected) => {
     expect(url).toBe(expected);
   });

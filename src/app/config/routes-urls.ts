@@ -7,6 +7,14 @@ export const RECENT_CALLS_URL = `${HOME_URL}/recent`;
 /** The add-credit area, opened by the balance, the header's button and the side menu. */
 export const ADD_CREDIT_URL = '/views/add-credit';
 
+/** The list of every country's lowest price. */
+export const CALL_RATES_URL = '/views/call-rates';
+
+/** One country's destinations, e.g. "/views/call-rates/detail/Sri%20Lanka/LK". */
+export function rateDetailUrl(country: string, iso: string): string {
+  return `${CALL_RATES_URL}/detail/${encodeURIComponent(country)}/${encodeURIComponent(iso)}`;
+}
+
 /** The calling screen of a call, e.g. "/views/calling/outgoing/%2B94771234567". */
 export function callingUrl(direction: CallDirection, phone: string): string {
   return `/views/calling/${direction}/${encodeURIComponent(phone)}`;

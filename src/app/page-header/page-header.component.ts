@@ -9,8 +9,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RECENT_CALLS_URL } from '../config/routes-urls';
 
 /**
- * The title bar of a full-screen page: a back arrow to the recent calls, which replaces the
- * page's history entry so the back gesture does not return to it, and the page's title.
+ * The title bar of a full-screen page: a back arrow, to the recent calls unless `backTo` names
+ * another address, which replaces the page's history entry so the back gesture does not return to
+ * it, and the page's title.
  */
 @Component({
   selector: 'app-page-header',
@@ -33,8 +34,9 @@ export class PageHeaderComponent {
   private readonly router = inject(Router);
 
   readonly title = input.required<string>();
+  readonly backTo = input(RECENT_CALLS_URL);
 
   back(): void {
-    void this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
+    void this.router.navigateByUrl(this.backTo(), { replaceUrl: true });
   }
 }

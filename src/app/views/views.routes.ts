@@ -34,7 +34,11 @@ export const ViewsPageModule: Routes = [
   { path: 'add-credit', loadComponent: placeholder, data: { name: 'views/add-credit' } },
   { path: 'payment-history', loadComponent: placeholder, data: { name: 'views/payment-history' } },
   { path: 'transfer-credit', loadComponent: placeholder, data: { name: 'views/transfer-credit' } },
-  { path: 'call-rates', loadComponent: placeholder, data: { name: 'views/call-rates' } },
+  {
+    path: 'call-rates',
+    loadChildren: () =>
+      import('../../rates/call-rates/call-rates.routes').then((m) => m.CallRatesPageModule),
+  },
   {
     path: 'my-country',
     loadChildren: () => import('../profile/my-country.routes').then((m) => m.MyCountryPageModule),
