@@ -9,6 +9,8 @@ import { UA, WebSocketInterface } from 'jssip';
 import type { IncomingDTMFEvent, OutgoingDTMFEvent, RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 
+import type { PhoneEvent } from '../phone-events';
+
 interface Account {
   phone: string;
   password: string;
@@ -119,7 +121,7 @@ async function sipSettings(): Promise<{ domain: string; url: string }> {
 }
 
 /** Tells the sandbox what this phone sees, for the console of `npm start`; best effort. */
-function report(event: PhoneEvent, detail: { peer?: string; cause?: string } = {}): void {
+function report(event: PhoneEvent['event'], detail: Pick<PhoneEvent, 'peer' | 'cause'> = {}): void {
   if (!account) return;
   void fetch('/sandbox/phone/events', {
     method: 'POST',
@@ -127,14 +129,6 @@ function report(event: PhoneEvent, detail: { peer?: string; cause?: string } = {
     body: JSON.stringify({ phone: account.phone, event, ...detail }),
   }).catch(() => undefined);
 }
-
-type PhoneEvent =
-  | 'registered'
-  | 'registration-failed'
-  | 'incoming'
-  | 'outgoing'
-  | 'answered'
-  | 'ended';
 
 /** Registers this page as `next`; completes once the SIP server has accepted the registration. */
 async function useAccount(next: Account): Promise<void> {
