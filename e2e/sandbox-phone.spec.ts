@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
-
 import { phoneShows } from './support/calls';
+import { expect, test } from './support/fixtures';
 import { baseUrl } from './support/sandbox';
 
 test.describe('the sandbox phone', () => {
