@@ -11,7 +11,7 @@ interface ProcessEnv {
  * its top level.
  */
 export function useTimeZone(zone: string): void {
-  const { env } = (globalThis as unknown as { process: ProcessEnv }).process;
+  const { env } = (globalThis as typeof globalThis & { process: ProcessEnv }).process;
   const previous = env['TZ'];
   env['TZ'] = zone;
   beforeAll(() => {

@@ -1,3 +1,6 @@
+import type { NameAddrHeader } from 'jssip';
+import type { RTCSession, SessionDirection } from 'jssip/lib/RTCSession';
+
 import {
   ICE_GATHERING_BOUND_MS,
   JsSipDialog,
@@ -5,12 +8,15 @@ import {
   RELAY_GATHERING_BOUND_MS,
 } from './jssip-dialog';
 
+/** JsSIP's media connection, which its types declare with the deprecated stream methods. */
+type Connection = RTCSession['connection'];
+
 /**
- * The JsSIP session events the adapter listens to, fired by hand. Its methods are JsSIP's; its
- * direction and identity are the plain values JsSIP has at run time (its types name enums and a
- * header class), and its connection is null until the call has one, which JsSIP's types omit.
+ * The JsSIP session events the adapter listens to, fired by hand. Its direction and identity are
+ * the plain values JsSIP has at run time (its types name enums and a header class); its connection
+ * is null until the call has one, as in JsSIP, whose types leave the null out.
  */
-class SessionDouble implements Omit<JsSipSession, 'direction' | 'remote_identity' | 'connection'> {
+class SessionDouble implements Omit<JsSipSession, 'connection'> {
   private readonly handlers = new Map<string, ((event: unknown) => void)[]>();
   on(type: string, listener: (event: unknown) => void): this {
     this.handlers.set(type, [...(this.handlers.get(type) ?? []), listener]);
@@ -19,9 +25,9 @@ class SessionDouble implements Omit<JsSipSession, 'direction' | 'remote_identity
   emit(type: string, event: unknown): void {
     for (const listener of this.handlers.get(type) ?? []) listener(event);
   }
-  direction = 'outgoing';
-  remote_identity = { uri: { user: '+94770000001' } };
-  connection: RTCPeerConnection | null = null;
+  direction = 'outgoing' as SessionDirection;
+  remote_identity = { uri: { user: '+94770000001' } } as NameAddrHeader;
+  connection: Connection | null = null;
   isEstablished = () => false;
   isEnded = () => false;
   isOnHold = () => ({ local: false, remote: false });
@@ -37,14 +43,14 @@ class SessionDouble implements Omit<JsSipSession, 'direction' | 'remote_identity
 }
 
 function adapt(session: SessionDouble): JsSipDialog {
-  return new JsSipDialog(session as unknown as JsSipSession);
+  return new JsSipDialog(session as JsSipSession);
 }
 
 /** A media connection configured with these ICE servers, as JsSIP builds it from pcConfig. */
-function connectionWith(iceServers: RTCIceServer[]): RTCPeerConnection {
+function connectionWith(iceServers: RTCIceServer[]): Connection {
   return Object.assign(new EventTarget(), {
     getConfiguration: () => ({ iceServers }),
-  }) as unknown as RTCPeerConnection;
+  }) satisfies Partial<Connection> as Connection;
 }
 
 const STUN = { urls: 'stun:turn.example.net:3478' };
@@ -83,7 +89,7 @@ describe('JsSipDialog', () => {
 
     beforeEach(() => {
       session = new SessionDouble();
-      session.direction = 'incoming';
+      session.direction = 'incoming' as SessionDirection;
       adapt(session);
       // An incoming session gets its connection when it is answered, before gathering starts.
       session.connection = connectionWith([STUN, TURN]);
@@ -180,7 +186,7 @@ describe('JsSipDialog', () => {
     [603, 'Decline'],
   ] as const)('refuses a ringing call with %i %s', (status, reason) => {
     const session = new SessionDouble();
-    session.direction = 'incoming';
+    session.direction = 'incoming' as SessionDirection;
     adapt(session).reject(status);
     expect(session.terminations).toEqual([{ status_code: status, reason_phrase: reason }]);
   });
@@ -188,7 +194,7 @@ describe('JsSipDialog', () => {
   it('hands on the far end audio from the connection it had when announced', () => {
     const session = new SessionDouble();
     const connection = new EventTarget();
-    session.connection = connection as RTCPeerConnection;
+    session.connection = connection as Connection;
     const dialog = adapt(session);
     const streams: MediaStream[] = [];
     dialog.on('remoteStream', (stream) => streams.push(stream));
