@@ -4,13 +4,40 @@
  * country-name database: one { Code, Name } per country).
  */
 import { rateName, selectCountries } from './lib/countries.mjs';
-import { buildRatePlan } from './lib/rate-plan.mjs';
+import { buildRatePlan, isAreaCodePriced } from './lib/rate-plan.mjs';
 import { isMain, report, writeOutput } from './lib/output.mjs';
 
 /** Key of the member that closes each country's destinations; it holds their count. */
 export const TOTAL_KEY = 'zz_total';
 
 const byCodeUnits = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The fewest destinations a country lists. */
+export const MIN_DESTINATIONS = 2;
+
+/**
+ * Destinations one level finer, for a country whose plan does not tell fixed from mobile blocks
+ * (one area code of the North American plan, one range of numbers): each key at the shortest
+ * length at which the country owns several becomes a destination named by its national digits.
+ */
+function finerOf(plan) {
+  const code = plan.country.callingCode;
+  const keys = [...plan.keys].sort(([a], [b]) => a.length - b.length || byCodeUnits(a, b));
+  const lengths = [...new Set(keys.map(([key]) => key.length))];
+  const length = lengths.find((n) => keys.filter(([key]) => key.length === n).length >= 2);
+  if (length === undefined) throw new Error(`${plan.country.iso} has too few prefixes`);
+  return keys
+    .filter(([key]) => key.length === length)
+    .map(([key, entry]) => {
+      const kind =
+        entry.kinds.size === 1 && entry.kinds.has('F')
+          ? 'Fixed'
+          : entry.kinds.size === 1 && entry.kinds.has('M')
+            ? 'Mobile'
+            : 'Fixed and Mobile';
+      return [`${kind} ${key.slice(code.length)}`, key, entry.rate];
+    });
+}
 
 /** The destinations of one country: label -> { prefix, rate }, in key order, then the total. */
 function destinationsOf(plan) {
@@ -31,7 +58,10 @@ function destinationsOf(plan) {
   for (const block of blockNames) {
     const members = [...plan.deep].filter(([p, k]) => k !== 'F' && p.startsWith(block));
     const kinds = new Set(members.map(([, k]) => k));
-    const label = kinds.has('M') ? 'Mobile' : 'Fixed and Mobile';
+    const kind = kinds.has('M') ? 'Mobile' : 'Fixed and Mobile';
+    // The US and Canada do not tell mobile numbers from fixed ones: each area code is the
+    // destination.
+    const label = isAreaCodePriced(plan.country) ? 'Area code' : kind;
     const suffix = blockNames.length > 1 && block !== '' ? ` ${block}` : '';
     const rate = plan.blocks.get(block);
     const whole = code + block;
@@ -42,6 +72,8 @@ function destinationsOf(plan) {
     const prefix = candidates.find((key) => owned(key) && plan.keys.get(key).rate === rate);
     if (prefix) destinations.push([label + suffix, prefix, rate]);
   }
+
+  if (destinations.length < MIN_DESTINATIONS) destinations.splice(0, Infinity, ...finerOf(plan));
 
   const members = destinations
     .map(([label, prefix, rate]) => [`${name} : ${label}`, { prefix, rate }])

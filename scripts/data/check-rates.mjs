@@ -12,6 +12,7 @@ const RATE_RANGE = [0.005, 3];
 /** Characters the realtime database does not allow in keys. */
 const BAD_KEY = /[.$#[\]/]/;
 const TOTAL_KEY = 'zz_total';
+const MIN_DESTINATIONS = 2;
 
 const check = createChecker('sandbox rate data');
 const read = (path) => {
@@ -76,12 +77,21 @@ check.rule(
 const codes = [
   ...new Set(list.map((c) => (c.iso === 'AQ' ? '672' : getCountryCallingCode(c.iso)))),
 ];
+// North American members other than the US and Canada are listed under an area code ("1876"),
+// and their prefixes reach three digits past their area codes; the dial pad reads the first three
+// after "1". US and Canadian area codes are whole destinations.
+const areaCodePriced = new Set(
+  ['US', 'CA'].flatMap((iso) => Object.values(unique[iso] ?? {}).map((d) => d.prefix)),
+);
+const memberAreaCode = (p) =>
+  p.startsWith('1') && p.length > 4 && p.length <= 7 && p.slice(0, 4) in all;
 const prefixOk = (p) =>
+  (memberAreaCode(p) && !areaCodePriced.has(p.slice(0, 4))) ||
   codes.some(
     (code) => p.startsWith(code) && p.length - code.length >= 1 && p.length - code.length <= 3,
   );
 check.every(
-  'every prefix is a calling code and 1 to 3 digits',
+  'every prefix is a calling code (or listed area code) and 1 to 3 digits',
   prefixes,
   (p) => /^\d+$/.test(p) && prefixOk(p),
   String,
@@ -111,9 +121,18 @@ const sharedCodes = new Set(
 
 // all_unique_rates: per ISO, destinations then one closing member.
 check.every(
-  'every listed country has destinations',
+  `every listed country has at least ${MIN_DESTINATIONS} destinations`,
   list,
-  (c) => unique[c.iso] && Object.keys(unique[c.iso]).length >= 2,
+  (c) => unique[c.iso] && Object.keys(unique[c.iso]).length >= MIN_DESTINATIONS + 1,
+  (c) => c.iso,
+);
+check.every(
+  'every listed country has a key 1 to 3 digits after its calling code',
+  list,
+  (c) =>
+    Object.values(unique[c.iso] ?? {}).some(
+      (d) => typeof d.prefix === 'string' && all[d.prefix.slice(0, codeOf(c.iso).length + 3)],
+    ),
   (c) => c.iso,
 );
 for (const c of list) {
@@ -168,6 +187,45 @@ for (const c of list) {
 }
 
 check.rule('the shared +1 prefix "12" names no country', !('12' in all));
+
+/**
+ * What the dial pad quotes while a number is typed: the rate of the key made of the calling code
+ * and the first one to three digits after it, else the country's minimum.
+ */
+function quotes(iso, digits) {
+  const code = codeOf(iso);
+  const minimumRate = minimum[nameOf.get(iso)]?.rate;
+  const shown = [];
+  for (let n = code.length; n <= digits.length; n++) {
+    const key = digits.slice(0, n);
+    const extra = n - code.length;
+    shown.push(extra >= 1 && extra <= 3 && all[key] ? all[key].rate : minimumRate);
+  }
+  return { shown, minimumRate };
+}
+// A mobile number of each: the destination's own price shows before the minimum takes over.
+const MOBILE_NUMBERS = {
+  LK: '94771234567',
+  GB: '447700900123',
+  US: '12125550123',
+  IN: '919812345678',
+};
+const destinationPrices = [];
+for (const [iso, digits] of Object.entries(MOBILE_NUMBERS)) {
+  const { shown, minimumRate } = quotes(iso, digits);
+  const own = shown.find((rate) => rate !== minimumRate);
+  destinationPrices.push(own);
+  check.rule(
+    `${iso}: +${digits} shows a destination price, then the minimum`,
+    own !== undefined && shown.at(-1) === minimumRate,
+    shown.join(' '),
+  );
+}
+check.rule(
+  'those four destination prices differ',
+  new Set(destinationPrices).size === destinationPrices.length,
+  destinationPrices.join(' '),
+);
 check.rule(
   'Sri Lanka has fixed and mobile destinations',
   'Sri Lanka : Fixed' in (unique.LK ?? {}) &&

@@ -15,6 +15,19 @@ const metadata = require('libphonenumber-js/metadata.max.json');
 /** How many digits after the calling code a prefix may have (the dial pad reads 1 to 3). */
 export const MAX_DEPTH = 3;
 
+/**
+ * How many national digits a country's prefixes reach: MAX_DEPTH after the code the country list
+ * gives it. North American members other than the US and Canada are listed under their area code
+ * ("1876"), so their destinations reach three digits past it; the dial pad reads only the first
+ * three after "1" (the area code) and then quotes the country's minimum.
+ */
+export function depthOf(country) {
+  return MAX_DEPTH + country.phonecode.length - country.callingCode.length;
+}
+
+/** The US and Canada: one price per area code, each area code a destination of its own. */
+export const isAreaCodePriced = (country) => country.iso === 'US' || country.iso === 'CA';
+
 /** A number in [0, 1) fixed by `text`. */
 export function unitHash(text) {
   return createHash('sha256').update(text).digest().readUInt32BE(0) / 2 ** 32;
@@ -79,8 +92,9 @@ function typeDigits(iso, typeIndex, depth) {
  */
 function deepPrefixes(country) {
   if (country.iso === 'AQ') return new Map(ANTARCTIC_PREFIXES.map((p) => [p, 'F']));
-  const fixed = new Set(typeDigits(country.iso, 0, MAX_DEPTH));
-  const mobile = new Set(typeDigits(country.iso, 1, MAX_DEPTH));
+  const depth = depthOf(country);
+  const fixed = new Set(typeDigits(country.iso, 0, depth));
+  const mobile = new Set(typeDigits(country.iso, 1, depth));
   if (country.iso === 'NF') for (const p of ANTARCTIC_PREFIXES) fixed.delete(p);
   const kinds = new Map();
   for (const p of [...new Set([...fixed, ...mobile])].sort()) {
@@ -104,18 +118,19 @@ export function buildRatePlan(countries) {
     const mobileBase = fixedRate * draw(...mobileRange, `${country.iso}:mobile`);
     const deep = deepPrefixes(country);
     if (deep.size === 0) throw new Error(`${country.iso} has no fixed or mobile numbers`);
-    // Within the North American plan the three digits are the area code: one price for all of
-    // a member's area codes. Elsewhere mobile prices vary by block of leading digits.
+    // Within the North American plan the first three digits are the area code: the US and
+    // Canada price each area code on its own (rural ones cost more to reach), the other members
+    // price mobile numbers per area code. Elsewhere mobile prices vary by block of leading digits.
     const nanp = country.callingCode === '1';
     const mobileBlocks = new Set(
       [...deep].filter(([, k]) => k !== 'F').map(([p]) => p.slice(0, 2)),
     );
-    const blockLength = nanp ? 0 : mobileBlocks.size <= 16 ? 2 : 1;
+    const blockLength = nanp ? 3 : mobileBlocks.size <= 16 ? 2 : 1;
     const blocks = new Map();
     const blockRate = (p) => {
       const block = p.slice(0, blockLength);
       if (!blocks.has(block)) {
-        const spread = nanp ? 1 : 1.05 + 0.3 * unitHash(`${country.iso}:block:${block}`);
+        const spread = 1.05 + 0.3 * unitHash(`${country.iso}:block:${block}`);
         blocks.set(
           block,
           round4(Math.min(CEILING, Math.max(mobileBase, fixedRate * 1.1) * spread)),
