@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { WELCOME_CREDIT } from '../src/accounts/account-store';
 import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
 
 const PHONE = '94771234567';
@@ -46,6 +47,16 @@ describe('sandbox test hooks', () => {
       fname: 'Asha',
       lname: 'Perera',
     });
+  });
+
+  it('gives a new account the welcome credit, and an existing one keeps its balance', async () => {
+    await h.seed({ phone: PHONE });
+    expect((await h.call('balance', [['username', PHONE]])).body).toEqual({
+      balance: WELCOME_CREDIT,
+    });
+    await h.post(`/sandbox/accounts/${PHONE}/balance`, { balance: 0 });
+    await h.seed({ phone: PHONE, fname: 'Asha' });
+    expect((await h.call('balance', [['username', PHONE]])).body).toEqual({ balance: 0 });
   });
 
   it('seeds a registered device, which then signs in without a code', async () => {

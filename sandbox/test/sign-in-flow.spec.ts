@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { WELCOME_CREDIT } from '../src/accounts/account-store';
 import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
 
 const PHONE = '94771234567';
@@ -40,6 +41,10 @@ describe('signing in and registering', () => {
     expect((await h.call('user', [['username', PHONE]])).body).toEqual({
       fname: 'Asha',
       lname: 'Perera',
+    });
+    // A new account starts with the welcome credit.
+    expect((await h.call('balance', [['username', PHONE]])).body).toEqual({
+      balance: WELCOME_CREDIT,
     });
   });
 

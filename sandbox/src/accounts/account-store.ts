@@ -41,6 +41,12 @@ interface AccountRow {
 export const toMicros = (dollars: number) => Math.round(dollars * 1_000_000);
 export const toDollars = (micros: number) => micros / 1_000_000;
 
+/**
+ * What a new account holds before its first top-up, in dollars: enough for the dial pad's talk
+ * time to mean something (about 14 minutes to a Sri Lankan mobile).
+ */
+export const WELCOME_CREDIT = 2;
+
 /** SQL of the accounts, their devices and the SIP subscriber rows. */
 export class AccountStore {
   constructor(
@@ -87,13 +93,16 @@ export class AccountStore {
     return row !== undefined;
   }
 
-  /** Creates or updates a registration that is still to be confirmed; a confirmed one is kept. */
+  /**
+   * Creates (with the welcome credit) or updates a registration that is still to be confirmed; a
+   * confirmed one is kept.
+   */
   savePending(phone: string, details: AccountDetails): void {
     const now = this.now();
     this.sql
       .prepare(
-        `INSERT INTO accounts (phone, email, fname, lname, created_at, updated_at)
-         VALUES (@phone, @email, @fname, @lname, @now, @now)
+        `INSERT INTO accounts (phone, email, fname, lname, balance_micros, created_at, updated_at)
+         VALUES (@phone, @email, @fname, @lname, @welcome, @now, @now)
          ON CONFLICT (phone) DO UPDATE SET email = @email, fname = @fname, lname = @lname,
            updated_at = @now WHERE confirmed = 0`,
       )
@@ -102,11 +111,15 @@ export class AccountStore {
         email: details.email ?? '',
         fname: details.fname ?? '',
         lname: details.lname ?? '',
+        welcome: toMicros(WELCOME_CREDIT),
         now,
       });
   }
 
-  /** Creates a confirmed account or updates the given details of an existing one. */
+  /**
+   * Creates a confirmed account, with the welcome credit unless a balance is given, or updates
+   * the given details of an existing one.
+   */
   saveConfirmed(phone: string, details: AccountDetails & { balanceMicros?: number }): void {
     const now = this.now();
     this.sql
@@ -114,7 +127,7 @@ export class AccountStore {
         `INSERT INTO accounts (phone, email, fname, lname, balance_micros, confirmed, created_at,
            updated_at)
          VALUES (@phone, coalesce(@email, ''), coalesce(@fname, ''), coalesce(@lname, ''),
-           coalesce(@balance, 0), 1, @now, @now)
+           coalesce(@balance, @welcome), 1, @now, @now)
          ON CONFLICT (phone) DO UPDATE SET email = coalesce(@email, email),
            fname = coalesce(@fname, fname), lname = coalesce(@lname, lname),
            balance_micros = coalesce(@balance, balance_micros), confirmed = 1, updated_at = @now`,
@@ -125,6 +138,7 @@ export class AccountStore {
         fname: details.fname ?? null,
         lname: details.lname ?? null,
         balance: details.balanceMicros ?? null,
+        welcome: toMicros(WELCOME_CREDIT),
         now,
       });
   }
