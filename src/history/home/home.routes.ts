@@ -10,7 +10,10 @@ export const HomePageModule: Routes = [
     path: '',
     loadComponent: () => import('./home.page').then((m) => m.HomePage),
     children: [
-      { path: 'recent', loadComponent: placeholder, data: { name: 'views/home/recent' } },
+      {
+        path: 'recent',
+        loadChildren: () => import('../recent/recent.routes').then((m) => m.RecentPageModule),
+      },
       { path: 'contacts', loadComponent: placeholder, data: { name: 'views/home/contacts' } },
     ],
   },

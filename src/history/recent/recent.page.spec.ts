@@ -1,0 +1,166 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { ObjectStore } from '../../platform/object-store/object-store';
+import { FakeObjectStore } from '../../platform/testing';
+import { CommonService } from '../../services/common/common.service';
+import type {
+  CallingEntry,
+  RecentCallRecord,
+  RecentDirection,
+} from '../../services/common/recent-call.model';
+import { buildRecentRecord, mergeRecent } from '../../services/common/recent-log';
+import { settle } from '../../testing/settle';
+import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
+import { RecentPage } from './recent.page';
+
+const NOW = new Date('2026-05-11T10:00:00Z');
+
+function record(
+  name: string,
+  minutesAgo: number,
+  direction: RecentDirection = 'outgoing',
+  phone = '+94771234567',
+): RecentCallRecord {
+  const timeStamp = new Date(NOW.getTime() - minutesAgo * 60_000).toISOString();
+  return { name, call: phone, phone, direction, timeStamp };
+}
+
+/** Records calls the way `saveRecent` does, without opening a screen. */
+class CallingCommonService extends RecordingCommonService {
+  readonly calls: { entry: CallingEntry; phone: string; direction: RecentDirection }[] = [];
+  calling: CallingEntry | null = null;
+  failNavigation = false;
+  constructor(private readonly store: FakeObjectStore) {
+    super();
+  }
+  setCurrentCallingNumber(entry: CallingEntry): void {
+    this.calling = entry;
+  }
+  async saveRecent(entry: CallingEntry, phone: string, direction: RecentDirection): Promise<void> {
+    if (this.failNavigation) throw new Error('navigation refused');
+    this.calls.push({ entry, phone, direction });
+    const log: unknown = JSON.parse(this.store.entries.get(AppConstants.recentLogKey) ?? 'null');
+    const next = mergeRecent(log, buildRecentRecord(entry.name, phone, direction, new Date()));
+    this.store.entries.set(AppConstants.recentLogKey, JSON.stringify(next));
+  }
+}
+
+describe('RecentPage', () => {
+  let store: FakeObjectStore;
+  let common: CallingCommonService;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    store = new FakeObjectStore();
+    common = new CallingCommonService(store);
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        provideRouter([]),
+        { provide: ObjectStore, useValue: store },
+        { provide: CommonService, useValue: common },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function open(log: RecentCallRecord[] | null) {
+    if (log) store.entries.set(AppConstants.recentLogKey, JSON.stringify(log));
+    const fixture = TestBed.createComponent(RecentPage);
+    fixture.detectChanges();
+    await settle();
+    await fixture.whenStable();
+    const page = fixture.nativeElement as HTMLElement;
+    // What a screen reader reads: the text without the icons hidden from it.
+    const text = (selector: string) =>
+      [...page.querySelectorAll(selector)].map((node) => {
+        const copy = node.cloneNode(true) as HTMLElement;
+        copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+        return copy.textContent?.replace(/\s+/g, ' ').trim();
+      });
+    return { fixture, page, text };
+  }
+
+  it('shows the non-empty groups under capital headers, the menu in today only', async () => {
+    const { page, text } = await open([
+      record('Ann', 5),
+      record('Bob', 24 * 60),
+      record('Cy', 3 * 24 * 60),
+    ]);
+    expect(text('.header h2')).toEqual(['TODAY', 'YESTERDAY', 'OLDER']);
+    const menus = page.querySelectorAll('[data-testid="recent-menu"]');
+    expect(menus).toHaveLength(1);
+    expect(menus[0].closest('section')?.querySelector('h2')?.textContent).toBe('TODAY');
+  });
+
+  it('has no menu without a call today, even with calls yesterday', async () => {
+    const { page, text } = await open([record('Bob', 24 * 60)]);
+    expect(text('.header h2')).toEqual(['YESTERDAY']);
+    expect(page.querySelector('[data-testid="recent-menu"]')).toBeNull();
+  });
+
+  it('draws a letter for a Latin initial and the person icon otherwise', async () => {
+    const { page } = await open([record('alice', 5), record('+94771234567', 6)]);
+    const [letter, person] = [...page.querySelectorAll('[data-testid="recent-row"] .avatar')];
+    expect(letter.textContent?.trim()).toBe('a');
+    expect(letter.classList.contains('person')).toBe(false);
+    expect(person.textContent?.trim()).toBe('account_circle');
+    expect(person.classList.contains('person')).toBe(true);
+  });
+
+  it('draws the line of a missed call, and only that one, in the danger colour', async () => {
+    const { page, text } = await open([record('Ann', 5, 'missed'), record('Bob', 6, 'incoming')]);
+    const lines = [...page.querySelectorAll('[data-testid="recent-when"]')];
+    expect(lines.map((line) => line.classList.contains('missed'))).toEqual([true, false]);
+    expect(text('[data-testid="recent-when"]')).toEqual([
+      'Missed, 5 minutes ago',
+      'Incoming, 6 minutes ago',
+    ]);
+  });
+
+  it('calls a row again under its name and number, then shows it as the newest', async () => {
+    const { fixture, text } = await open([
+      record('Ann', 30, 'incoming', '+94771111111'),
+      record('Bob', 10, 'outgoing', '+94772222222'),
+    ]);
+    expect(text('.name')).toEqual(['Bob', 'Ann']);
+    const ann = fixture.componentInstance.Recent()[0].value[1];
+
+    await fixture.componentInstance.goToCallingPage(ann);
+    await fixture.whenStable();
+
+    expect(common.calling).toEqual(expect.objectContaining({ name: 'Ann', color: ann.color }));
+    expect(common.calls).toEqual([
+      { entry: { name: 'Ann' }, phone: '+94771111111', direction: 'outgoing' },
+    ]);
+    expect(text('.name')).toEqual(['Ann', 'Bob']);
+  });
+
+  it('says so when the calling screen cannot open, and records nothing', async () => {
+    const { fixture } = await open([record('Ann', 30)]);
+    common.failNavigation = true;
+    await fixture.componentInstance.goToCallingPage(fixture.componentInstance.Recent()[0].value[0]);
+    expect(common.toasts).toEqual(['Call failed']);
+    expect(common.calls).toEqual([]);
+  });
+
+  it('clears the history, empties the page and says "Recent cleared"', async () => {
+    const { fixture, page } = await open([record('Ann', 5), record('Bob', 24 * 60)]);
+    await fixture.componentInstance.clearHistory();
+    await fixture.whenStable();
+    expect(store.entries.has(AppConstants.recentLogKey)).toBe(false);
+    expect(page.querySelectorAll('section')).toHaveLength(0);
+    expect(common.toasts).toEqual(['Recent cleared']);
+  });
+
+  it('shows an absent log as an empty page, and clearing it still says so', async () => {
+    const { fixture, page } = await open(null);
+    expect(page.querySelectorAll('section')).toHaveLength(0);
+    await fixture.componentInstance.clearHistory();
+    expect(common.toasts).toEqual(['Recent cleared']);
+  });
+});
