@@ -53,19 +53,17 @@ export function relativePhrase(moment: number, now: number): string {
   return relative.format(-Math.floor(seconds / 3600), 'hour');
 }
 
-/** A stored entry with the moment of its time stamp, or null for anything that cannot be shown. */
-function readEntry(value: unknown): { record: RecentCallRecord; moment: number } | null {
-  if (typeof value !== 'object' || value === null) return null;
+/** The moment of a stored entry that can be shown (a name and a readable time stamp), or NaN. */
+function momentOf(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return Number.NaN;
   const record = value as Partial<RecentCallRecord>;
-  if (typeof record.name !== 'string' || typeof record.timeStamp !== 'string') return null;
-  const moment = Date.parse(record.timeStamp);
-  if (Number.isNaN(moment)) return null;
-  return { record: record as RecentCallRecord, moment };
+  if (typeof record.name !== 'string' || typeof record.timeStamp !== 'string') return Number.NaN;
+  return Date.parse(record.timeStamp);
 }
 
-interface Placed {
-  record: RecentCallRecord;
-  moment: number;
+/** Sorts positions into `moments` newest first; equal moments keep their stored order. */
+function newestOrder(positions: number[], moments: Float64Array): number[] {
+  return positions.sort((a, b) => moments[b] - moments[a] || a - b);
 }
 
 /**
@@ -77,6 +75,9 @@ interface Placed {
  * - in each group one row per `name` (exact text), the newest.
  * A log that is not a list counts as empty; entries without a name or a readable time stamp are
  * left out rather than shown wrong.
+ *
+ * The entries of `log`, freshly read, become the rows themselves (they gain `color` and `time`):
+ * copying ten thousand of them would cost more than the parse of the whole log.
  */
 export function groupRecent(
   log: unknown,
@@ -85,29 +86,29 @@ export function groupRecent(
 ): RecentGroup[] {
   const groups = emptyGroups();
   if (!Array.isArray(log)) return groups;
+  const list = log as unknown[];
   const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const tomorrowStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
   const yesterdayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
-  const placed: Placed[][] = [[], [], []];
-  for (const value of log as unknown[]) {
-    const entry = readEntry(value);
-    if (!entry) continue;
-    const { moment } = entry;
-    if (moment >= tomorrowStart) continue;
-    const index = moment >= todayStart ? 0 : moment >= yesterdayStart ? 1 : 2;
-    placed[index].push(entry);
+  const moments = new Float64Array(list.length);
+  const placed: number[][] = [[], [], []];
+  for (let position = 0; position < list.length; position++) {
+    const moment = momentOf(list[position]);
+    // NaN fails every comparison: an unreadable entry joins no group, like a future one.
+    if (!(moment < tomorrowStart)) continue;
+    moments[position] = moment;
+    placed[moment >= todayStart ? 0 : moment >= yesterdayStart ? 1 : 2].push(position);
   }
   const nowMs = now.getTime();
-  placed.forEach((list, index) => {
-    // Stable: two entries of one moment keep their stored order.
-    list.sort((a, b) => b.moment - a.moment);
+  placed.forEach((positions, index) => {
     const seen = new Set<string>();
     const rows = groups[index].value;
-    for (const { record, moment } of list) {
-      if (seen.has(record.name)) continue;
-      seen.add(record.name);
-      const row: RecentEntry = { ...record, color: pickColor() };
-      if (index === 0) row.time = relativePhrase(moment, nowMs);
+    for (const position of newestOrder(positions, moments)) {
+      const row = list[position] as RecentEntry;
+      if (seen.has(row.name)) continue;
+      seen.add(row.name);
+      row.color = pickColor();
+      if (index === 0) row.time = relativePhrase(moments[position], nowMs);
       rows.push(row);
     }
   });
@@ -117,15 +118,21 @@ export function groupRecent(
 /**
  * Every readable stored entry, newest first by the moment itself (not by its wall-clock text, which
  * repeats an hour when clocks go back), each with a colour drawn anew. For lists that show calls
- * without grouping them, such as the one above the dial pad's keypad.
+ * without grouping them, such as the one above the dial pad's keypad. As in `groupRecent`, the
+ * entries of `log` become the rows.
  */
 export function newestFirst(log: unknown, pickColor: () => string = randomColor): RecentEntry[] {
   if (!Array.isArray(log)) return [];
-  const entries: Placed[] = [];
-  for (const value of log as unknown[]) {
-    const entry = readEntry(value);
-    if (entry) entries.push(entry);
-  }
-  entries.sort((a, b) => b.moment - a.moment);
-  return entries.map(({ record }) => ({ ...record, color: pickColor() }));
+  const list = log as unknown[];
+  const moments = new Float64Array(list.length);
+  const positions: number[] = [];
+  list.forEach((value, position) => {
+    moments[position] = momentOf(value);
+    if (!Number.isNaN(moments[position])) positions.push(position);
+  });
+  return newestOrder(positions, moments).map((position) => {
+    const row = list[position] as RecentEntry;
+    row.color = pickColor();
+    return row;
+  });
 }
