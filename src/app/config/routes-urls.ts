@@ -7,6 +7,22 @@ export const RECENT_CALLS_URL = `${HOME_URL}/recent`;
 /** The add-credit area, opened by the balance, the header's button and the side menu. */
 export const ADD_CREDIT_URL = '/views/add-credit';
 
+/** The amount chooser of one payment method ("CC", "PP" or "CP"). */
+export function addCreditMethodUrl(method: string): string {
+  return `${ADD_CREDIT_URL}/${encodeURIComponent(method)}`;
+}
+
+/** The card form for a top-up of `amount` US dollars. */
+export function addCardPaymentUrl(amount: number): string {
+  return `${ADD_CREDIT_URL}/add-card-payment/${amount}`;
+}
+
+/** The page that says a payment is not approved yet. */
+export const PAYMENT_STATUS_URL = `${ADD_CREDIT_URL}/error/payment-status`;
+
+/** The list of past payments. */
+export const PAYMENT_HISTORY_URL = '/views/payment-history';
+
 /** The list of every country's lowest price. */
 export const CALL_RATES_URL = '/views/call-rates';
 

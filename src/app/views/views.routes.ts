@@ -31,7 +31,11 @@ export const ViewsPageModule: Routes = [
       import('../../telephony/incoming/incoming.routes').then((m) => m.IncomingPageModule),
   },
   { path: 'dialpad', loadComponent: placeholder, data: { name: 'views/dialpad' } },
-  { path: 'add-credit', loadComponent: placeholder, data: { name: 'views/add-credit' } },
+  {
+    path: 'add-credit',
+    loadChildren: () =>
+      import('../../credit/add-credit/add-credit.routes').then((m) => m.AddCreditPageModule),
+  },
   { path: 'payment-history', loadComponent: placeholder, data: { name: 'views/payment-history' } },
   { path: 'transfer-credit', loadComponent: placeholder, data: { name: 'views/transfer-credit' } },
   {
