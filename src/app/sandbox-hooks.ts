@@ -24,6 +24,8 @@ declare global {
        * address of the page the app then shows: what a test waits for after the back button.
        */
       nextNavigation(): Promise<string>;
+      /** Switches the dial pad's call-cost lookup off or on, for the key-press benchmark. */
+      setRateLookup(on: boolean): Promise<void>;
     };
   }
 }
@@ -51,6 +53,11 @@ export function installSandboxHooks(injector: Injector): void {
         ),
       );
       return router.url;
+    },
+    async setRateLookup(on: boolean): Promise<void> {
+      // Loaded on demand, so the dial pad stays out of the first bundle.
+      const { DialEstimateService } = await import('../rates/dialpad/dial-estimate.service');
+      injector.get(DialEstimateService).setLookupEnabled(on);
     },
   };
 }

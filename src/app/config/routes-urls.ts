@@ -4,6 +4,10 @@ import type { CallDirection } from './call-direction';
 export const HOME_URL = '/views/home';
 /** The recent calls: where start-up, the end of a call and every back arrow of the shell lead. */
 export const RECENT_CALLS_URL = `${HOME_URL}/recent`;
+/** The contacts tab of the home page. */
+export const CONTACTS_URL = `${HOME_URL}/contacts`;
+/** The dial pad as a page of its own; the home page opens it as a modal too. */
+export const DIALPAD_URL = '/views/dialpad';
 /** The add-credit area, opened by the balance, the header's button and the side menu. */
 export const ADD_CREDIT_URL = '/views/add-credit';
 

@@ -30,7 +30,11 @@ export const ViewsPageModule: Routes = [
     loadChildren: () =>
       import('../../telephony/incoming/incoming.routes').then((m) => m.IncomingPageModule),
   },
-  { path: 'dialpad', loadComponent: placeholder, data: { name: 'views/dialpad' } },
+  {
+    path: 'dialpad',
+    loadChildren: () =>
+      import('../../rates/dialpad/dialpad.routes').then((m) => m.DialPadPageModule),
+  },
   {
     path: 'add-credit',
     loadChildren: () =>

@@ -1,0 +1,290 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Injectable } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { StorageService } from '../../app/storage/storage.service';
+import { CommonService } from '../../services/common/common.service';
+import { CallingEntry, RecentCallRecord } from '../../services/common/recent-call.model';
+import { settle } from '../../testing/settle';
+import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
+import { FirebaseService } from '../firebase.service';
+import { CountryNameRecord } from '../rate.model';
+import { DialPadResult, DiallerComponent } from './dialler.component';
+
+/** Records the calls handed on instead of opening the calling screen. */
+@Injectable()
+class CallRecordingCommon extends RecordingCommonService {
+  readonly calls: string[] = [];
+  async saveRecent(entry: CallingEntry, phone: string, direction: string): Promise<void> {
+    this.calls.push(`${entry.name}|${phone}|${direction}`);
+  }
+}
+
+/** Country-name answers that the test releases one by one, in any order. */
+class ControlledCountryNames implements Pick<FirebaseService, 'getCountryNameFromISO'> {
+  readonly asked: string[] = [];
+  private readonly waiting = new Map<string, (record: CountryNameRecord | undefined) => void>();
+  readonly names: Record<string, string> = { LK: 'Sri Lanka', GB: 'United Kingdom' };
+  held = false;
+
+  getCountryNameFromISO(iso: string): Promise<CountryNameRecord | undefined> {
+    this.asked.push(iso);
+    const record = this.names[iso] ? { Code: iso, Name: this.names[iso] } : undefined;
+    if (!this.held) return Promise.resolve(record);
+    return new Promise((resolve) => this.waiting.set(iso, () => resolve(record)));
+  }
+
+  release(iso: string): void {
+    this.waiting.get(iso)?.(undefined);
+  }
+}
+
+const TABLES = {
+  all_call_rates: { '9477': { rate: 0.144 }, '4477': { rate: 0.09 } },
+  minimum_rate: {
+    'Sri Lanka': { iso: 'LK', rate: 0.0123 },
+    'United Kingdom': { iso: 'GB', rate: 0.021 },
+  },
+};
+
+describe('DiallerComponent', () => {
+  let fixture: ComponentFixture<DiallerComponent>;
+  let dialler: DiallerComponent;
+  let common: CallRecordingCommon;
+  let names: ControlledCountryNames;
+  let finished: (DialPadResult | undefined)[];
+
+  async function start(options: { balance?: number; log?: RecentCallRecord[] } = {}) {
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        provideRouter([]),
+        CallRecordingCommon,
+        { provide: CommonService, useExisting: CallRecordingCommon },
+        { provide: FirebaseService, useValue: names },
+      ],
+    });
+    const storage = TestBed.inject(StorageService);
+    await storage.setObject('all_call_rates', TABLES.all_call_rates);
+    await storage.setObject('minimum_rate', TABLES.minimum_rate);
+    if (options.log) await storage.setObject(AppConstants.recentLogKey, options.log);
+    common = TestBed.inject(CallRecordingCommon);
+    fixture = TestBed.createComponent(DiallerComponent);
+    dialler = fixture.componentInstance;
+    finished = [];
+    dialler.finished.subscribe((result) => finished.push(result));
+    fixture.detectChanges();
+    const http = TestBed.inject(HttpTestingController);
+    http
+      .expectOne((r) => r.url.includes('method=balance'))
+      .flush({ balance: options.balance ?? 5 });
+    http
+      .expectOne((r) => r.url.includes('method=iptocountrydir'))
+      .flush({ country: 'LK', prefix: '94' });
+    await settle();
+  }
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = (id: string) => el().querySelector(`[data-testid="${id}"]`)?.textContent?.trim();
+  const press = (keys: string) => [...keys].forEach((k) => dialler.dialNumber(k));
+  const shown = async () => {
+    await settle();
+    await fixture.whenStable();
+    return {
+      country: text('dial-country'),
+      flag: el().querySelector<HTMLImageElement>('[data-testid="dial-flag"]')?.getAttribute('src'),
+      price: text('dial-price') ?? null,
+      talk: text('dial-talk-time') ?? null,
+    };
+  };
+
+  beforeEach(() => {
+    names = new ControlledCountryNames();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the country, the price in cents and the talk time the balance buys', async () => {
+    await start({ balance: 5 });
+    press('94');
+    expect(await shown()).toEqual({
+      country: 'Sri Lanka',
+      flag: 'assets/flags_iso/32/lk.png',
+      price: '1.23 cents/min',
+      talk: '406.5 minutes',
+    });
+    press('77');
+    expect((await shown()).price).toBe('14.40 cents/min');
+    dialler.deleteString();
+    dialler.deleteString();
+    dialler.deleteString();
+    // "+9" has no region: what was shown stays.
+    expect((await shown()).country).toBe('Sri Lanka');
+    dialler.deleteString();
+    expect(await shown()).toEqual({
+      country: '',
+      flag: 'assets/flags_iso/32/default.png',
+      price: null,
+      talk: null,
+    });
+  });
+
+  it('asks for each country record once, so later keys are answered at once', async () => {
+    await start();
+    press('94771234567');
+    await settle();
+    expect(names.asked).toEqual(['LK']);
+  });
+
+  it('an older lookup answering late does not overwrite the current one', async () => {
+    await start();
+    names.held = true;
+    press('44');
+    dialler.deleteString();
+    dialler.deleteString();
+    press('94');
+    names.release('LK');
+    await settle();
+    names.release('GB');
+    const now = await shown();
+    expect(now.country).toBe('Sri Lanka');
+    expect(now.flag).toBe('assets/flags_iso/32/lk.png');
+    expect(now.price).toBe('1.23 cents/min');
+  });
+
+  describe('long presses', () => {
+    const key = (selector: string) => el().querySelector<HTMLElement>(selector)!;
+    const zero = () => key('[data-key="0"]');
+    const clear = () => key('[data-testid="dial-clear"]');
+    const down = (target: HTMLElement) => target.dispatchEvent(new Event('pointerdown'));
+    const up = (target: HTMLElement) => {
+      target.dispatchEvent(new Event('pointerup'));
+      target.click();
+    };
+    const tap = (target: HTMLElement) => {
+      down(target);
+      up(target);
+    };
+
+    beforeEach(async () => {
+      await start();
+      vi.useFakeTimers();
+    });
+
+    it('holding 0 adds "+" at 1000 ms, and its release adds no "0"', () => {
+      press('9');
+      down(zero());
+      vi.advanceTimersByTime(999);
+      expect(dialler.diallerInputCtrl()).toBe('9');
+      vi.advanceTimersByTime(1);
+      expect(dialler.diallerInputCtrl()).toBe('9+');
+      vi.advanceTimersByTime(2000);
+      up(zero());
+      expect(dialler.diallerInputCtrl()).toBe('9+');
+      tap(zero());
+      expect(dialler.diallerInputCtrl()).toBe('9+0');
+    });
+
+    it('released between 500 and 1000 ms, 0 stays armed: taps add nothing until a backspace', () => {
+      down(zero());
+      vi.advanceTimersByTime(499);
+      expect(dialler.isLongPressed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(dialler.isLongPressed).toBe(true);
+      vi.advanceTimersByTime(400);
+      up(zero());
+      tap(zero());
+      expect(dialler.diallerInputCtrl()).toBe('');
+      dialler.deleteString();
+      tap(zero());
+      expect(dialler.diallerInputCtrl()).toBe('0');
+    });
+
+    it('a second long press on an armed 0 disarms it without a "+"', () => {
+      down(zero());
+      vi.advanceTimersByTime(700);
+      up(zero());
+      down(zero());
+      vi.advanceTimersByTime(2000);
+      up(zero());
+      expect(dialler.isLongPressed).toBe(false);
+      expect(dialler.diallerInputCtrl()).toBe('');
+    });
+
+    it('holding the lower backspace removes one at 500 ms and empties at 1250 ms', () => {
+      press('94771234567');
+      down(clear());
+      vi.advanceTimersByTime(499);
+      expect(dialler.diallerInputCtrl()).toBe('94771234567');
+      vi.advanceTimersByTime(1);
+      expect(dialler.diallerInputCtrl()).toBe('9477123456');
+      vi.advanceTimersByTime(749);
+      expect(dialler.diallerInputCtrl()).toBe('9477123456');
+      vi.advanceTimersByTime(1);
+      expect(dialler.diallerInputCtrl()).toBe('');
+      up(clear());
+      tap(clear());
+      expect(dialler.diallerInputCtrl()).toBe('');
+    });
+
+    it('a short tap on the lower backspace removes one character', () => {
+      press('947');
+      tap(clear());
+      vi.advanceTimersByTime(2000);
+      expect(dialler.diallerInputCtrl()).toBe('94');
+    });
+  });
+
+  describe('the call button', () => {
+    it.each([
+      ['a special character', '9477*123', [], ['Call failed']],
+      ['a "+" inside the number', '94+77123', [], ['Call failed']],
+      ['an international number', '94771234567', ['94771234567|94771234567|outgoing'], []],
+      ['a "+" from the keypad', '+94771234567', ['+94771234567|+94771234567|outgoing'], []],
+      ['"00" in front', '0094771234567', ['+94771234567|+94771234567|outgoing'], []],
+      ['a national number', '0771234567', ['+94771234567|+94771234567|outgoing'], []],
+    ])('%s: %s', async (_case, number, calls, toasts) => {
+      await start();
+      press(number);
+      await dialler.callNumber();
+      expect(common.calls).toEqual(calls);
+      expect(common.toasts).toEqual(toasts);
+      expect(dialler.diallerInputCtrl()).toBe(number);
+      expect(finished).toEqual(calls.length ? [{ dismissed: true }] : []);
+    });
+
+    it('on an empty field puts in the newest number by its moment, without calling', async () => {
+      const record = (phone: string, timeStamp: string): RecentCallRecord => ({
+        name: phone,
+        call: phone,
+        phone,
+        direction: 'outgoing',
+        timeStamp,
+      });
+      await start({
+        log: [
+          record('94770000001', '2026-10-25T00:30:00.000Z'),
+          record('94770000002', '2026-10-25T01:10:00.000Z'),
+          record('94770000003', '2026-10-24T23:59:00.000Z'),
+        ],
+      });
+      await dialler.callNumber();
+      expect(dialler.diallerInputCtrl()).toBe('94770000002');
+      expect(common.calls).toEqual([]);
+      await dialler.callNumber();
+      expect(common.calls).toEqual(['94770000002|94770000002|outgoing']);
+    });
+
+    it('on an empty field with no log does nothing', async () => {
+      await start();
+      await dialler.callNumber();
+      expect(dialler.diallerInputCtrl()).toBe('');
+      expect(common.calls).toEqual([]);
+      expect(common.toasts).toEqual([]);
+    });
+  });
+});

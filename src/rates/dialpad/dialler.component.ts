@@ -1,0 +1,248 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
+import { Router } from '@angular/router';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { CONTACTS_URL } from '../../app/config/routes-urls';
+import { StorageService } from '../../app/storage/storage.service';
+import { CommonService } from '../../services/common/common.service';
+import { RecentCallRecord } from '../../services/common/recent-call.model';
+import { flagUrl } from '../../services/format/flag';
+import { formatCents, formatFixed } from '../../services/format/number-format';
+import { WebService } from '../../services/web/web.service';
+import { DialEstimateService } from './dial-estimate.service';
+import { START_ESTIMATE, UserCountry, callAction } from './dial-lookup';
+import { DIALLER_KEYS } from './dialler-keys';
+import { LongPressDirective } from './long-press.directive';
+import { newestFirst } from './recent-order';
+
+/** Ticks of a long press on 0 after which "+" is added: 1000 ms from the start of the press. */
+export const PLUS_TICKS = 10;
+/** Ticks of a long press on the lower backspace after which the field is emptied: 1250 ms. */
+export const CLEAR_TICKS = 15;
+/** How long the call button waits for the user's country before a number with "0" is refused. */
+export const USER_COUNTRY_WAIT_MS = 3000;
+
+/** What the dial pad hands back when it closes: `dismissed` once a call was handed on. */
+export interface DialPadResult {
+  dismissed: boolean;
+}
+
+/** The user's country from the answer of `getUserCountry`, or null when it names none. */
+export function userCountryFrom(answer: Record<string, unknown>): UserCountry | null {
+  const country = answer['country'];
+  const prefix = answer['prefix'];
+  if (typeof country !== 'string' || !/^[A-Za-z]{2}$/.test(country)) return null;
+  const code = typeof prefix === 'number' ? String(prefix) : prefix;
+  if (typeof code !== 'string' || !/^\+?[0-9]{1,4}$/.test(code)) return null;
+  return { country: country.toUpperCase(), prefix: code.replace(/^\+/, '') };
+}
+
+/**
+ * The number field, the call-cost estimate and the keypad. After every change of the field the
+ * estimate is looked up again; only the lookup of the field's current text may change what is
+ * shown, however late an older one answers.
+ */
+@Component({
+  selector: 'app-dialler',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LongPressDirective],
+  templateUrl: './dialler.component.html',
+  styleUrl: './dialler.component.scss',
+})
+export class DiallerComponent implements OnInit {
+  private readonly estimates = inject(DialEstimateService);
+  private readonly web = inject(WebService);
+  private readonly common = inject(CommonService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+
+  /** A recent-call record tapped in the page's list: its number goes into the field. */
+  readonly selectedNumber = input<RecentCallRecord | null>(null);
+  /** The dial pad is done: a call was handed on, or the contacts were opened. */
+  readonly finished = output<DialPadResult | undefined>();
+
+  readonly Dialler = DIALLER_KEYS;
+  private readonly field = signal('');
+  /** The number being typed. */
+  readonly diallerInputCtrl = this.field.asReadonly();
+  private readonly state = signal(START_ESTIMATE);
+  readonly rate = computed(() => this.state().rate);
+  readonly country = computed(() => this.state().country);
+  readonly countryName = computed(() => this.state().countryName);
+  /** An estimate is still on its way for the field's text. */
+  readonly isLooking = signal(false);
+
+  readonly hasRate = computed(() => (this.rate() ?? 0) > 0);
+  readonly flagSrc = computed(() => flagUrl(this.country() ?? ''));
+  readonly price = computed(() => `${formatCents(this.rate() ?? 0, 2)} cents/min`);
+  readonly talkTime = computed(() => {
+    const rate = this.rate() ?? 0;
+    return rate > 0 ? `${formatFixed(this.web.balance.value() / rate, 1)} minutes` : '';
+  });
+
+  /** Ticks counted during the current long press (0 key or lower backspace). */
+  longPressing = 0;
+  /** The long press of the 0 key is armed: taps on 0 add nothing. */
+  isLongPressed = false;
+
+  private userCountry: UserCountry | null = null;
+  private readonly userCountryKnown: Promise<void>;
+  private markUserCountryKnown: () => void = () => undefined;
+  private generation = 0;
+  private isPlacing = false;
+
+  constructor() {
+    this.userCountryKnown = new Promise<void>((resolve) => (this.markUserCountryKnown = resolve));
+    effect(() => {
+      const record = this.selectedNumber();
+      if (record && typeof record.call === 'string') untracked(() => this.setField(record.call));
+    });
+  }
+
+  ngOnInit(): void {
+    this.web.checkBalance();
+    void this.estimates.load();
+    this.web.getUserCountry().then(
+      (answer) => {
+        this.userCountry = userCountryFrom(answer);
+        this.markUserCountryKnown();
+        // A national number typed meanwhile can be read now.
+        if (this.field().startsWith('0')) this.setField(this.field());
+      },
+      () => undefined,
+    );
+  }
+
+  dialNumber(key: string | undefined): void {
+    if (key) this.setField(this.field() + key);
+  }
+
+  zeroPressed(): void {
+    if (!this.isLongPressed) this.setField(this.field() + '0');
+  }
+
+  longPressZero(): void {
+    this.longPressing = 0;
+    this.isLongPressed = !this.isLongPressed;
+  }
+
+  longPressingZero(): void {
+    this.longPressing++;
+    if (this.isLongPressed && this.longPressing >= PLUS_TICKS) {
+      this.isLongPressed = false;
+      this.setField(this.field() + '+');
+    }
+  }
+
+  deleteString(): void {
+    this.longPressing = 0;
+    this.isLongPressed = false;
+    if (this.field() !== '') this.setField(this.field().slice(0, -1));
+  }
+
+  deleteAll(): void {
+    this.longPressing++;
+    if (this.longPressing >= CLEAR_TICKS && this.field() !== '') this.setField('');
+  }
+
+  /** A flag picture that does not load gives way to the neutral one. */
+  flagFailed(): void {
+    if (this.country() !== 'default') this.state.update((s) => ({ ...s, country: 'default' }));
+  }
+
+  goToContacts(): void {
+    void this.router.navigateByUrl(CONTACTS_URL);
+    this.finished.emit(undefined);
+  }
+
+  /**
+   * Refuses a number with special characters; calls one through `saveRecent` and closes; on an
+   * empty field puts the most recent number in, without calling it.
+   */
+  async callNumber(): Promise<void> {
+    if (this.isPlacing) return;
+    this.isPlacing = true;
+    try {
+      await this.placeCall();
+    } finally {
+      this.isPlacing = false;
+    }
+  }
+
+  private async placeCall(): Promise<void> {
+    const text = this.field();
+    if (callAction(text, null).kind === 'refuse') {
+      await this.common.showToast('Call failed', 'long');
+      return;
+    }
+    if (text === '') {
+      await this.recallLast();
+      return;
+    }
+    if (/^0(?!0)/.test(text) && !this.userCountry) {
+      await this.waitForUserCountry();
+      if (!this.userCountry) {
+        await this.common.showToast('Add the country code to call this number', 'long');
+        return;
+      }
+    }
+    const action = callAction(text, this.userCountry);
+    if (action.kind !== 'call') return;
+    try {
+      await this.common.saveRecent({ name: action.number }, action.number, 'outgoing');
+    } catch {
+      await this.common.showToast('Call failed', 'long');
+      return;
+    }
+    this.finished.emit({ dismissed: true });
+  }
+
+  private async recallLast(): Promise<void> {
+    let log: unknown;
+    try {
+      log = await this.storage.getObject(AppConstants.recentLogKey);
+    } catch {
+      return;
+    }
+    const last = newestFirst(log)[0];
+    if (last && this.field() === '') this.setField(last.phone);
+  }
+
+  private waitForUserCountry(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>(
+      (resolve) => (timer = setTimeout(resolve, USER_COUNTRY_WAIT_MS)),
+    );
+    return Promise.race([this.userCountryKnown, late]).finally(() => clearTimeout(timer));
+  }
+
+  /** Sets the field and looks its estimate up; an older lookup answering later is ignored. */
+  private setField(text: string): void {
+    this.field.set(text);
+    const generation = ++this.generation;
+    const step = this.estimates.lookup(this.state(), text, this.userCountry);
+    this.state.set(step.now);
+    this.isLooking.set(step.later !== undefined);
+    step.later?.then(
+      (next) => {
+        if (generation !== this.generation) return;
+        this.state.set(next);
+        this.isLooking.set(false);
+      },
+      () => {
+        if (generation === this.generation) this.isLooking.set(false);
+      },
+    );
+  }
+}

@@ -1,0 +1,135 @@
+import { Location } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { SubscriptionLike } from 'rxjs';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
+import { StorageService } from '../../app/storage/storage.service';
+import { RecentCallRecord } from '../../services/common/recent-call.model';
+import { legibleShade } from '../../theme/contrast';
+import { DialPadResult, DiallerComponent } from './dialler.component';
+import { newestFirst } from './recent-order';
+
+/** The eight avatar colours, in their order. */
+export const AVATAR_COLOURS = [
+  '#f67280',
+  '#ffd31d',
+  '#43d8c9',
+  '#ff7272',
+  '#00bdaa',
+  '#844685',
+  '#00bcd4',
+  '#4cd3c2',
+] as const;
+
+/** A recent-call record with the colour its avatar is drawn in. */
+export interface ColouredRecord extends RecentCallRecord {
+  color: string;
+  /** The colour as drawn on white: darkened where the icon would not stand out. */
+  ink: string;
+}
+
+/**
+ * The dial pad, as a page of its own at "/views/dialpad" and as the modal the home page opens:
+ * the recent calls, newest first, over the keypad. Tapping a row fills in its number.
+ */
+@Component({
+  selector: 'app-dialpad',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, DiallerComponent],
+  templateUrl: './dialpad.page.html',
+  styleUrl: './dialpad.page.scss',
+})
+export class DialPadPage implements OnInit, OnDestroy {
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly location = inject(Location);
+
+  readonly Recent = signal<ColouredRecord[]>([]);
+  readonly selectedNumber = signal<RecentCallRecord | null>(null);
+  private popped: SubscriptionLike | null = null;
+  private isClosed = false;
+  private reads = 0;
+  private hasEntered = false;
+
+  ngOnInit(): void {
+    void this.readRecent();
+    // The system's back navigation closes the modal rather than leaving the page under it.
+    this.popped = this.location.subscribe(() => {
+      if (this.isModal()) void this.close();
+    });
+  }
+
+  /** Each time the page comes into view again (a page of its own is kept while covered). */
+  ionViewWillEnter(): void {
+    if (this.hasEntered) void this.readRecent();
+    this.hasEntered = true;
+  }
+
+  ngOnDestroy(): void {
+    this.popped?.unsubscribe();
+  }
+
+  addToDialPad(record: RecentCallRecord): void {
+    // A new object each time, so that tapping the same row again fills it in again.
+    this.selectedNumber.set({ ...record });
+  }
+
+  /** Closes the dial pad: the modal is dismissed with `result`; the page goes back to recent. */
+  async close(result?: DialPadResult): Promise<void> {
+    if (this.isModal()) {
+      if (this.isClosed) return;
+      this.isClosed = true;
+      try {
+        await this.modals.dismiss(result);
+      } catch {
+        // Already closing.
+      }
+      return;
+    }
+    // After a call the calling screen has taken the page's place already.
+    if (!result?.dismissed) {
+      await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
+    }
+  }
+
+  private isModal(): boolean {
+    return this.host.nativeElement.closest('ion-modal') !== null;
+  }
+
+  private async readRecent(): Promise<void> {
+    const read = ++this.reads;
+    let log: unknown;
+    try {
+      log = await this.storage.getObject(AppConstants.recentLogKey);
+    } catch {
+      log = null;
+    }
+    // A read that an earlier one outlasts does not overwrite it.
+    if (read !== this.reads) return;
+    this.Recent.set(
+      newestFirst(log).map((record) => {
+        const color = AVATAR_COLOURS[Math.floor(Math.random() * AVATAR_COLOURS.length)];
+        return { ...record, color, ink: legibleShade(color, '#ffffff', 3) };
+      }),
+    );
+  }
+}
