@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 
+import { cachedTable } from './support/app-store';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
@@ -28,30 +29,6 @@ async function backToHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/views\/about$/);
   await page.locator('app-about .back').click();
   await expect(page).toHaveURL(/\/views\/home\/recent$/);
-}
-
-/** A cached table as the app stored it in the object store. */
-async function cachedTable(page: Page, key: string): Promise<Record<string, { rate: number }>> {
-  return page.evaluate(async (name) => {
-    // Opening a database that does not exist yet would create it empty, under the app's feet.
-    const known = await indexedDB.databases();
-    if (!known.some((entry) => entry.name === 'tovira-objects')) return {};
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('tovira-objects');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
-    });
-    if (!db.objectStoreNames.contains('objects')) {
-      db.close();
-      return {};
-    }
-    const text = await new Promise<string | undefined>((resolve) => {
-      const get = db.transaction('objects').objectStore('objects').get(name);
-      get.onsuccess = () => resolve(get.result as string | undefined);
-    });
-    db.close();
-    return text ? (JSON.parse(text) as Record<string, { rate: number }>) : {};
-  }, key);
 }
 
 test.describe('the signed-in shell', () => {

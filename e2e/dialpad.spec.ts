@@ -1,0 +1,114 @@
+import { Page } from '@playwright/test';
+
+import { formatCents, formatFixed } from '../src/services/format/number-format';
+import { cachedTable } from './support/app-store';
+import { expectAccessible } from './support/axe';
+import { CallPair, openInApp, phoneShows, recentLog, startPair } from './support/calls';
+import { expect, test } from './support/fixtures';
+import { seedAccount, shoot, signInAs } from './support/sandbox';
+
+// The dial pad: the estimate while a number is typed key by key, and the call it places.
+
+const field = (app: Page) => app.getByTestId('dial-number');
+const key = (app: Page, digit: string) => app.locator(`app-dialler [data-key="${digit}"]`);
+
+async function openDialPad(app: Page): Promise<void> {
+  await openInApp(app, '/views/dialpad');
+  await expect(app.locator('app-dialpad')).toBeVisible();
+  // The estimate needs the cached tables; the shell caches them as it starts.
+  await expect
+    .poll(async () => Object.keys(await cachedTable(app, 'minimum_rate')).length)
+    .toBeGreaterThan(200);
+}
+
+async function type(app: Page, digits: string): Promise<void> {
+  for (const digit of digits) {
+    const before = await field(app).inputValue();
+    await key(app, digit).click();
+    await expect(field(app)).toHaveValue(before + digit);
+  }
+}
+
+test.describe('the dial pad', () => {
+  let pair: CallPair;
+
+  test.afterEach(async () => {
+    await pair?.phoneContext.close();
+  });
+
+  test('dial a Sri Lankan mobile key by key: flag, country, price and talk time; call it', async ({
+    browser,
+    page,
+    request,
+  }) => {
+    pair = await startPair(browser, page, request);
+    const { app, phone } = pair;
+    const number = pair.phoneAccount.phone;
+    expect(number).toMatch(/^947/);
+    await openDialPad(app);
+
+    await type(app, number.slice(0, 2));
+    await expect(app.getByTestId('dial-country')).toHaveText('Sri Lanka');
+    await expect(app.getByTestId('dial-flag')).toHaveAttribute('src', /\/lk\.png$/);
+    await expect(app.getByTestId('dial-price')).toHaveText(/^\d+\.\d\d cents\/min$/);
+    await type(app, number.slice(2));
+
+    const minimum = (await cachedTable(app, 'minimum_rate'))['Sri Lanka'].rate;
+    await expect(app.getByTestId('dial-price')).toHaveText(`${formatCents(minimum, 2)} cents/min`);
+    // The account was seeded with 12.50 US dollars.
+    await expect(app.getByTestId('dial-talk-time')).toHaveText(
+      `${formatFixed(12.5 / minimum, 1)} minutes`,
+    );
+    await expect(app.getByTestId('dial-country')).toHaveText('Sri Lanka');
+    await shoot(app, 'dialpad');
+    await expectAccessible(app, 'the dial pad with a number');
+
+    await app.getByTestId('dial-call').click();
+    await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${number}$`));
+    await expect(app.getByTestId('calling-number')).toHaveText(number);
+    await phoneShows(
+      phone,
+      (s) => s.callState === 'ringing in' && s.peer === pair.appAccount.phone,
+    );
+    await expect
+      .poll(() => recentLog(app))
+      .toEqual([expect.objectContaining({ phone: number, direction: 'outgoing' })]);
+    await app.getByTestId('hang-up').click();
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+  });
+
+  test('"+" held on 0, then a shared calling code shows its main country at once', async ({
+    page,
+    request,
+  }) => {
+    await signInAs(page, await seedAccount(request, { balance: 3 }));
+    await openDialPad(page);
+    await expect(page.getByTestId('dial-flag')).toHaveAttribute('src', /\/default\.png$/);
+
+    const zero = key(page, '0');
+    await zero.hover();
+    await page.mouse.down();
+    await expect(field(page)).toHaveValue('+');
+    await page.mouse.up();
+    // The release of the long press adds no "0".
+    await expect(field(page)).toHaveValue('+');
+
+    await type(page, '44');
+    await expect(page.getByTestId('dial-country')).toHaveText('United Kingdom');
+    await expect(page.getByTestId('dial-flag')).toHaveAttribute('src', /\/gb\.png$/);
+    await expect(page.getByTestId('dial-talk-time')).toHaveText(/^[\d,]+\.\d minutes$/);
+
+    await page.getByTestId('dial-clear').click();
+    await page.getByTestId('dial-clear').click();
+    await type(page, '1');
+    await expect(page.getByTestId('dial-country')).toHaveText('United States');
+    await expect(page.getByTestId('dial-flag')).toHaveAttribute('src', /\/us\.png$/);
+    await shoot(page, 'dialpad-plus');
+
+    // "*" is refused at the call button, and the number stays.
+    await type(page, '*');
+    await page.getByTestId('dial-call').click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Call failed');
+    await expect(field(page)).toHaveValue('+1*');
+  });
+});
