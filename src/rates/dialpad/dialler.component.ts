@@ -162,7 +162,7 @@ export class DiallerComponent implements OnInit {
   }
 
   goToContacts(): void {
-    void this.router.navigateByUrl(CONTACTS_URL);
+    this.router.navigateByUrl(CONTACTS_URL).catch(() => false);
     this.finished.emit(undefined);
   }
 

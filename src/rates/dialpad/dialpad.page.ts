@@ -107,7 +107,7 @@ export class DialPadPage implements OnInit, OnDestroy {
     }
     // After a call the calling screen has taken the page's place already.
     if (!result?.dismissed) {
-      await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
+      await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => false);
     }
   }
 

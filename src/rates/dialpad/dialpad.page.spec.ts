@@ -1,0 +1,74 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { StorageService } from '../../app/storage/storage.service';
+import { RecentCallRecord } from '../../services/common/recent-call.model';
+import { settle } from '../../testing/settle';
+import { provideTestApp } from '../../testing/test-app';
+import { DialPadPage } from './dialpad.page';
+
+const record = (name: string, call: string, timeStamp: string): RecentCallRecord => ({
+  name,
+  call,
+  phone: call,
+  direction: 'outgoing',
+  timeStamp,
+});
+
+describe('DialPadPage', () => {
+  const dismissed: unknown[] = [];
+
+  async function open(log: RecentCallRecord[]) {
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        provideRouter([]),
+        {
+          provide: ModalController,
+          useValue: { dismiss: async (data: unknown) => !!dismissed.push(data) },
+        },
+      ],
+    });
+    await TestBed.inject(StorageService).setObject(AppConstants.recentLogKey, log);
+    const fixture = TestBed.createComponent(DialPadPage);
+    fixture.detectChanges();
+    TestBed.inject(HttpTestingController)
+      .match(() => true)
+      .forEach((request) => request.flush({}));
+    await settle();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  beforeEach(() => (dismissed.length = 0));
+
+  it('lists the recent calls newest first; a tap fills the number in without calling', async () => {
+    const fixture = await open([
+      record('Ann', '+94771111111', '2026-03-01T10:00:00.000Z'),
+      record('Bob', '+447911123456', '2026-03-02T10:00:00.000Z'),
+    ]);
+    const page = fixture.nativeElement as HTMLElement;
+    const rows = [...page.querySelectorAll<HTMLButtonElement>('[data-testid="dial-recent"]')];
+    expect(rows.map((row) => row.querySelector('.name')?.textContent)).toEqual(['Bob', 'Ann']);
+    rows[1].click();
+    await fixture.whenStable();
+    const field = () => page.querySelector<HTMLInputElement>('[data-testid="dial-number"]')!.value;
+    expect(field()).toBe('+94771111111');
+    // The same row again, after an edit, fills it in again.
+    page.querySelector<HTMLButtonElement>('app-dialler .backspace')!.click();
+    rows[1].click();
+    await fixture.whenStable();
+    expect(field()).toBe('+94771111111');
+  });
+
+  it('the back arrow of the page returns to the recent calls, replacing its history entry', async () => {
+    const fixture = await open([]);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    await fixture.componentInstance.close();
+    expect(navigate).toHaveBeenCalledWith('/views/home/recent', { replaceUrl: true });
+    expect(dismissed).toEqual([]);
+  });
+});
