@@ -9,12 +9,14 @@ import { seedAccount, shoot, signInAs } from './support/sandbox';
 
 // The dial pad: the estimate while a number is typed key by key, and the call it places.
 
-const field = (app: Page) => app.getByTestId('dial-number');
-const key = (app: Page, digit: string) => app.locator(`app-dialler [data-key="${digit}"]`);
+/** The dial pad in view: the route keeps an earlier one hidden in its stack after a call. */
+const pad = (app: Page) => app.locator('app-dialpad:not(.ion-page-hidden)');
+const field = (app: Page) => pad(app).getByTestId('dial-number');
+const key = (app: Page, digit: string) => pad(app).locator(`app-dialler [data-key="${digit}"]`);
 
 async function openDialPad(app: Page): Promise<void> {
   await openInApp(app, '/views/dialpad');
-  await expect(app.locator('app-dialpad')).toBeVisible();
+  await expect(pad(app)).toBeVisible();
   // The estimate needs the cached tables; the shell caches them as it starts.
   await expect
     .poll(async () => Object.keys(await cachedTable(app, 'minimum_rate')).length)
@@ -48,22 +50,24 @@ test.describe('the dial pad', () => {
     await openDialPad(app);
 
     await type(app, number.slice(0, 2));
-    await expect(app.getByTestId('dial-country')).toHaveText('Sri Lanka');
-    await expect(app.getByTestId('dial-flag')).toHaveAttribute('src', /\/lk\.png$/);
-    await expect(app.getByTestId('dial-price')).toHaveText(/^\d+\.\d\d cents\/min$/);
+    await expect(pad(app).getByTestId('dial-country')).toHaveText('Sri Lanka');
+    await expect(pad(app).getByTestId('dial-flag')).toHaveAttribute('src', /\/lk\.png$/);
+    await expect(pad(app).getByTestId('dial-price')).toHaveText(/^\d+\.\d\d cents\/min$/);
     await type(app, number.slice(2));
 
     const minimum = (await cachedTable(app, 'minimum_rate'))['Sri Lanka'].rate;
-    await expect(app.getByTestId('dial-price')).toHaveText(`${formatCents(minimum, 2)} cents/min`);
+    await expect(pad(app).getByTestId('dial-price')).toHaveText(
+      `${formatCents(minimum, 2)} cents/min`,
+    );
     // The account was seeded with 12.50 US dollars.
-    await expect(app.getByTestId('dial-talk-time')).toHaveText(
+    await expect(pad(app).getByTestId('dial-talk-time')).toHaveText(
       `${formatFixed(12.5 / minimum, 1)} minutes`,
     );
-    await expect(app.getByTestId('dial-country')).toHaveText('Sri Lanka');
+    await expect(pad(app).getByTestId('dial-country')).toHaveText('Sri Lanka');
     await shoot(app, 'dialpad');
     await expectAccessible(app, 'the dial pad with a number');
 
-    await app.getByTestId('dial-call').click();
+    await pad(app).getByTestId('dial-call').click();
     await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${number}$`));
     await expect(app.getByTestId('calling-number')).toHaveText(number);
     await phoneShows(
@@ -75,6 +79,16 @@ test.describe('the dial pad', () => {
       .toEqual([expect.objectContaining({ phone: number, direction: 'outgoing' })]);
     await app.getByTestId('hang-up').click();
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
+
+    // The call heads the dial pad's recent list; a tap puts its number back without calling.
+    await openDialPad(app);
+    const row = pad(app).getByTestId('dial-recent').first();
+    await expect(row).toContainText(number);
+    await row.click();
+    await expect(field(app)).toHaveValue(number);
+    await expect(pad(app).getByTestId('dial-country')).toHaveText('Sri Lanka');
+    await expect(app).toHaveURL(/\/views\/dialpad$/);
+    await shoot(app, 'dialpad-recent');
   });
 
   test('"+" held on 0, then a shared calling code shows its main country at once', async ({
@@ -83,7 +97,7 @@ test.describe('the dial pad', () => {
   }) => {
     await signInAs(page, await seedAccount(request, { balance: 3 }));
     await openDialPad(page);
-    await expect(page.getByTestId('dial-flag')).toHaveAttribute('src', /\/default\.png$/);
+    await expect(pad(page).getByTestId('dial-flag')).toHaveAttribute('src', /\/default\.png$/);
 
     const zero = key(page, '0');
     await zero.hover();
@@ -94,20 +108,20 @@ test.describe('the dial pad', () => {
     await expect(field(page)).toHaveValue('+');
 
     await type(page, '44');
-    await expect(page.getByTestId('dial-country')).toHaveText('United Kingdom');
-    await expect(page.getByTestId('dial-flag')).toHaveAttribute('src', /\/gb\.png$/);
-    await expect(page.getByTestId('dial-talk-time')).toHaveText(/^[\d,]+\.\d minutes$/);
+    await expect(pad(page).getByTestId('dial-country')).toHaveText('United Kingdom');
+    await expect(pad(page).getByTestId('dial-flag')).toHaveAttribute('src', /\/gb\.png$/);
+    await expect(pad(page).getByTestId('dial-talk-time')).toHaveText(/^[\d,]+\.\d minutes$/);
 
-    await page.getByTestId('dial-clear').click();
-    await page.getByTestId('dial-clear').click();
+    await pad(page).getByTestId('dial-clear').click();
+    await pad(page).getByTestId('dial-clear').click();
     await type(page, '1');
-    await expect(page.getByTestId('dial-country')).toHaveText('United States');
-    await expect(page.getByTestId('dial-flag')).toHaveAttribute('src', /\/us\.png$/);
+    await expect(pad(page).getByTestId('dial-country')).toHaveText('United States');
+    await expect(pad(page).getByTestId('dial-flag')).toHaveAttribute('src', /\/us\.png$/);
     await shoot(page, 'dialpad-plus');
 
     // "*" is refused at the call button, and the number stays.
     await type(page, '*');
-    await page.getByTestId('dial-call').click();
+    await pad(page).getByTestId('dial-call').click();
     await expect(page.locator('ion-toast .toast-message')).toHaveText('Call failed');
     await expect(field(page)).toHaveValue('+1*');
   });

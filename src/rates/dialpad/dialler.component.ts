@@ -12,9 +12,8 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { AppConstants } from '../../app/config/app-constants';
 import { CONTACTS_URL } from '../../app/config/routes-urls';
-import { StorageService } from '../../app/storage/storage.service';
+import { RecentService } from '../../history/recent/recent.service';
 import { CommonService } from '../../services/common/common.service';
 import { RecentCallRecord } from '../../services/common/recent-call.model';
 import { flagUrl } from '../../services/format/flag';
@@ -24,7 +23,6 @@ import { DialEstimateService } from './dial-estimate.service';
 import { START_ESTIMATE, UserCountry, callAction } from './dial-lookup';
 import { DIALLER_KEYS } from './dialler-keys';
 import { LongPressDirective } from './long-press.directive';
-import { newestFirst } from './recent-order';
 
 /** Ticks of a long press on 0 after which "+" is added: 1000 ms from the start of the press. */
 export const PLUS_TICKS = 10;
@@ -64,7 +62,7 @@ export class DiallerComponent implements OnInit {
   private readonly estimates = inject(DialEstimateService);
   private readonly web = inject(WebService);
   private readonly common = inject(CommonService);
-  private readonly storage = inject(StorageService);
+  private readonly recent = inject(RecentService);
   private readonly router = inject(Router);
 
   /** A recent-call record tapped in the page's list: its number goes into the field. */
@@ -208,15 +206,12 @@ export class DiallerComponent implements OnInit {
     this.finished.emit({ dismissed: true });
   }
 
+  /** Puts the most recent call's number into the field and refreshes the recent groups. */
   private async recallLast(): Promise<void> {
-    let log: unknown;
-    try {
-      log = await this.storage.getObject(AppConstants.recentLogKey);
-    } catch {
-      return;
-    }
-    const last = newestFirst(log)[0];
-    if (last && this.field() === '') this.setField(last.phone);
+    const last = (await this.recent.recentCalls())[0];
+    if (!last) return;
+    if (this.field() === '') this.setField(last.phone);
+    void this.recent.updateRecent();
   }
 
   private waitForUserCountry(): Promise<void> {

@@ -18,30 +18,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { SubscriptionLike } from 'rxjs';
 
-import { AppConstants } from '../../app/config/app-constants';
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
-import { StorageService } from '../../app/storage/storage.service';
+import { RecentEntry } from '../../history/recent/recent-groups';
+import { RecentService } from '../../history/recent/recent.service';
 import { RecentCallRecord } from '../../services/common/recent-call.model';
 import { legibleShade } from '../../theme/contrast';
 import { DialPadResult, DiallerComponent } from './dialler.component';
-import { newestFirst } from './recent-order';
 
-/** The eight avatar colours, in their order. */
-export const AVATAR_COLOURS = [
-  '#f67280',
-  '#ffd31d',
-  '#43d8c9',
-  '#ff7272',
-  '#00bdaa',
-  '#844685',
-  '#00bcd4',
-  '#4cd3c2',
-] as const;
-
-/** A recent-call record with the colour its avatar is drawn in. */
-export interface ColouredRecord extends RecentCallRecord {
-  color: string;
-  /** The colour as drawn on white: darkened where the icon would not stand out. */
+/** A recent call with the colour of its avatar as drawn on white. */
+export interface RecentRow {
+  entry: RecentEntry;
+  /** The entry's colour, darkened where the icon would not stand out from white. */
   ink: string;
 }
 
@@ -57,13 +44,13 @@ export interface ColouredRecord extends RecentCallRecord {
   styleUrl: './dialpad.page.scss',
 })
 export class DialPadPage implements OnInit, OnDestroy {
-  private readonly storage = inject(StorageService);
+  private readonly recent = inject(RecentService);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly location = inject(Location);
 
-  readonly Recent = signal<ColouredRecord[]>([]);
+  readonly Recent = signal<RecentRow[]>([]);
   readonly selectedNumber = signal<RecentCallRecord | null>(null);
   private popped: SubscriptionLike | null = null;
   private isClosed = false;
@@ -117,19 +104,11 @@ export class DialPadPage implements OnInit, OnDestroy {
 
   private async readRecent(): Promise<void> {
     const read = ++this.reads;
-    let log: unknown;
-    try {
-      log = await this.storage.getObject(AppConstants.recentLogKey);
-    } catch {
-      log = null;
-    }
+    const entries = await this.recent.recentCalls();
     // A read that an earlier one outlasts does not overwrite it.
     if (read !== this.reads) return;
     this.Recent.set(
-      newestFirst(log).map((record) => {
-        const color = AVATAR_COLOURS[Math.floor(Math.random() * AVATAR_COLOURS.length)];
-        return { ...record, color, ink: legibleShade(color, '#ffffff', 3) };
-      }),
+      entries.map((entry) => ({ entry, ink: legibleShade(entry.color, '#ffffff', 3) })),
     );
   }
 }
