@@ -1,0 +1,47 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { ErrorComponent } from '../../credit/payment-result/error.component';
+import { PaymentDialogData } from '../../credit/payment-result/payment-result.model';
+import { SuccessComponent } from '../../credit/payment-result/success.component';
+
+/** Where the result dialogs' own styles find them. */
+export const RESULT_DIALOG_CLASS = 'result-dialog';
+
+/** Opens the app's sheets and dialogs over the page in view. */
+@Injectable({ providedIn: 'root' })
+export class ModalService {
+  private readonly modals = inject(ModalController);
+
+  /**
+   * Opens the success dialog with `message`, centred over the page; completes once it is open,
+   * without waiting for it to close. It stays open across navigation until closed.
+   */
+  showSuccess(message: string, mode = 0): Promise<void> {
+    return this.showResult(SuccessComponent, 'payment-success-heading', { message, mode });
+  }
+
+  /** As `showSuccess`, with the error dialog. */
+  showError(message: string, mode = 1): Promise<void> {
+    return this.showResult(ErrorComponent, 'payment-error-heading', { message, mode });
+  }
+
+  private async showResult(
+    component: Type<unknown>,
+    headingId: string,
+    data: PaymentDialogData,
+  ): Promise<void> {
+    try {
+      const dialog = await this.modals.create({
+        component,
+        componentProps: { data },
+        cssClass: RESULT_DIALOG_CLASS,
+        backdropDismiss: true,
+        htmlAttributes: { 'aria-labelledby': headingId },
+      });
+      await dialog.present();
+    } catch {
+      // A dialog that cannot be shown leaves the page as it was.
+    }
+  }
+}
