@@ -1,4 +1,9 @@
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -27,11 +32,24 @@ import { RateTablesService } from '../rate-tables.service';
 /** How many placeholder rows stand in for the destinations while they load. */
 export const PLACEHOLDER_ROWS = 5;
 
-/** The destinations of one country with their prices, from the cached tables. */
+/** Height of one destination row in CSS pixels; the virtual list places rows by it. */
+export const DESTINATION_ROW_HEIGHT = 52;
+
+/**
+ * The destinations of one country with their prices, from the cached tables. The US lists one
+ * row per area code, several hundred: only those in view are in the page at a time.
+ */
 @Component({
   selector: 'app-rate-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent, IonSkeletonText],
+  imports: [
+    PageHeaderComponent,
+    IonContent,
+    IonSkeletonText,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
   templateUrl: './rate-detail.page.html',
   styleUrl: './rate-detail.page.scss',
 })
@@ -41,6 +59,7 @@ export class RateDetailPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly callRatesUrl = CALL_RATES_URL;
+  readonly rowHeight = DESTINATION_ROW_HEIGHT;
   readonly placeholders = Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => i);
   readonly useDefaultFlag = useDefaultFlag;
 
@@ -77,6 +96,10 @@ export class RateDetailPage implements OnInit {
 
   label(row: DestinationRate): string {
     return replaceString(row.label, this.country());
+  }
+
+  byLabel(_index: number, row: DestinationRate): string {
+    return row.label;
   }
 
   price(row: DestinationRate): string {
