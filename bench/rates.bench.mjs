@@ -193,7 +193,7 @@ async function main() {
     const usRows = Object.keys(tables.all_unique_rates.US).length - 1;
     const line = (label, values) =>
       console.log(
-        label.padEnd(44),
+        label.padEnd(50),
         median(values).toFixed(1).padStart(8),
         percentile(values, 95).toFixed(1).padStart(8),
         (median(values) / median(results.about)).toFixed(2).padStart(8),
@@ -201,7 +201,7 @@ async function main() {
     console.log(
       `\n${OPENS} openings each at ${CPU_SLOWDOWN}x CPU slowdown, ms to the first row painted:`,
     );
-    console.log('page'.padEnd(44), 'p50'.padStart(8), 'p95'.padStart(8), 'x About'.padStart(8));
+    console.log('page'.padEnd(50), 'p50'.padStart(8), 'p95'.padStart(8), 'x About'.padStart(8));
     line(`call rates (${countries} countries, ${ratesRows} in the page)`, results.rates);
     line(`rate detail, United States (${usRows} rows, ${detailRows} drawn)`, results.detail);
     line('About (baseline: reads nothing)', results.about);

@@ -103,5 +103,26 @@ test.describe('rates', () => {
     await search(page).fill('zzz');
     await expect(page.locator('app-call-rates .no-match')).toHaveText('No country matches “zzz”');
     await expect(rows(page)).toHaveCount(0);
+
+    // The US lists one destination per area code: the same virtual list reaches the last one.
+    await search(page).fill('United States');
+    await rows(page)
+      .filter({ hasText: /^United States/ })
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/detail\/United%20States\/US$/);
+    const labels = page.locator('app-rate-detail .destination:not(.placeholder) .label');
+    const us = Object.keys(tables.all_unique_rates['US']).slice(0, -1);
+    expect(us.length).toBeGreaterThan(200);
+    await expect(labels.first()).toHaveText(us[0].replace('United States : ', ''));
+    expect(await labels.count()).toBeLessThan(60);
+    await page.locator('app-rate-detail cdk-virtual-scroll-viewport').evaluate((viewport) => {
+      viewport.scrollTop = viewport.scrollHeight;
+    });
+    await expect(
+      labels.filter({ hasText: us.at(-1)!.replace('United States : ', '') }),
+    ).toBeVisible();
+    await pageShown(page);
+    await lookAt(page, 'rate-detail-us-end');
   });
 });
