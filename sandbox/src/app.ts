@@ -15,6 +15,9 @@ import { Outbox } from './codes/outbox';
 import { resolveOptions, type SandboxOptions } from './config';
 import type { SandboxContext } from './context';
 import { SandboxDb } from './db/sandbox-db';
+import { paymentMethods } from './payments/payment-methods';
+import { paymentRoutes } from './payments/payment-routes';
+import { PaymentStore } from './payments/payment-store';
 import { phoneRoutes } from './phone/phone-routes';
 import { rateRoutes } from './rates/rate-routes';
 import { sandboxRoutes } from './sandbox-routes';
@@ -31,6 +34,7 @@ export const METHOD_GROUPS: readonly (readonly ApiMethod[])[] = [
   registrationMethods,
   webMethods,
   flashCallMethods,
+  paymentMethods,
 ];
 
 /** Opens the database and wires the services; the caller closes `db`. */
@@ -50,6 +54,7 @@ export function createContext(options: SandboxOptions): SandboxContext {
       botTokens,
       verifyBotToken: options.verifyBotToken ?? ((token) => botTokens.verify(token)),
       flashCalls: new FlashCalls(options.now),
+      payments: new PaymentStore(db, accounts, options.now),
     };
   } catch (error) {
     db.close();
@@ -77,6 +82,7 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
 
   await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS) });
   await fastify.register(sandboxRoutes, { ctx });
+  await fastify.register(paymentRoutes, { ctx });
   await fastify.register(phoneRoutes, { ctx });
   await fastify.register(botCheckRoutes, { ctx });
   await fastify.register(sinchRoutes, { ctx });

@@ -5,6 +5,7 @@ import type { CodeService } from './codes/code-service';
 import type { Outbox } from './codes/outbox';
 import type { SandboxOptions } from './config';
 import type { SandboxDb } from './db/sandbox-db';
+import type { PaymentStore } from './payments/payment-store';
 import type { FlashCalls } from './sinch/flash-calls';
 
 /** What every method handler and sandbox route works with; one per running service. */
@@ -19,4 +20,6 @@ export interface SandboxContext {
   /** The bot check of registrations: the options' replacement, else `botTokens`. */
   readonly verifyBotToken: VerifyBotToken;
   readonly flashCalls: FlashCalls;
+  /** Payment settings and the recorded payments; every top-up method credits through it. */
+  readonly payments: PaymentStore;
 }

@@ -1,3 +1,5 @@
+import { PAYMENT_SCHEMA } from '../payments/payment-schema';
+
 /**
  * The tables of the SIP server's auth_db module, exactly as Kamailio's db_sqlite expects them. The
  * sandbox writes `subscriber`; `password` stays empty, only the digests are kept.
@@ -95,4 +97,5 @@ export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['accounts-1', ACCOUNT_SCHEMA],
   ['replaced-passwords-1', REPLACED_PASSWORDS_SCHEMA],
   ['accounts-2-locked', ACCOUNT_LOCK_SCHEMA],
+  ['payments-1', PAYMENT_SCHEMA],
 ];
