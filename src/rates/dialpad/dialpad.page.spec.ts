@@ -71,4 +71,32 @@ describe('DialPadPage', () => {
     expect(navigate).toHaveBeenCalledWith('/views/home/recent', { replaceUrl: true });
     expect(dismissed).toEqual([]);
   });
+
+  describe('as a modal', () => {
+    async function openInModal() {
+      const fixture = await open([]);
+      const modal = document.createElement('ion-modal');
+      document.body.appendChild(modal);
+      modal.appendChild(fixture.nativeElement as HTMLElement);
+      return { fixture, modal };
+    }
+
+    it('a call handed on dismisses it with "dismissed", once', async () => {
+      const { fixture, modal } = await openInModal();
+      await fixture.componentInstance.close({ dismissed: true });
+      await fixture.componentInstance.close({ dismissed: true });
+      expect(dismissed).toEqual([{ dismissed: true }]);
+      modal.remove();
+    });
+
+    it('a back navigation of the system closes it and leaves the page under it alone', async () => {
+      const { modal } = await openInModal();
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await settle();
+      expect(dismissed).toEqual([undefined]);
+      expect(navigate).not.toHaveBeenCalled();
+      modal.remove();
+    });
+  });
 });
