@@ -54,11 +54,14 @@ const INSTRUMENT = `
         const start = event.timeStamp;
         const field = document.querySelector('[data-testid="dial-number"]');
         const rate = document.querySelector('[data-testid="dial-rate"]');
+        let waited = false;
         const check = () => {
-          if (field.value === expected && rate.getAttribute('aria-busy') !== 'true') {
+          const busy = rate.getAttribute('aria-busy') === 'true';
+          waited ||= busy;
+          if (field.value === expected && !busy) {
             // Posted from the frame's callbacks, the message runs once that frame is painted.
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port1.onmessage = () => resolve({ ms: performance.now() - start, waited });
             channel.port2.postMessage(null);
           } else {
             requestAnimationFrame(check);
@@ -174,18 +177,22 @@ async function main() {
       );
       await page.mouse.up();
     };
-    const typeNumber = async (number, into) => {
+    const typeNumber = async (number, into, waitedFor = []) => {
       for (let i = 0; i < number.length; i++) {
         await page.evaluate((expected) => window.benchArm(expected), number.slice(0, i + 1));
         await page.mouse.click(...centre(keys.get(number[i])));
-        into.push(await page.evaluate(() => window.benchDone));
+        const { ms, waited } = await page.evaluate(() => window.benchDone);
+        into.push(ms);
+        if (waited) waitedFor.push(ms);
       }
     };
 
     const times = { on: [], off: [] };
+    // Presses whose estimate waited for the country-name database (with the lookup on).
+    const waits = [];
     for (let round = 0; times.on.length < MIN_PRESSES; round++) {
       for (const number of NUMBERS) {
-        await typeNumber(number, times.on);
+        await typeNumber(number, times.on, waits);
         await emptyField();
         await page.evaluate(() => window.toviraSandbox.setRateLookup(false));
         await typeNumber(number, times.off);

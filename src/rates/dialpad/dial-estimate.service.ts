@@ -18,9 +18,23 @@ const isTable = (value: unknown): value is Record<string, never> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
- * The keypad's call-cost estimate over the cached rate tables. Country records are fetched once
- * per region and kept, so that after the first key of a region every lookup is answered at once,
- * without waiting for the database.
+ * The country records named by the minimum-rate table: its keys are the country names as the
+ * country-name database spells them, each with its ISO code. The first name of a code counts.
+ */
+export function namesByRegion(minimumRates: MinimumRates): Map<string, CountryNameRecord> {
+  const names = new Map<string, CountryNameRecord>();
+  for (const [name, record] of Object.entries(minimumRates)) {
+    const code = typeof record?.iso === 'string' ? record.iso.toUpperCase() : '';
+    if (/^[A-Z]{2}$/.test(code) && !names.has(code)) names.set(code, { Code: code, Name: name });
+  }
+  return names;
+}
+
+/**
+ * The keypad's call-cost estimate over the cached rate tables. The country record of a region
+ * comes from the minimum-rate table, which holds the same name and code for every country it
+ * prices; only a region it does not name is asked of the country-name database, once, and kept.
+ * So every key is answered at once, without waiting for the database.
  */
 @Injectable({ providedIn: 'root' })
 export class DialEstimateService {
@@ -30,6 +44,8 @@ export class DialEstimateService {
   private tables: EstimateTables = { callRates: {}, minimumRates: {} };
   private loading: Promise<void> | null = null;
   private readonly records = new Map<string, CountryNameRecord | undefined>();
+  /** The country records that the minimum-rate table spells out by itself. */
+  private namedInTable = new Map<string, CountryNameRecord>();
   private readonly pending = new Map<string, Promise<CountryNameRecord | undefined>>();
   private isOn = true;
   /** The tables have been read once; later reads replace them when they arrive. */
@@ -47,6 +63,7 @@ export class DialEstimateService {
       read<MinimumRates>('minimum_rate'),
     ]).then(([callRates, minimumRates]) => {
       this.tables = { callRates, minimumRates };
+      this.namedInTable = namesByRegion(minimumRates);
       this.isLoaded = true;
     });
     this.loading = loading;
@@ -61,13 +78,13 @@ export class DialEstimateService {
   lookup(previous: DialEstimate, text: string, user: UserCountry | null): EstimateStep {
     if (!this.isOn) return { now: previous };
     const region = regionOfText(text, user);
-    if (this.isLoaded && (region === null || this.records.has(region))) {
+    if (this.isLoaded && (region === null || this.knows(region))) {
       return { now: this.answer(previous, text, user, region) };
     }
-    const later = Promise.all([
-      this.loading ?? this.load(),
-      region === null ? undefined : this.countryRecord(region),
-    ]).then(() => this.answer(previous, text, user, region));
+    const loaded = this.loading ?? this.load();
+    const later = loaded
+      .then(() => (region === null || this.knows(region) ? undefined : this.countryRecord(region)))
+      .then(() => this.answer(previous, text, user, region));
     const now = this.isLoaded ? estimate(previous, text, this.tables, user, undefined) : previous;
     return { now, later };
   }
@@ -83,8 +100,13 @@ export class DialEstimateService {
     user: UserCountry | null,
     region: string | null,
   ): DialEstimate {
-    const record = region === null ? undefined : this.records.get(region);
+    const record =
+      region === null ? undefined : (this.namedInTable.get(region) ?? this.records.get(region));
     return estimate(previous, text, this.tables, user, record);
+  }
+
+  private knows(region: string): boolean {
+    return this.namedInTable.has(region) || this.records.has(region);
   }
 
   private countryRecord(region: string): Promise<CountryNameRecord | undefined> {

@@ -26,7 +26,7 @@ class CallRecordingCommon extends RecordingCommonService {
 class ControlledCountryNames implements Pick<FirebaseService, 'getCountryNameFromISO'> {
   readonly asked: string[] = [];
   private readonly waiting = new Map<string, (record: CountryNameRecord | undefined) => void>();
-  readonly names: Record<string, string> = { LK: 'Sri Lanka', GB: 'United Kingdom' };
+  readonly names: Record<string, string> = { LK: 'Sri Lanka', FR: 'France', DE: 'Germany' };
   held = false;
 
   getCountryNameFromISO(iso: string): Promise<CountryNameRecord | undefined> {
@@ -133,27 +133,33 @@ describe('DiallerComponent', () => {
     });
   });
 
-  it('asks for each country record once, so later keys are answered at once', async () => {
+  it('names a priced country from the minimum table; asks for any other once', async () => {
     await start();
     press('94771234567');
     await settle();
-    expect(names.asked).toEqual(['LK']);
+    expect(names.asked).toEqual([]);
+    for (let i = 0; i < 11; i++) dialler.deleteString();
+    press('33612345678');
+    await settle();
+    expect(names.asked).toEqual(['FR']);
+    expect((await shown()).country).toBe('France');
   });
 
   it('an older lookup answering late does not overwrite the current one', async () => {
     await start();
     names.held = true;
-    press('44');
+    press('33');
     dialler.deleteString();
     dialler.deleteString();
-    press('94');
-    names.release('LK');
+    press('49');
     await settle();
-    names.release('GB');
+    expect(names.asked).toEqual(['FR', 'DE']);
+    names.release('DE');
+    await settle();
+    names.release('FR');
     const now = await shown();
-    expect(now.country).toBe('Sri Lanka');
-    expect(now.flag).toBe('assets/flags_iso/32/lk.png');
-    expect(now.price).toBe('1.23 cents/min');
+    expect(now.country).toBe('Germany');
+    expect(now.flag).toBe('assets/flags_iso/32/de.png');
   });
 
   describe('long presses', () => {
