@@ -231,6 +231,10 @@ async function main() {
       );
     }
     console.log(
+      `presses that waited for the country-name database: ${waits.length}` +
+        (waits.length ? ` (max ${Math.max(...waits).toFixed(1)} ms)` : ''),
+    );
+    console.log(
       `max with the lookup: ${Math.max(...times.on).toFixed(1)} ms (goal: p95 at most 16 ms, ratio at most 1.5)`,
     );
   } finally {
