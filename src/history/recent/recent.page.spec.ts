@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
@@ -32,6 +33,8 @@ class CallingCommonService extends RecordingCommonService {
   readonly calls: { entry: CallingEntry; phone: string; direction: RecentDirection }[] = [];
   calling: CallingEntry | null = null;
   failNavigation = false;
+  readonly writes = signal(0);
+  readonly recentLogWrites = this.writes.asReadonly();
   constructor(private readonly store: FakeObjectStore) {
     super();
   }
@@ -138,6 +141,20 @@ describe('RecentPage', () => {
       { entry: { name: 'Ann' }, phone: '+94771111111', direction: 'outgoing' },
     ]);
     expect(text('.name')).toEqual(['Ann', 'Bob']);
+  });
+
+  it('shows a call whose write lands after the page has been built', async () => {
+    const { fixture, text } = await open([record('Ann', 30)]);
+    store.entries.set(
+      AppConstants.recentLogKey,
+      JSON.stringify([record('Ann', 30), record('+94770000001', 0, 'missed')]),
+    );
+    expect(text('.name')).toEqual(['Ann']);
+    common.writes.update((count) => count + 1);
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+    expect(text('.name')).toEqual(['+94770000001', 'Ann']);
   });
 
   it('says so when the calling screen cannot open, and records nothing', async () => {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +35,7 @@ function isRecentUrl(url: string): boolean {
   templateUrl: './recent.page.html',
   styleUrl: './recent.page.scss',
 })
-export class RecentPage implements OnInit {
+export class RecentPage {
   private readonly recent = inject(RecentService);
   private readonly common = inject(CommonService);
   readonly Recent = this.recent.Recent;
@@ -44,6 +51,12 @@ export class RecentPage implements OnInit {
   private isCalling = false;
 
   constructor() {
+    // On creation, and again whenever a recording's write has landed: the write of a call comes
+    // after its screen has opened, and a missed call's after the page is back in view.
+    effect(() => {
+      this.common.recentLogWrites();
+      untracked(() => void this.recent.updateRecent());
+    });
     // Coming back from a full-screen page (the calling screen, the incoming call) does not reach
     // the lifecycle of a tab's page; the router sees it.
     const router = inject(Router);
@@ -54,10 +67,6 @@ export class RecentPage implements OnInit {
       if (isRecentUrl(next) && !isRecentUrl(previous)) void this.recent.updateRecent();
       previous = next;
     });
-  }
-
-  ngOnInit(): void {
-    void this.recent.updateRecent();
   }
 
   ionViewWillEnter(): void {

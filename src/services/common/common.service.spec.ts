@@ -145,6 +145,22 @@ describe('CommonService', () => {
       await expect(service.saveRecent({ name: 'A' }, '071', 'incoming')).resolves.toBeUndefined();
     });
 
+    it('counts a write of the log once it has landed, not before', async () => {
+      let land = () => undefined as void;
+      const setText = store.setText.bind(store);
+      vi.spyOn(store, 'setText').mockImplementation(
+        (key, text) =>
+          new Promise<void>((resolve) => (land = () => void setText(key, text).then(resolve))),
+      );
+      await service.saveRecent({ name: 'A' }, '071', 'incoming');
+      await settle();
+      expect(service.recentLogWrites()).toBe(0);
+      land();
+      await settle();
+      expect(service.recentLogWrites()).toBe(1);
+      expect(storedLog()).toEqual([record('A', '071', '071', 'incoming')]);
+    });
+
     it('keeps both records of two overlapping calls', async () => {
       seed([other]);
       await Promise.all([

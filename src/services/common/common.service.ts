@@ -43,7 +43,16 @@ export class CommonService {
   /** The entry being called, for the calling screen's avatar; empty until first set, never cleared. */
   readonly currentCallingNumber = this.callingNumber.asReadonly();
 
-  private readonly recorder = new RecentLogRecorder(this.storage);
+  private readonly logWrites = signal(0);
+  /**
+   * Counts the writes of the recent-call log that have settled: a screen showing the log reads it
+   * again when this changes, since a recording's write lands after its navigation.
+   */
+  readonly recentLogWrites = this.logWrites.asReadonly();
+
+  private readonly recorder = new RecentLogRecorder(this.storage, () =>
+    this.logWrites.update((count) => count + 1),
+  );
 
   /** Opens one more loading overlay showing `message`; completes once it is shown. */
   async showLoader(message: string): Promise<void> {

@@ -37,7 +37,11 @@ function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
 export class RecentLogRecorder {
   private group: Group | null = null;
 
-  constructor(private readonly storage: StorageService) {}
+  /** `written` runs after each write has settled, landed or not, for screens that show the log. */
+  constructor(
+    private readonly storage: StorageService,
+    private readonly written: () => void = () => undefined,
+  ) {}
 
   /**
    * Starts a recording: the log is read (or the current group's read joined), then `between` runs
@@ -82,11 +86,12 @@ export class RecentLogRecorder {
         const list = group.records
           .filter((slot) => slot.accepted)
           .reduce<unknown>((merged, slot) => mergeRecent(merged, slot.record), log);
-        const written = this.storage.setObject(AppConstants.recentLogKey, list);
+        const writing = this.storage.setObject(AppConstants.recentLogKey, list);
         await waitAtMost(
-          written.catch(() => undefined),
+          writing.catch(() => undefined),
           WRITE_PATIENCE_MS,
         );
+        this.written();
       })
       .finally(() => this.leave(group));
   }
