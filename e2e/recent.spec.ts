@@ -2,7 +2,7 @@ import { expectAccessible, lookAt } from './support/axe';
 import { CallPair, openInApp, phoneShows, recentLog, startPair } from './support/calls';
 import { expect, test } from './support/fixtures';
 import { storeRecentLog } from './support/recent';
-import { toast } from './support/sandbox';
+import { seedAccount, signInAs, toast } from './support/sandbox';
 
 test.describe('the recent calls', () => {
   let pair: CallPair;
@@ -80,4 +80,33 @@ test.describe('the recent calls', () => {
     expect(await recentLog(app)).toEqual([]);
     await expectAccessible(app, 'the emptied recent calls');
   });
+});
+
+test('a long log is drawn a screenful at a time and scrolls to its last call', async ({
+  page,
+  request,
+}) => {
+  await signInAs(page, await seedAccount(request));
+  const calls = Array.from({ length: 150 }, (_, n) => ({
+    name: `+9477${String(n).padStart(7, '0')}`,
+    phone: `+9477${String(n).padStart(7, '0')}`,
+    direction: 'outgoing' as const,
+    daysAgo: 2 + n,
+  }));
+  await storeRecentLog(page, calls);
+  await openInApp(page, '/views/about');
+  await openInApp(page, '/views/home/recent');
+  const rows = page.locator('app-recent').getByTestId('recent-row');
+  await expect(rows).toHaveCount(60);
+  // Scrolled to the end step by step, the list grows until the oldest call is in it.
+  await expect(async () => {
+    await page.locator('app-recent ion-content').evaluate(async (content) => {
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(rows).toHaveCount(150, { timeout: 1000 });
+  }).toPass();
+  await expect(rows.last()).toContainText(calls[149].name);
 });

@@ -2,6 +2,8 @@ import type { RecentCallRecord, RecentDirection } from '../../services/common/re
 import { useTimeZone } from '../../testing/time-zone';
 import {
   AVATAR_COLORS,
+  RecentGroup,
+  firstRows,
   groupRecent,
   newestFirst,
   randomColor,
@@ -172,5 +174,32 @@ describe('newestFirst', () => {
       timeStamp: '2026-10-25T01:10:00.000Z',
     };
     expect(newestFirst([first, second]).map((entry) => entry.name)).toEqual(['second', 'first']);
+  });
+});
+
+describe('firstRows', () => {
+  const groups: RecentGroup[] = (['today', 'yesterday', 'older'] as const).map((key, index) => ({
+    key,
+    value: Array.from({ length: [2, 3, 4][index] }, (_, n) => ({
+      ...call(`${key}${n}`, '2026-05-11T08:00:00'),
+      color: '#000000',
+    })),
+  }));
+
+  it.each([
+    [0, [0, 0, 0]],
+    [1, [1, 0, 0]],
+    [2, [2, 0, 0]],
+    [4, [2, 2, 0]],
+    [6, [2, 3, 1]],
+    [9, [2, 3, 4]],
+    [60, [2, 3, 4]],
+  ])('%i rows: %j per group, in order', (count, sizes) => {
+    const shown = firstRows(groups, count);
+    expect(shown.map((group) => group.value.length)).toEqual(sizes);
+    shown.forEach((group, index) => {
+      expect(group.key).toBe(groups[index].key);
+      expect(group.value).toEqual(groups[index].value.slice(0, sizes[index]));
+    });
   });
 });

@@ -136,3 +136,16 @@ export function newestFirst(log: unknown, pickColor: () => string = randomColor)
     return row;
   });
 }
+
+/**
+ * The first `count` rows of `groups` in their order, each group cut where the count runs out and
+ * groups past it left empty: a page draws a long log a screenful at a time.
+ */
+export function firstRows(groups: readonly RecentGroup[], count: number): RecentGroup[] {
+  let left = Math.max(0, count);
+  return groups.map((group) => {
+    const value = group.value.length <= left ? group.value : group.value.slice(0, left);
+    left -= value.length;
+    return value === group.value ? group : { key: group.key, value };
+  });
+}

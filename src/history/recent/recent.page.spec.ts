@@ -14,8 +14,11 @@ import type {
 import { buildRecentRecord, mergeRecent } from '../../services/common/recent-log';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
-import { RecentPage } from './recent.page';
+import { useTimeZone } from '../../testing/time-zone';
+import { ROWS_PER_STEP, RecentPage } from './recent.page';
 
+// 15:30 local: minutes ago are today, a day ago is yesterday.
+useTimeZone('Asia/Colombo');
 const NOW = new Date('2026-05-11T10:00:00Z');
 
 function record(
@@ -155,6 +158,22 @@ describe('RecentPage', () => {
     await settle();
     await fixture.whenStable();
     expect(text('.name')).toEqual(['+94770000001', 'Ann']);
+  });
+
+  it('draws a long log a step at a time, in order, as the list is scrolled', async () => {
+    const log = Array.from({ length: ROWS_PER_STEP + 15 }, (_, n) => record(`+9477${n}`, n));
+    const { fixture, page } = await open(log);
+    const rows = () => page.querySelectorAll('[data-testid="recent-row"]').length;
+    expect(rows()).toBe(ROWS_PER_STEP);
+    expect(fixture.componentInstance.hasMoreRows()).toBe(true);
+
+    await fixture.componentInstance.showMoreRows(new Event('ionInfinite'));
+    await fixture.whenStable();
+    expect(rows()).toBe(ROWS_PER_STEP + 15);
+    expect(fixture.componentInstance.hasMoreRows()).toBe(false);
+    expect(page.querySelector('[data-testid="recent-row"]:last-of-type .name')?.textContent).toBe(
+      `+9477${ROWS_PER_STEP + 14}`,
+    );
   });
 
   it('says so when the calling screen cannot open, and records nothing', async () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   effect,
   inject,
   signal,
@@ -9,15 +10,20 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonPopover } from '@ionic/angular/ion-popover';
 
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { CommonService } from '../../services/common/common.service';
-import { RecentEntry } from './recent-groups';
+import { RecentEntry, firstRows } from './recent-groups';
 import { avatarInk, checkString, directionIcon, personInk, whenText } from './recent-row';
 import { RecentService } from './recent.service';
+
+/** Rows drawn at first, and added each time the list is scrolled near its end. */
+export const ROWS_PER_STEP = 60;
 
 /** True for an address that shows this tab, whatever its query or fragment. */
 function isRecentUrl(url: string): boolean {
@@ -31,7 +37,7 @@ function isRecentUrl(url: string): boolean {
 @Component({
   selector: 'app-recent',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonPopover],
+  imports: [IonContent, IonList, IonItem, IonPopover, IonInfiniteScroll, IonInfiniteScrollContent],
   templateUrl: './recent.page.html',
   styleUrl: './recent.page.scss',
 })
@@ -39,6 +45,15 @@ export class RecentPage {
   private readonly recent = inject(RecentService);
   private readonly common = inject(CommonService);
   readonly Recent = this.recent.Recent;
+  /**
+   * A long log is drawn a screenful at a time: thousands of rows at once would hold the page for
+   * seconds on a phone.
+   */
+  private readonly rowLimit = signal(ROWS_PER_STEP);
+  readonly shownGroups = computed(() => firstRows(this.Recent(), this.rowLimit()));
+  readonly hasMoreRows = computed(
+    () => this.Recent().reduce((sum, group) => sum + group.value.length, 0) > this.rowLimit(),
+  );
 
   readonly whenText = whenText;
   readonly directionIcon = directionIcon;
@@ -80,6 +95,12 @@ export class RecentPage {
   /** True when `text` holds a Latin letter: a name beginning with one shows it on the avatar. */
   checkString(text: string): boolean {
     return checkString(text);
+  }
+
+  /** The list was scrolled near its end: draws the next rows. */
+  async showMoreRows(event: Event): Promise<void> {
+    this.rowLimit.update((limit) => limit + ROWS_PER_STEP);
+    await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
   openMenu(event: Event): void {

@@ -46,7 +46,6 @@ describe('RecentService', () => {
     const older = JSON.stringify([record('Ann', 5), record('Bob', 4)]);
     const newer = JSON.stringify([record('Ann', 5), record('Bob', 4), record('Cy', 1)]);
     const rebuilds = [service.updateRecent(), service.updateRecent(), service.updateRecent()];
-    expect(names()).toEqual([[], [], []]);
 
     store.reads[2].answer(newer);
     await settle();
@@ -69,14 +68,15 @@ describe('RecentService', () => {
     expect(service.Recent()[0].value.map((entry) => entry.phone)).toEqual(['+94772']);
   });
 
-  it('empties the groups while it reads, and shows an unreadable log as empty', async () => {
+  it('keeps the last groups while it reads, and shows an unreadable log as empty', async () => {
     const first = service.updateRecent();
     store.reads[0].answer(JSON.stringify([record('Ann', 5)]));
     await first;
     expect(names()).toEqual([['Ann'], [], []]);
 
     const second = service.updateRecent();
-    expect(names()).toEqual([[], [], []]);
+    await settle();
+    expect(names()).toEqual([['Ann'], [], []]);
     store.reads[1].fail();
     await second;
     expect(names()).toEqual([[], [], []]);

@@ -28,12 +28,12 @@ export class RecentService {
   readonly colors = AVATAR_COLORS;
 
   /**
-   * Rebuilds `Recent` from the stored log; completes when the groups are filled. The groups are
-   * empty while the log is read. A log that cannot be read shows as an empty one.
+   * Rebuilds `Recent` from the stored log; completes when the groups are filled. While the log is
+   * read the groups built last stay in place, so that a list in view neither blinks empty nor
+   * jumps back to its top at each rebuild. A log that cannot be read shows as an empty one.
    */
   async updateRecent(): Promise<void> {
     const rebuild = ++this.rebuilds;
-    this.groups.set(emptyGroups());
     const log = await this.readLog();
     if (rebuild !== this.rebuilds) return;
     this.groups.set(groupRecent(log, new Date()));
