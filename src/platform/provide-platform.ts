@@ -41,6 +41,9 @@ import { NativeNotifications } from './notifications/native-notifications';
 import { Notifications } from './notifications/notifications';
 import { IndexedDbObjectStore } from './object-store/indexed-db-object-store';
 import { ObjectStore } from './object-store/object-store';
+import { BrowserPayPalCheckout } from './paypal/browser-paypal-checkout';
+import { PayPalCheckout } from './paypal/paypal-checkout';
+import { SandboxPayPalCheckout } from './paypal/sandbox-paypal-checkout';
 import { BrowserPhoneStatePermission } from './phone-state/browser-phone-state-permission';
 import { PhoneStatePermission } from './phone-state/phone-state-permission';
 import { BrowserPushService } from './push/browser-push-service';
@@ -90,6 +93,8 @@ const BINDINGS: readonly Binding[] = [
   { token: InAppBrowser, browser: BrowserInAppBrowser },
   { token: SimInfo, browser: BrowserSimInfo },
   { token: BotCheck, browser: RecaptchaBotCheck, sandbox: SandboxBotCheck },
+  // PayPal's web checkout serves the Capacitor shell too.
+  { token: PayPalCheckout, browser: BrowserPayPalCheckout, sandbox: SandboxPayPalCheckout },
   // Telephony: audio route, the far end's voice, tones, the cellular line, screen and notifications.
   {
     token: AudioRoute,

@@ -30,6 +30,8 @@ import { FakeNotifications } from './notifications/fake-notifications';
 import { Notifications } from './notifications/notifications';
 import { FakeObjectStore } from './object-store/fake-object-store';
 import { ObjectStore } from './object-store/object-store';
+import { FakePayPalCheckout } from './paypal/fake-paypal-checkout';
+import { PayPalCheckout } from './paypal/paypal-checkout';
 import { FakePhoneStatePermission } from './phone-state/fake-phone-state-permission';
 import { PhoneStatePermission } from './phone-state/phone-state-permission';
 import { FakePushService } from './push/fake-push-service';
@@ -59,6 +61,7 @@ export {
   FakeNetworkStatus,
   FakeNotifications,
   FakeObjectStore,
+  FakePayPalCheckout,
   FakePhoneStatePermission,
   FakePushService,
   FakeRatesDatabase,
@@ -91,6 +94,7 @@ const FAKES: readonly FakeBinding<unknown>[] = [
   bindFake(NetworkStatus, FakeNetworkStatus),
   bindFake(Notifications, FakeNotifications),
   bindFake(ObjectStore, FakeObjectStore),
+  bindFake(PayPalCheckout, FakePayPalCheckout),
   bindFake(PhoneStatePermission, FakePhoneStatePermission),
   bindFake(PushService, FakePushService),
   bindFake(RatesDatabase, FakeRatesDatabase),
