@@ -18,6 +18,10 @@ import { SandboxDb } from './db/sandbox-db';
 import { paymentMethods } from './payments/payment-methods';
 import { paymentRoutes } from './payments/payment-routes';
 import { PaymentStore } from './payments/payment-store';
+import { CouponStore } from './payments/coupon-store';
+import { PayPalStore } from './payments/paypal-store';
+import { topUpMethods } from './payments/top-up-methods';
+import { topUpRoutes } from './payments/top-up-routes';
 import { phoneRoutes } from './phone/phone-routes';
 import { rateRoutes } from './rates/rate-routes';
 import { sandboxRoutes } from './sandbox-routes';
@@ -35,6 +39,7 @@ export const METHOD_GROUPS: readonly (readonly ApiMethod[])[] = [
   webMethods,
   flashCallMethods,
   paymentMethods,
+  topUpMethods,
 ];
 
 /** Opens the database and wires the services; the caller closes `db`. */
@@ -55,6 +60,8 @@ export function createContext(options: SandboxOptions): SandboxContext {
       verifyBotToken: options.verifyBotToken ?? ((token) => botTokens.verify(token)),
       flashCalls: new FlashCalls(options.now),
       payments: new PaymentStore(db, accounts, options.now),
+      coupons: new CouponStore(db, options.printCoupon, options.now),
+      paypal: new PayPalStore(db, options.now),
     };
   } catch (error) {
     db.close();
@@ -66,6 +73,8 @@ export function createContext(options: SandboxOptions): SandboxContext {
 export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions): Promise<void> {
   const options = resolveOptions(opts);
   const ctx = createContext(options);
+  // A person running the sandbox finds coupons to try on its console.
+  ctx.coupons.mintStarters();
   fastify.addHook('onClose', async () => ctx.db.close());
 
   fastify.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -83,6 +92,7 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS) });
   await fastify.register(sandboxRoutes, { ctx });
   await fastify.register(paymentRoutes, { ctx });
+  await fastify.register(topUpRoutes, { ctx });
   await fastify.register(phoneRoutes, { ctx });
   await fastify.register(botCheckRoutes, { ctx });
   await fastify.register(sinchRoutes, { ctx });

@@ -28,6 +28,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       ...DEFAULT_OPTIONS,
       printSms: () => undefined,
       printPhoneEvent: () => undefined,
+      printCoupon: () => undefined,
       ...given,
       dataDir: given.dataDir ?? temporary!,
     });

@@ -37,10 +37,15 @@ export interface SandboxOptions {
   readonly verifyBotToken?: VerifyBotToken;
   /** The verification service's application key the app must send (`sinchKey` of the app). */
   readonly sinchKey: string;
+  /** The card-token key and initialisation vector, shared with the app (`cardKey`, `cardIv`). */
+  readonly cardKey: string;
+  readonly cardIv: string;
   /** Where the "sent" SMS are printed. */
   readonly printSms: (line: string) => void;
   /** Where what the sandbox phone sees (its registration, its calls) is printed for a person. */
   readonly printPhoneEvent: (line: string) => void;
+  /** Where each recharge coupon the sandbox mints is printed for a person. */
+  readonly printCoupon: (line: string) => void;
   readonly limits: CodeLimits;
 }
 
@@ -53,6 +58,10 @@ export const DEFAULT_LIMITS: CodeLimits = {
 
 export const DEFAULT_PORT = 8100;
 
+/** The card-token settings of the app's sandbox build (`deployment.sandbox.ts`); not secret. */
+export const SANDBOX_CARD_KEY = 'VG92aXJhU2FuZGJveEtleQ==';
+export const SANDBOX_CARD_IV = 'VG92aXJhU2FuZGJveElWIQ==';
+
 /** Defaults of every option but the data folder. */
 export const DEFAULT_OPTIONS: Omit<SandboxOptions, 'dataDir'> = {
   country: 'LK',
@@ -61,7 +70,10 @@ export const DEFAULT_OPTIONS: Omit<SandboxOptions, 'dataDir'> = {
   now: () => Date.now(),
   sinchKey: '00000000-0000-4000-8000-000000000000',
   printSms: (line) => console.log(line),
+  cardKey: SANDBOX_CARD_KEY,
+  cardIv: SANDBOX_CARD_IV,
   printPhoneEvent: (line) => console.log(line),
+  printCoupon: (line) => console.log(line),
   limits: DEFAULT_LIMITS,
 };
 
@@ -72,6 +84,7 @@ export class ConfigError extends Error {
 const COUNTRY = /^[A-Z]{2}$/;
 const PREFIX = /^[0-9]{1,4}$/;
 const SINCH_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const KEY16 = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 const DOMAIN = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 
 /** Fills in defaults and refuses values the service cannot work with. */
@@ -93,6 +106,9 @@ export function resolveOptions(
   if (!DOMAIN.test(options.sipDomain)) throw new ConfigError('the SIP domain is not a host name');
   if (!SINCH_KEY.test(options.sinchKey)) {
     throw new ConfigError('the Sinch key must be a UUID (8-4-4-4-12 hexadecimal digits)');
+  }
+  if (!KEY16.test(options.cardKey) || !KEY16.test(options.cardIv)) {
+    throw new ConfigError('the card-token key and vector must each be 16 bytes in Base64');
   }
   return options;
 }
@@ -121,6 +137,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     countryPrefix: value('SANDBOX_PREFIX'),
     sipDomain: value('SANDBOX_SIP_DOMAIN'),
     sinchKey: value('SANDBOX_SINCH_KEY'),
+    cardKey: value('SANDBOX_CARD_KEY'),
+    cardIv: value('SANDBOX_CARD_IV'),
   });
   return { port, options };
 }

@@ -6,6 +6,8 @@ import type { Outbox } from './codes/outbox';
 import type { SandboxOptions } from './config';
 import type { SandboxDb } from './db/sandbox-db';
 import type { PaymentStore } from './payments/payment-store';
+import type { CouponStore } from './payments/coupon-store';
+import type { PayPalStore } from './payments/paypal-store';
 import type { FlashCalls } from './sinch/flash-calls';
 
 /** What every method handler and sandbox route works with; one per running service. */
@@ -22,4 +24,8 @@ export interface SandboxContext {
   readonly flashCalls: FlashCalls;
   /** Payment settings and the recorded payments; every top-up method credits through it. */
   readonly payments: PaymentStore;
+  /** The recharge coupons the sandbox mints. */
+  readonly coupons: CouponStore;
+  /** The PayPal stand-in's payments. */
+  readonly paypal: PayPalStore;
 }

@@ -1,6 +1,6 @@
 // The local stand-in for the calling service: the cloud sign-in emulator, the sandbox service (which
 // also serves the app), and, where installed, Kamailio and coturn for real SIP.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,9 +91,14 @@ export async function startStack({
     const sipAvailable = sipInstalled();
     // The flash-call service's key of this run: the app sends it, the sandbox checks it.
     const sinchKey = randomUUID();
+    // The card-token key and vector of this run: the app encrypts with them, the sandbox decrypts.
+    const cardKey = randomBytes(16).toString('base64');
+    const cardIv = randomBytes(16).toString('base64');
     const deployment = {
       authEmulatorUrl: `http://127.0.0.1:${ports.auth}`,
       sinchKey,
+      cardKey,
+      cardIv,
       sip: {
         domain: sipDomain,
         webSocketUrl: sipAvailable ? `wss://127.0.0.1:${ports.sipWss}` : '',
@@ -121,6 +126,8 @@ export async function startStack({
           SANDBOX_DEPLOYMENT: deploymentFile,
           SANDBOX_SIP_DOMAIN: sipDomain,
           SANDBOX_SINCH_KEY: sinchKey,
+          SANDBOX_CARD_KEY: cardKey,
+          SANDBOX_CARD_IV: cardIv,
         },
         logFile: path.join(runDir, 'sandbox.log'),
         ready: () => isListening(ports.sandbox),

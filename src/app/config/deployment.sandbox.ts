@@ -17,8 +17,8 @@ export const SANDBOX_DEFAULTS: Deployment = {
   sinchUrl: '/sinch/verification/v1/verifications',
   sinchKey: '00000000-0000-4000-8000-000000000000',
   sinchTestNumber: '+94700000000',
-  cardKey: 'AAAAAAAAAAAAAAAAAAAAAA==',
-  cardIv: 'AAAAAAAAAAAAAAAAAAAAAA==',
+  cardKey: 'VG92aXJhU2FuZGJveEtleQ==',
+  cardIv: 'VG92aXJhU2FuZGJveElWIQ==',
   sip: {
     domain: 'localhost',
     webSocketUrl: '',
