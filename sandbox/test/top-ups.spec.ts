@@ -79,17 +79,27 @@ describe('top-up methods', () => {
       expect(await payments()).toMatchObject([{ method: 'card', amount: 10, credited: 11 }]);
     });
 
-    it('reads a token holding "+", "/" and "=" sent percent-encoded', async () => {
-      let token = '';
-      for (let i = 0; !/\+/.test(token) || !/\//.test(token) || !/=/.test(token); i++) {
-        token = await tokenOf({ firstName: `Asha${i}` });
-      }
-      const before = h.snapshot();
-      // Sent as it stands, the "+" is a space: the backend refuses it and changes nothing.
-      expect((await h.call(...cardRequest(raw(token)))).status).toBe(400);
-      expect(h.snapshot()).toBe(before);
+    it('reads a token with its "=" padding, sent percent-encoded as the app sends it', async () => {
+      let token = await tokenOf();
+      for (let i = 0; !token.endsWith('='); i++) token = await tokenOf({ firstName: `Asha${i}` });
       expect((await h.call(...cardRequest(token))).body['Result']).toBe(0);
       expect(await balance()).toBe(12);
+    });
+
+    // Base64 of Base64 text never holds "+" or "/" (its bytes are ASCII letters, digits, "+", "/"
+    // and "="), but the token's request must carry them intact all the same.
+    it('takes "+", "/" and "=" percent-encoded as themselves, and refuses a bare "+"', async () => {
+      const before = h.snapshot();
+      expect((await h.call(...cardRequest('ab+c/d=='))).body).toEqual({
+        Result: 1,
+        Error: 'The card details could not be read.',
+      });
+      // Sent as it stands, the "+" is a space: the request is refused before anything is read.
+      expect(await h.call(...cardRequest(raw('ab+c/d==')))).toEqual({
+        status: 400,
+        body: { error: 'invalid token' },
+      });
+      expect(h.snapshot()).toBe(before);
     });
 
     it.each([
