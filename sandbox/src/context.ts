@@ -5,8 +5,8 @@ import type { CodeService } from './codes/code-service';
 import type { Outbox } from './codes/outbox';
 import type { SandboxOptions } from './config';
 import type { SandboxDb } from './db/sandbox-db';
-import type { PaymentStore } from './payments/payment-store';
 import type { CouponStore } from './payments/coupon-store';
+import type { PaymentStore } from './payments/payment-store';
 import type { PayPalStore } from './payments/paypal-store';
 import type { FlashCalls } from './sinch/flash-calls';
 

@@ -74,7 +74,8 @@ describe('top-up methods', () => {
     it('credits a test card once, with the bonus, and records the payment', async () => {
       await settings({ discount: 10 });
       const reply = await h.call(...cardRequest(await tokenOf()));
-      expect(reply.body).toEqual({ Result: 0, Message: expect.stringContaining('USD 11.00') });
+      expect(reply.body['Result']).toBe(0);
+      expect(reply.body['Message']).toContain('USD 11.00');
       expect(await balance()).toBe(13);
       expect(await payments()).toMatchObject([{ method: 'card', amount: 10, credited: 11 }]);
     });
@@ -248,10 +249,9 @@ describe('top-up methods', () => {
       await settings({ discount: 5 });
       const { id } = await create('10');
       await h.post(`/sandbox/paypal/payments/${id}/approve`, {});
-      expect((await confirm(id)).body).toEqual({
-        Result: 0,
-        Message: expect.stringContaining('USD 10.50'),
-      });
+      const answer = (await confirm(id)).body;
+      expect(answer['Result']).toBe(0);
+      expect(answer['Message']).toContain('USD 10.50');
       expect(await balance()).toBe(12.5);
       expect((await confirm(id)).body).toEqual({
         Result: 1,

@@ -4,8 +4,6 @@ import { Routes } from '@angular/router';
 export const AddCardPaymentPageModule: Routes = [
   {
     path: '',
-    loadComponent: () =>
-      import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
-    data: { name: 'views/add-credit/add-card-payment' },
+    loadComponent: () => import('./add-card-payment.page').then((m) => m.AddCardPaymentPage),
   },
 ];

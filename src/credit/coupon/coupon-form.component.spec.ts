@@ -25,9 +25,9 @@ describe('CouponFormComponent', () => {
     const form = fixture.componentInstance.couponForm;
     const button = () => {
       fixture.detectChanges();
-      const continueButton = (fixture.nativeElement as HTMLElement).querySelector(
-        'ion-button.continue',
-      ) as HTMLIonButtonElement;
+      const continueButton = (fixture.nativeElement as HTMLElement).querySelector<
+        HTMLElement & { disabled: boolean }
+      >('ion-button.continue')!;
       return { isDisabled: continueButton.disabled };
     };
     return { fixture, form, button, component: fixture.componentInstance };

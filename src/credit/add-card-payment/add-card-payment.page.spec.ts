@@ -1,0 +1,233 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Injectable } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
+import { FakeKeyValueStore } from '../../platform/testing';
+import { CommonService } from '../../services/common/common.service';
+import type { CountryRecord } from '../../services/common/country.model';
+import { ModalService } from '../../services/modal/modal.service';
+import { HTTP_FAILURES } from '../../testing/http-failures';
+import { settle } from '../../testing/settle';
+import { RecordingCommonService, TEST_API, provideTestApp } from '../../testing/test-app';
+import { AddCardPaymentPage, CARD_NOT_SENT } from './add-card-payment.page';
+
+const PHONE = '94771234567';
+const LK = { iso: 'LK', name: 'SRI LANKA' } as CountryRecord;
+
+/** The common service with the shipped country list. */
+@Injectable()
+class CardPageCommon extends RecordingCommonService {
+  async getCountryList(): Promise<CountryRecord[]> {
+    return [{ iso: 'GB' } as CountryRecord, LK];
+  }
+}
+
+/** Records the dialogs opened. */
+@Injectable()
+class RecordingModals implements Pick<ModalService, 'showSuccess' | 'showError'> {
+  readonly shown: string[] = [];
+  async showSuccess(message: string, mode = 0): Promise<void> {
+    this.shown.push(`success ${mode}: ${message}`);
+  }
+  async showError(message: string, mode = 1): Promise<void> {
+    this.shown.push(`error ${mode}: ${message}`);
+  }
+}
+
+async function decrypt(token: string): Promise<Record<string, string>> {
+  const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const key = await crypto.subtle.importKey('raw', bytes(AppConstants.EN_KEY), 'AES-CBC', false, [
+    'decrypt',
+  ]);
+  const iv = bytes(AppConstants.settings.cardIv);
+  const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, bytes(atob(token)));
+  return JSON.parse(new TextDecoder().decode(plain)) as Record<string, string>;
+}
+
+describe('AddCardPaymentPage', () => {
+  let http: HttpTestingController;
+  let common: CardPageCommon;
+  let modals: RecordingModals;
+  let navigations: unknown[][];
+
+  async function open(check: object = { Result: 0, address: 'NO' }, amount = '25') {
+    const params = new BehaviorSubject(convertToParamMap({ amount }));
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        CardPageCommon,
+        { provide: CommonService, useExisting: CardPageCommon },
+        RecordingModals,
+        { provide: ModalService, useExisting: RecordingModals },
+        { provide: ActivatedRoute, useValue: { paramMap: params } },
+      ],
+    });
+    TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, PHONE);
+    http = TestBed.inject(HttpTestingController);
+    common = TestBed.inject(CardPageCommon);
+    modals = TestBed.inject(RecordingModals);
+    navigations = [];
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (...args) => {
+      navigations.push(args);
+      return true;
+    });
+    const fixture = TestBed.createComponent(AddCardPaymentPage);
+    fixture.detectChanges();
+    await settle();
+    http.expectOne(`${TEST_API}iptocountrydir&returnformat=json`).flush({ country: 'LK' });
+    await settle();
+    http.expectOne(`${TEST_API}topupcheckv2&returnformat=json&username=${PHONE}`).flush(check);
+    await settle();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    return { fixture, root, page: fixture.componentInstance, params };
+  }
+
+  afterEach(() => http.verify());
+
+  function fill(page: AddCardPaymentPage, cardNumber = '4242424242424242') {
+    page.addCardForm.patchValue({ cardNumber });
+    page.addCardForm.patchValue({ expiry: '12' });
+    page.addCardForm.patchValue({
+      expiry: '12/30',
+      cvc: '123',
+      firstName: 'Asha',
+      lastName: 'Perera',
+    });
+  }
+
+  // WebCrypto answers outside the microtask queue: wait for the request to be sent.
+  const tokenRequest = () =>
+    vi.waitFor(() => http.expectOne((r) => r.url.startsWith(`${TEST_API}Tokenlive_en&token=`)));
+
+  it('shows the amount, sets the country and user, and asks no address for "yes"', async () => {
+    const { root, page, fixture, params } = await open({ Result: 0, address: 'yes' });
+    expect(root.querySelector('ion-title')!.textContent.replace(/\s+/g, ' ').trim()).toBe(
+      'Amount USD 25.00',
+    );
+    expect(page.addCardForm.getRawValue()).toMatchObject({
+      amount: '25',
+      username: PHONE,
+      address_country: LK,
+    });
+    expect(root.querySelector('.address-heading')).toBeNull();
+    params.next(convertToParamMap({ amount: '10' }));
+    fixture.detectChanges();
+    expect(page.shownAmount()).toBe('USD 10.00');
+  });
+
+  it('asks for the address for "YES" and requires its lines', async () => {
+    const { root, page } = await open({ Result: 0, address: 'YES' });
+    expect(root.querySelector('.address-heading')?.textContent).toBe('Billing Address');
+    fill(page);
+    expect(page.addCardForm.valid).toBe(true);
+    page.addCardForm.controls.address_line1.setValue('');
+    expect(page.addCardForm.valid).toBe(false);
+  });
+
+  it('gives the inputs the hints that let the phone fill in the card', async () => {
+    const { root } = await open({ Result: 0, address: 'YES' });
+    const hints = [...root.querySelectorAll('ion-input')].map((i) =>
+      i.getAttribute('autocomplete'),
+    );
+    expect(hints).toEqual([
+      'cc-number',
+      'cc-exp',
+      'cc-csc',
+      'cc-given-name',
+      'cc-family-name',
+      'address-line1',
+      'address-line2',
+      'address-level2',
+      'postal-code',
+      'address-level1',
+    ]);
+  });
+
+  it('sends the token of the card, shows the success over the status page and clears the form', async () => {
+    const { page } = await open();
+    fill(page);
+    expect(page.addCardForm.controls.cardNumber.value).toBe('4242 4242 4242 4242');
+    const done = page.proceedPayment();
+    await settle();
+    const request = await tokenRequest();
+    const token = decodeURIComponent(/token=([^&]*)/.exec(request.request.url)![1]);
+    expect(request.request.url.endsWith('&returnformat=json')).toBe(true);
+    expect(await decrypt(token)).toMatchObject({
+      cardNumber: '4242 4242 4242 4242',
+      number: '4242424242424242',
+      expiry_month: '12',
+      expiry_year: '30',
+      address_country: 'LK',
+      amount: '25',
+      username: PHONE,
+      name: 'Asha Perera',
+    });
+    request.flush({ Result: 0, Message: 'USD 25.00 added' });
+    await done;
+    expect(common.events).toEqual(['loader:Processing payment...', 'dismiss']);
+    expect(modals.shown).toEqual(['success 0: USD 25.00 added']);
+    expect(navigations).toEqual([[PAYMENT_STATUS_URL, { replaceUrl: true }]]);
+    const left = page.addCardForm.getRawValue();
+    expect([left.cardNumber, left.cvc, left.expiry, left.firstName]).toEqual(['', '', '', '']);
+  });
+
+  it("shows a refusal with the backend's Error and keeps the form", async () => {
+    const { page } = await open();
+    fill(page, '4000000000000002');
+    const done = page.proceedPayment();
+    await settle();
+    (await tokenRequest()).flush({ Result: 1, Error: 'Your card was declined.' });
+    await done;
+    expect(modals.shown).toEqual(['error 1: Your card was declined.']);
+    expect(navigations).toEqual([]);
+    expect(page.addCardForm.controls.cardNumber.value).toBe('4000 0000 0000 0002');
+    expect(page.addCardForm.valid).toBe(true);
+  });
+
+  it.each(HTTP_FAILURES)(
+    'after %s closes the overlay, says so and keeps the form',
+    async (_c, fail) => {
+      const { page } = await open();
+      fill(page);
+      const done = page.proceedPayment();
+      await settle();
+      fail(await tokenRequest());
+      await done;
+      expect(common.openLoaders).toBe(0);
+      expect(modals.shown).toEqual([`error 1: ${CARD_NOT_SENT}`]);
+      expect(page.addCardForm.controls.cvc.value).toBe('123');
+    },
+  );
+
+  it('stays unable to proceed when the payment check fails', async () => {
+    const params = new BehaviorSubject(convertToParamMap({ amount: '10' }));
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        CardPageCommon,
+        { provide: CommonService, useExisting: CardPageCommon },
+        RecordingModals,
+        { provide: ModalService, useExisting: RecordingModals },
+        { provide: ActivatedRoute, useValue: { paramMap: params } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(AddCardPaymentPage);
+    await settle();
+    http.expectOne((r) => r.url.includes('iptocountrydir')).flush({ country: 'LK' });
+    await settle();
+    http
+      .expectOne((r) => r.url.includes('topupcheckv2'))
+      .flush('busy', { status: 500, statusText: 'x' });
+    await settle();
+    const page = fixture.componentInstance;
+    fill(page);
+    expect(page.addCardForm.valid).toBe(false);
+    expect(page.shownAmount()).toBe('');
+  });
+});

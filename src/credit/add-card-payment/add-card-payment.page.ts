@@ -1,0 +1,164 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { map, startWith } from 'rxjs';
+
+import { AppConstants } from '../../app/config/app-constants';
+import { ADD_CREDIT_URL, PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { isCode } from '../../services/api/backend-request';
+import { CommonService } from '../../services/common/common.service';
+import { CountryRecord } from '../../services/common/country.model';
+import { formatAmount } from '../../services/format/number-format';
+import { ModalService } from '../../services/modal/modal.service';
+import { WebService } from '../../services/web/web.service';
+import { PaymentCheckRecord } from '../payment.model';
+import { PaymentService } from '../payment.service';
+import {
+  CARD_NUMBER_MAX,
+  CVC_LENGTH,
+  EXPIRY_MAX,
+  applyInputRules,
+  asksForAddress,
+  cardFormValue,
+  createCardForm,
+  requireAddress,
+} from './card-form';
+import { cardToken } from './card-token';
+
+/** Shown when the token's request did not go through: nothing was paid. */
+export const CARD_NOT_SENT = 'The payment did not go through. Check your connection and try again.';
+
+/**
+ * The card form for a top-up of the route's amount. The card data lives only in this form and,
+ * encrypted, in the token; it is cleared after a successful payment and never logged or stored.
+ */
+@Component({
+  selector: 'app-add-card-payment',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: './add-card-payment.page.html',
+  styleUrl: './add-card-payment.page.scss',
+})
+export class AddCardPaymentPage {
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly web = inject(WebService);
+  private readonly common = inject(CommonService);
+  private readonly payments = inject(PaymentService);
+  private readonly modals = inject(ModalService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly limits = { cardNumber: CARD_NUMBER_MAX, expiry: EXPIRY_MAX, cvc: CVC_LENGTH };
+  readonly addCardForm = createCardForm();
+  /** The form's values as the card picture shows them, at every change. */
+  readonly card = toSignal(
+    this.addCardForm.valueChanges.pipe(
+      startWith(null),
+      map(() => this.addCardForm.getRawValue()),
+    ),
+    { requireSync: true },
+  );
+  readonly isValid = toSignal(
+    this.addCardForm.statusChanges.pipe(map(() => this.addCardForm.valid)),
+    { initialValue: false },
+  );
+
+  CountriesList: CountryRecord[] = [];
+  toSelect: CountryRecord | undefined;
+  paymentCheck: PaymentCheckRecord | null = null;
+  /** The amount in the toolbar; empty until the set-up has read the route. */
+  readonly Amount = signal<string | null>(null);
+  readonly isAddressAsked = signal(false);
+
+  constructor() {
+    this.addCardForm.controls.username.setValue(inject(KeyValueStore).get(AppConstants.KEY) ?? '');
+    void this.setUp();
+  }
+
+  /** "USD 10.00" for the toolbar. */
+  shownAmount(): string {
+    const amount = Number(this.Amount());
+    return this.Amount() === null || !Number.isFinite(amount) ? '' : `USD ${formatAmount(amount)}`;
+  }
+
+  /** Each step waits for the one before; a request that fails stops the set-up there. */
+  private async setUp(): Promise<void> {
+    try {
+      const country = await this.web.getUserCountry();
+      this.CountriesList = await this.common.getCountryList();
+      this.toSelect = this.CountriesList.find((record) => record.iso === country['country']);
+      this.paymentCheck = await this.payments.userPaymentsCheck();
+    } catch {
+      return;
+    }
+    if (asksForAddress(this.paymentCheck.address)) {
+      requireAddress(this.addCardForm);
+      this.isAddressAsked.set(true);
+    }
+    this.addCardForm.controls.address_country.setValue(this.toSelect ?? null);
+    const subscription = this.route.paramMap.subscribe((params) => {
+      const amount = params.get('amount') ?? '';
+      this.Amount.set(amount);
+      this.addCardForm.controls.amount.setValue(amount);
+    });
+    const rules = applyInputRules(this.addCardForm);
+    this.destroyRef.onDestroy(() => {
+      subscription.unsubscribe();
+      rules.unsubscribe();
+    });
+  }
+
+  back(): void {
+    void this.router.navigateByUrl(ADD_CREDIT_URL, { replaceUrl: true });
+  }
+
+  /** Encrypts the card into its token, sends it, and shows the backend's answer in a dialog. */
+  async proceedPayment(): Promise<void> {
+    const value = cardFormValue(this.addCardForm);
+    if (!value || this.addCardForm.invalid) return;
+    let answer;
+    try {
+      answer = await this.common.withLoader('Processing payment...', async () =>
+        this.payments.addCardTokenLive(
+          await cardToken(value, AppConstants.EN_KEY, AppConstants.settings.cardIv),
+        ),
+      );
+    } catch {
+      await this.modals.showError(CARD_NOT_SENT, 1);
+      return;
+    }
+    const text = (field: unknown) => (typeof field === 'string' ? field : '');
+    if (isCode(answer.Result, 0)) {
+      await this.modals.showSuccess(text(answer.Message), 0);
+      this.clearForm();
+      await this.router.navigateByUrl(PAYMENT_STATUS_URL, { replaceUrl: true });
+    } else {
+      await this.modals.showError(text(answer.Error), 1);
+    }
+  }
+
+  /** Every control emptied, so no card data outlives the payment. */
+  private clearForm(): void {
+    this.addCardForm.reset();
+  }
+}
