@@ -11,6 +11,7 @@ import { main as buildFlags } from './build-flags.mjs';
 import { main as buildWordmarks } from './build-wordmarks.mjs';
 import { main as buildTones } from './build-tones.mjs';
 import { main as buildAnimations } from './build-animations.mjs';
+import { main as buildPaymentMarks } from './build-payment-marks.mjs';
 
 for (const build of [
   buildCountryList,
@@ -19,6 +20,7 @@ for (const build of [
   buildWordmarks,
   buildTones,
   buildAnimations,
+  buildPaymentMarks,
 ]) {
   build();
 }

@@ -1,7 +1,9 @@
 /**
  * Writes the app's vector animations as Lottie JSON under src/assets/animations/:
  * dots.json (three white dots pulsing in turn, 60 frames, looping), success.json (a check mark
- * drawn inside a circle) and error.json (a cross drawn inside a circle).
+ * drawn inside a circle), error.json (a cross drawn inside a circle) and hourglass.json (a white
+ * hourglass whose sand runs down and which then turns over, 1280 by 720, 24 frames per second,
+ * 48 frames, looping).
  */
 import {
   animated,
@@ -11,6 +13,7 @@ import {
   fill,
   fixed,
   group,
+  polygon,
   polyline,
   rgba,
   shapeLayer,
@@ -129,14 +132,150 @@ export const errorAnimation = () =>
     ],
   ]);
 
+export const HOURGLASS = { width: 1280, height: 720, frameRate: 24, frames: 48 };
+
+/**
+ * A white hourglass: the sand of the upper bulb runs into the lower one, then the glass turns
+ * over in the last quarter. Turned by 180 degrees it looks as it did at the start, so the loop has
+ * no seam. The sand layers are children of the glass and turn with it.
+ */
+export function hourglassAnimation() {
+  const { width, height, frameRate, frames } = HOURGLASS;
+  const halfWidth = 130;
+  const halfHeight = 200;
+  const runOut = 34;
+  const turnFrom = 36;
+  const glass = shapeLayer(
+    1,
+    'glass',
+    [
+      group('bulbs', [
+        polygon([
+          [-halfWidth, -halfHeight],
+          [halfWidth, -halfHeight],
+          [8, -6],
+          [8, 6],
+          [halfWidth, halfHeight],
+          [-halfWidth, halfHeight],
+          [-8, 6],
+          [-8, -6],
+        ]),
+        stroke(WHITE, 10),
+      ]),
+      group('caps', [
+        polyline([
+          [-halfWidth - 30, -halfHeight - 14],
+          [halfWidth + 30, -halfHeight - 14],
+        ]),
+        polyline([
+          [-halfWidth - 30, halfHeight + 14],
+          [halfWidth + 30, halfHeight + 14],
+        ]),
+        stroke(WHITE, 16),
+      ]),
+    ],
+    {
+      p: fixed([width / 2, height / 2, 0]),
+      r: animated([
+        [0, 0],
+        [turnFrom, 0],
+        [frames, 180],
+      ]),
+      op: frames,
+    },
+  );
+  const inset = 24;
+  const upperSand = shapeLayer(
+    2,
+    'upper sand',
+    [
+      group('sand', [
+        polygon([
+          [-halfWidth + inset, -halfHeight + inset],
+          [halfWidth - inset, -halfHeight + inset],
+          [0, -10],
+        ]),
+        fill(WHITE, 85),
+      ]),
+    ],
+    {
+      // Scaled about the neck: the sand sinks towards it.
+      p: fixed([0, 0, 0]),
+      s: animated([
+        [0, [100, 100, 100]],
+        [runOut, [0, 0, 100]],
+      ]),
+      op: frames,
+    },
+  );
+  const lowerSand = shapeLayer(
+    3,
+    'lower sand',
+    [
+      group('sand', [
+        polygon([
+          [-halfWidth + inset, 0],
+          [halfWidth - inset, 0],
+          [0, -(halfHeight - inset - 20)],
+        ]),
+        fill(WHITE, 85),
+      ]),
+    ],
+    {
+      // Scaled about the base: the pile grows upwards.
+      p: fixed([0, halfHeight - inset, 0]),
+      s: animated([
+        [0, [0, 0, 100]],
+        [runOut, [100, 100, 100]],
+      ]),
+      op: frames,
+    },
+  );
+  const stream = shapeLayer(
+    4,
+    'stream',
+    [
+      group('stream', [
+        polyline([
+          [0, 0],
+          [0, halfHeight - inset - 10],
+        ]),
+        stroke(WHITE, 4),
+      ]),
+    ],
+    {
+      p: fixed([0, 0, 0]),
+      o: animated([
+        [0, 100],
+        [runOut - 2, 100],
+        [runOut, 0],
+        [frames, 0],
+      ]),
+      op: frames,
+    },
+  );
+  const children = [upperSand, lowerSand, stream].map((layer) => ({ ...layer, parent: 1 }));
+  return composition({
+    name: 'hourglass',
+    width,
+    height,
+    frameRate,
+    frames,
+    layers: [...children, glass],
+  });
+}
+
 export const ANIMATIONS = {
   'dots.json': dotsAnimation,
   'success.json': successAnimation,
   'error.json': errorAnimation,
 };
 
+/** Every file written; the status page's hourglass has figures of its own, checked apart. */
+const WRITTEN = { ...ANIMATIONS, 'hourglass.json': hourglassAnimation };
+
 export function main() {
-  const files = Object.entries(ANIMATIONS).map(([file, build]) => {
+  const files = Object.entries(WRITTEN).map(([file, build]) => {
     const path = `${ANIMATION_DIR}/${file}`;
     return { path, size: writeOutput(path, JSON.stringify(build()) + '\n') };
   });

@@ -1,3 +1,6 @@
+/** The payment methods' codes, as they travel in the route: card, PayPal, coupon. */
+export type MethodCode = 'CC' | 'PP' | 'CP';
+
 /** The top-up amounts in US dollars, in the order they are offered. */
 export const TOP_UP_AMOUNTS = [1, 5, 10, 25, 50, 100] as const;
 

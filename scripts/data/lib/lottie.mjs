@@ -48,6 +48,12 @@ export function polyline(points) {
   return { ty: 'sh', d: 1, ks: fixed({ c: false, v: points, i: zero, o: zero }) };
 }
 
+/** A closed path through `points` (straight segments), for filled shapes. */
+export function polygon(points) {
+  const zero = points.map(() => [0, 0]);
+  return { ty: 'sh', d: 1, ks: fixed({ c: true, v: points, i: zero, o: zero }) };
+}
+
 /** Colour as Lottie wants it: red, green, blue, alpha from 0 to 1. */
 export function rgba(hex, alpha = 1) {
   const n = Number.parseInt(hex.slice(1), 16);

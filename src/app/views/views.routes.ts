@@ -3,8 +3,6 @@ import { Routes } from '@angular/router';
 import { callingScreenGuard } from '../../telephony/calling/calling.guard';
 import { incomingCallGuard } from '../../telephony/incoming/incoming.guard';
 
-const placeholder = () => import('../placeholder/placeholder.page').then((m) => m.PlaceholderPage);
-
 /** Every signed-in page: the home page inside the shell, the others full screen in front of it. */
 export const ViewsPageModule: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -40,8 +38,20 @@ export const ViewsPageModule: Routes = [
     loadChildren: () =>
       import('../../credit/add-credit/add-credit.routes').then((m) => m.AddCreditPageModule),
   },
-  { path: 'payment-history', loadComponent: placeholder, data: { name: 'views/payment-history' } },
-  { path: 'transfer-credit', loadComponent: placeholder, data: { name: 'views/transfer-credit' } },
+  {
+    path: 'payment-history',
+    loadChildren: () =>
+      import('../../credit/payment-history/payment-history.routes').then(
+        (m) => m.PaymentHistoryPageModule,
+      ),
+  },
+  {
+    path: 'transfer-credit',
+    loadChildren: () =>
+      import('../../credit/transfer-credit/transfer-credit.routes').then(
+        (m) => m.TransferCreditPageModule,
+      ),
+  },
   {
     path: 'call-rates',
     loadChildren: () =>

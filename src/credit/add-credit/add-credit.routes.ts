@@ -2,9 +2,6 @@ import { Routes } from '@angular/router';
 
 import { PaymentCheckGuard } from './payment-check.guard';
 
-const placeholder = () =>
-  import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
-
 /**
  * The add-credit area, tried in this order. The container's guard runs when the area is entered
  * from outside; moving between the method and the amount chooser does not run it again. Any one
@@ -16,8 +13,16 @@ export const AddCreditPageModule: Routes = [
     canActivate: [PaymentCheckGuard],
     loadComponent: () => import('./add-credit.page').then((m) => m.AddCreditPage),
     children: [
-      { path: '', loadComponent: placeholder, data: { name: 'views/add-credit' } },
-      { path: ':method', loadComponent: placeholder, data: { name: 'views/add-credit/:method' } },
+      {
+        path: '',
+        loadComponent: () =>
+          import('../select-method/select-method.component').then((m) => m.SelectMethodComponent),
+      },
+      {
+        path: ':method',
+        loadComponent: () =>
+          import('../select-amount/select-amount.component').then((m) => m.SelectAmountComponent),
+      },
     ],
   },
   {

@@ -4,8 +4,6 @@ import { Routes } from '@angular/router';
 export const PaymentStatusPageModule: Routes = [
   {
     path: '',
-    loadComponent: () =>
-      import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
-    data: { name: 'views/add-credit/error/payment-status' },
+    loadComponent: () => import('./payment-status.page').then((m) => m.PaymentStatusPage),
   },
 ];

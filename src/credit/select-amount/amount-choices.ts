@@ -1,0 +1,49 @@
+import { isCode } from '../../services/api/backend-request';
+import { formatAmount } from '../../services/format/number-format';
+import {
+  BEST_DEAL_AMOUNT,
+  PaymentCheckRecord,
+  TOP_UP_AMOUNTS,
+  TopUpAmount,
+} from '../payment.model';
+
+/** One entry of the amount list, ready to show. */
+export interface AmountChoice {
+  readonly amount: TopUpAmount;
+  /** "$10.00" */
+  readonly price: string;
+  /** "pay $10.00 ~ get $11.00" when the check carries a bonus above 0, else null. */
+  readonly bonusLine: string | null;
+  readonly isBestDeal: boolean;
+}
+
+/** An amount in the currency format: "$", two decimals rounded half up, thousands grouped. */
+export const formatCurrency = (usd: number): string => `$${formatAmount(usd)}`;
+
+/** The amounts the check offers (its `Allow` field is 0), in the fixed order. */
+export function allowedAmounts(check: PaymentCheckRecord): TopUpAmount[] {
+  return TOP_UP_AMOUNTS.filter((amount) =>
+    isCode(check[`Allow${amount}` as keyof PaymentCheckRecord], 0),
+  );
+}
+
+/** The bonus in percent, 0 when the check carries none or something that is not a number. */
+export function discountOf(check: PaymentCheckRecord): number {
+  const value = check.discount;
+  const percent = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return value !== '' && Number.isFinite(percent) && percent > 0 ? percent : 0;
+}
+
+/** The amount list of a check: each offered amount with its price, bonus line and badge. */
+export function amountChoices(check: PaymentCheckRecord): AmountChoice[] {
+  const discount = discountOf(check);
+  return allowedAmounts(check).map((amount) => ({
+    amount,
+    price: formatCurrency(amount),
+    bonusLine:
+      discount > 0
+        ? `pay ${formatCurrency(amount)} ~ get ${formatCurrency(amount + (amount * discount) / 100)}`
+        : null,
+    isBestDeal: amount === BEST_DEAL_AMOUNT,
+  }));
+}
