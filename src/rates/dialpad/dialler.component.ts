@@ -68,7 +68,7 @@ export class DiallerComponent implements OnInit {
   /** A recent-call record tapped in the page's list: its number goes into the field. */
   readonly selectedNumber = input<RecentCallRecord | null>(null);
   /** The dial pad is done: a call was handed on, or the contacts were opened. */
-  readonly finished = output<DialPadResult | undefined>();
+  readonly finished = output<DialPadResult>();
 
   readonly Dialler = DIALLER_KEYS;
   private readonly field = signal('');
@@ -161,7 +161,7 @@ export class DiallerComponent implements OnInit {
 
   goToContacts(): void {
     this.router.navigateByUrl(CONTACTS_URL).catch(() => false);
-    this.finished.emit(undefined);
+    this.finished.emit({ dismissed: false });
   }
 
   /**

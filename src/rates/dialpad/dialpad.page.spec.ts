@@ -72,6 +72,16 @@ describe('DialPadPage', () => {
     expect(dismissed).toEqual([]);
   });
 
+  it('the contacts button of the page opens the contacts and nothing else', async () => {
+    const fixture = await open([]);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLButtonElement>('app-dialler [aria-label="Contacts"]')!
+      .click();
+    await settle();
+    expect(navigate.mock.calls).toEqual([['/views/home/contacts']]);
+  });
+
   describe('as a modal', () => {
     async function openInModal() {
       const fixture = await open([]);

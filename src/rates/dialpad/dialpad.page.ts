@@ -80,7 +80,10 @@ export class DialPadPage implements OnInit, OnDestroy {
     this.selectedNumber.set({ ...record });
   }
 
-  /** Closes the dial pad: the modal is dismissed with `result`; the page goes back to recent. */
+  /**
+   * Closes the dial pad: the modal is dismissed with `result`; the page, closed without one (its
+   * back arrow), goes back to the recent calls.
+   */
   async close(result?: DialPadResult): Promise<void> {
     if (this.isModal()) {
       if (this.isClosed) return;
@@ -92,8 +95,8 @@ export class DialPadPage implements OnInit, OnDestroy {
       }
       return;
     }
-    // After a call the calling screen has taken the page's place already.
-    if (!result?.dismissed) {
+    // After a call, or for the contacts, the dial pad's own navigation has taken its place.
+    if (!result) {
       await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => false);
     }
   }
