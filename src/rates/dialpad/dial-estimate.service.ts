@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { StorageService } from '../../app/storage/storage.service';
 import { FirebaseService } from '../firebase.service';
+import { RateTablesService } from '../rate-tables.service';
 import { CallRates, CountryNameRecord, MinimumRates } from '../rate.model';
 import { DialEstimate, EstimateTables, UserCountry, estimate, regionOfText } from './dial-lookup';
 
@@ -38,7 +38,7 @@ export function namesByRegion(minimumRates: MinimumRates): Map<string, CountryNa
  */
 @Injectable({ providedIn: 'root' })
 export class DialEstimateService {
-  private readonly storage = inject(StorageService);
+  private readonly rateTables = inject(RateTablesService);
   private readonly firebase = inject(FirebaseService);
 
   private tables: EstimateTables = { callRates: {}, minimumRates: {} };
@@ -51,13 +51,10 @@ export class DialEstimateService {
   /** The tables have been read once; later reads replace them when they arrive. */
   private isLoaded = false;
 
-  /** Reads the cached tables afresh; a table that cannot be read counts as empty. */
+  /** Reads the cached tables afresh; a table not cached yet, or unreadable, counts as empty. */
   load(): Promise<void> {
-    const read = <T>(key: string) =>
-      this.storage.getObject<unknown>(key).then(
-        (value) => (isTable(value) ? (value as T) : ({} as T)),
-        () => ({}) as T,
-      );
+    const read = <T>(table: 'all_call_rates' | 'minimum_rate') =>
+      this.rateTables.read(table).then((value) => (isTable(value) ? (value as T) : ({} as T)));
     const loading = Promise.all([
       read<CallRates>('all_call_rates'),
       read<MinimumRates>('minimum_rate'),
