@@ -85,12 +85,7 @@ export function paymentMarks() {
   return {
     // The chooser's row of accepted cards.
     'visa.svg': svg(64, 40, 'Visa', badge(visaWord('#1a2a88', 32, 20, 17))),
-    'master.svg': svg(
-      64,
-      40,
-      'Mastercard',
-      badge(twoDiscs(32, 20, 12)),
-    ),
+    'master.svg': svg(64, 40, 'Mastercard', badge(twoDiscs(32, 20, 12))),
     'express.svg': svg(
       64,
       40,
