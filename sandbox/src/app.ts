@@ -14,6 +14,7 @@ import { CodeService } from './codes/code-service';
 import { Outbox } from './codes/outbox';
 import { resolveOptions, type SandboxOptions } from './config';
 import type { SandboxContext } from './context';
+import { contactRoutes } from './contacts/contact-routes';
 import { SandboxDb } from './db/sandbox-db';
 import { CouponStore } from './payments/coupon-store';
 import { paymentMethods } from './payments/payment-methods';
@@ -94,6 +95,7 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   await fastify.register(paymentRoutes, { ctx });
   await fastify.register(topUpRoutes, { ctx });
   await fastify.register(phoneRoutes, { ctx });
+  await fastify.register(contactRoutes, { ctx });
   await fastify.register(botCheckRoutes, { ctx });
   await fastify.register(sinchRoutes, { ctx });
   await fastify.register(rateRoutes, {});

@@ -91,6 +91,24 @@ export const ACCOUNT_LOCK_SCHEMA = `
 ALTER TABLE accounts ADD COLUMN locked INTEGER NOT NULL DEFAULT 0 CHECK (locked IN (0, 1));
 `;
 
+/**
+ * The address book of each account's phone (sandbox only): `address_books` notes that an account's
+ * book was filled once, so that a book emptied by hand stays empty.
+ */
+export const ADDRESS_BOOK_SCHEMA = `
+CREATE TABLE address_books (
+  phone TEXT PRIMARY KEY NOT NULL REFERENCES accounts (phone) ON DELETE CASCADE
+);
+CREATE TABLE address_book (
+  id INTEGER PRIMARY KEY NOT NULL,
+  phone TEXT NOT NULL REFERENCES accounts (phone) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  phones TEXT NOT NULL
+);
+CREATE INDEX address_book_phone_idx ON address_book (phone, position);
+`;
+
 /** Applied in this order, each once per database file. */
 export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['sip-1', SIP_SCHEMA],
@@ -98,4 +116,5 @@ export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['replaced-passwords-1', REPLACED_PASSWORDS_SCHEMA],
   ['accounts-2-locked', ACCOUNT_LOCK_SCHEMA],
   ['payments-1', PAYMENT_SCHEMA],
+  ['address-book-1', ADDRESS_BOOK_SCHEMA],
 ];
