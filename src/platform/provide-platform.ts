@@ -21,6 +21,10 @@ import { CloudAuth } from './cloud-auth/cloud-auth';
 import { FirebaseCloudAuth } from './cloud-auth/firebase-cloud-auth';
 import { CredentialStore } from './credential-store/credential-store';
 import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
+import { BrowserDeviceContacts } from './device-contacts/browser-device-contacts';
+import { DeviceContacts } from './device-contacts/device-contacts';
+import { NativeDeviceContacts } from './device-contacts/native-device-contacts';
+import { SandboxDeviceContacts } from './device-contacts/sandbox-device-contacts';
 import { BrowserDeviceInfo } from './device-info/browser-device-info';
 import { DeviceInfo } from './device-info/device-info';
 import { NativeDeviceInfo } from './device-info/native-device-info';
@@ -95,6 +99,12 @@ const BINDINGS: readonly Binding[] = [
   { token: BotCheck, browser: RecaptchaBotCheck, sandbox: SandboxBotCheck },
   // PayPal's web checkout serves the Capacitor shell too.
   { token: PayPalCheckout, browser: BrowserPayPalCheckout, sandbox: SandboxPayPalCheckout },
+  {
+    token: DeviceContacts,
+    browser: BrowserDeviceContacts,
+    sandbox: SandboxDeviceContacts,
+    native: NativeDeviceContacts,
+  },
   // Telephony: audio route, the far end's voice, tones, the cellular line, screen and notifications.
   {
     token: AudioRoute,

@@ -14,6 +14,8 @@ import { CloudAuth } from './cloud-auth/cloud-auth';
 import { FakeCloudAuth } from './cloud-auth/fake-cloud-auth';
 import { CredentialStore } from './credential-store/credential-store';
 import { FakeCredentialStore } from './credential-store/fake-credential-store';
+import { DeviceContacts } from './device-contacts/device-contacts';
+import { FakeDeviceContacts } from './device-contacts/fake-device-contacts';
 import { DeviceInfo } from './device-info/device-info';
 import { FakeDeviceInfo } from './device-info/fake-device-info';
 import { FakeFarEndPlayback } from './far-end-playback/fake-far-end-playback';
@@ -53,6 +55,7 @@ export {
   FakeCellularLine,
   FakeCloudAuth,
   FakeCredentialStore,
+  FakeDeviceContacts,
   FakeDeviceInfo,
   FakeFarEndPlayback,
   FakeInAppBrowser,
@@ -86,6 +89,7 @@ const FAKES: readonly FakeBinding<unknown>[] = [
   bindFake(CellularLine, FakeCellularLine),
   bindFake(CloudAuth, FakeCloudAuth),
   bindFake(CredentialStore, FakeCredentialStore),
+  bindFake(DeviceContacts, FakeDeviceContacts),
   bindFake(DeviceInfo, FakeDeviceInfo),
   bindFake(FarEndPlayback, FakeFarEndPlayback),
   bindFake(InAppBrowser, FakeInAppBrowser),

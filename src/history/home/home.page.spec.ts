@@ -38,6 +38,7 @@ describe('HomePage top bar', () => {
     expect(balance()).toBe('USD 0.00');
     expect(light().classList.contains('connected')).toBe(false);
 
+    await settle();
     http.expectOne((request) => request.url.includes('method=balance')).flush({ balance: 1234.5 });
     await settle();
     connected.set(true);

@@ -15,6 +15,7 @@ import { ADD_CREDIT_URL, isHomeUrl } from '../../app/config/routes-urls';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
+import { ContactsService } from '../contacts/contacts.service';
 
 /** True when a navigation from `previous` to `next` brings the home page back into view. */
 export function cameBackHome(previous: string, next: string): boolean {
@@ -42,6 +43,7 @@ export function cameBackHome(previous: string, next: string): boolean {
 export class HomePage implements OnInit {
   private readonly web = inject(WebService);
   private readonly router = inject(Router);
+  private readonly contacts = inject(ContactsService);
   readonly isConnected = inject(RtcService).isConnected;
   readonly balance = this.web.balance.value;
   /** The balance shown is the last one known: the backend could not be reached. */
@@ -60,7 +62,8 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.web.checkBalance();
+    // The contacts come first, then the balance.
+    void this.contacts.init().then(() => this.web.checkBalance());
   }
 
   openAddCredit(): void {

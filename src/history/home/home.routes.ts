@@ -1,8 +1,5 @@
 import { Routes } from '@angular/router';
 
-const placeholder = () =>
-  import('../../app/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
-
 /** The home page at "/views/home" with its two tabs; "/views/home" opens the recent calls. */
 export const HomePageModule: Routes = [
   { path: '', redirectTo: 'recent', pathMatch: 'full' },
@@ -14,7 +11,10 @@ export const HomePageModule: Routes = [
         path: 'recent',
         loadChildren: () => import('../recent/recent.routes').then((m) => m.RecentPageModule),
       },
-      { path: 'contacts', loadComponent: placeholder, data: { name: 'views/home/contacts' } },
+      {
+        path: 'contacts',
+        loadChildren: () => import('../contacts/contacts.routes').then((m) => m.ContactsPageModule),
+      },
     ],
   },
 ];

@@ -4,14 +4,35 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ErrorComponent } from '../../credit/payment-result/error.component';
 import { PaymentDialogData } from '../../credit/payment-result/payment-result.model';
 import { SuccessComponent } from '../../credit/payment-result/success.component';
+import type { ContactRecord } from '../../history/contacts/contact.model';
 
 /** Where the result dialogs' own styles find them. */
 export const RESULT_DIALOG_CLASS = 'result-dialog';
+export const CONTACT_SHEET_CLASS = 'contact-sheet';
 
 /** Opens the app's sheets and dialogs over the page in view. */
 @Injectable({ providedIn: 'root' })
 export class ModalService {
   private readonly modals = inject(ModalController);
+
+  /**
+   * Opens the contact sheet of `contact` full screen; completes once it is shown. The sheet's code
+   * is loaded on the first opening.
+   */
+  async showContact(contact: ContactRecord): Promise<void> {
+    try {
+      const { ContactComponent } = await import('../../history/contacts/contact.component');
+      const sheet = await this.modals.create({
+        component: ContactComponent,
+        componentProps: { data: contact },
+        cssClass: CONTACT_SHEET_CLASS,
+        htmlAttributes: { 'aria-label': contact.name },
+      });
+      await sheet.present();
+    } catch {
+      // A sheet that cannot be shown leaves the page as it was.
+    }
+  }
 
   /**
    * Opens the success dialog with `message`, centred over the page; completes once it is open,

@@ -24,6 +24,12 @@ export class FakeModalController {
     };
   }
 
+  /** Closes the topmost modal, as a sheet closes itself. */
+  async dismiss(): Promise<boolean> {
+    this.dismissed++;
+    return true;
+  }
+
   async getTop(): Promise<Pick<HTMLIonModalElement, 'dismiss'> | undefined> {
     return this.top ?? undefined;
   }
@@ -31,7 +37,7 @@ export class FakeModalController {
 
 /**
  * The fake in place of Ionic's modal controller, also injectable under its own class. The screens
- * use only `create` and `getTop`, with the members of a modal named in `FakeModal`.
+ * use only `create`, `dismiss` and `getTop`, with the members of a modal named in `FakeModal`.
  */
 export function provideFakeModalController(): Provider[] {
   return [FakeModalController, { provide: ModalController, useExisting: FakeModalController }];
