@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FakeDeviceContacts } from '../../platform/testing';
+import { settle } from '../../testing/settle';
+import { provideTestApp } from '../../testing/test-app';
+import { ContactsPage } from './contacts.page';
+import { ContactsService } from './contacts.service';
+import { ModalService } from './modal.service';
+
+describe('ContactsPage', () => {
+  let device: FakeDeviceContacts;
+  const opened: string[] = [];
+
+  beforeEach(() => {
+    opened.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        {
+          provide: ModalService,
+          useValue: {
+            showContact: async (contact) => void opened.push(contact.name),
+          } satisfies Pick<ModalService, 'showContact'>,
+        },
+      ],
+    });
+    device = TestBed.inject(FakeDeviceContacts);
+  });
+
+  async function render() {
+    const fixture = TestBed.createComponent(ContactsPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return { fixture, element: fixture.nativeElement as HTMLElement };
+  }
+
+  it('follows the list the home page loads and opens a contact’s sheet', async () => {
+    const page = await render();
+    expect(page.element.querySelectorAll('[data-testid=contact-row]')).toHaveLength(0);
+    device.give([
+      { name: 'Amara', phones: ['0771234567'] },
+      { name: '4242', phones: ['+44 20 7946 0958'] },
+    ]);
+    await TestBed.inject(ContactsService).init();
+    await page.fixture.whenStable();
+    // The virtual list measures its viewport before drawing rows.
+    await new Promise((done) => requestAnimationFrame(done));
+    page.fixture.detectChanges();
+    await page.fixture.whenStable();
+    const rows = [...page.element.querySelectorAll<HTMLElement>('[data-testid=contact-row]')];
+    expect(rows.map((row) => row.querySelector('.name')?.textContent)).toEqual(['Amara', '4242']);
+    expect(rows[1].querySelector('.avatar')?.textContent).toBe('4');
+    rows[1].click();
+    expect(opened).toEqual(['4242']);
+  });
+
+  it('after a refusal offers to ask again instead of a blank page, and then lists them', async () => {
+    device.answer = { kind: 'refused' };
+    await TestBed.inject(ContactsService).init();
+    const page = await render();
+    const grant = page.element.querySelector<HTMLButtonElement>('button.grant');
+    expect(grant?.textContent).toBe('Allow access');
+    device.afterRequest = { kind: 'granted', contacts: [{ name: 'Nimal', phones: [] }] };
+    grant!.click();
+    await settle();
+    await page.fixture.whenStable();
+    expect(device.requests).toBe(1);
+    expect(page.element.querySelector('button.grant')).toBeNull();
+  });
+
+  it.each([
+    [{ kind: 'ask' } as const, 'Choose contacts'],
+    [{ kind: 'unavailable' } as const, null],
+  ])('with %o shows its message', async (answer, button) => {
+    device.answer = answer;
+    await TestBed.inject(ContactsService).init();
+    const page = await render();
+    expect(page.element.querySelector('[role=status]')?.textContent?.trim()).toBeTruthy();
+    expect(page.element.querySelector('button.grant')?.textContent ?? null).toBe(button);
+  });
+});

@@ -1,0 +1,74 @@
+import { PlatformLocation } from '@angular/common';
+import { MockPlatformLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { OVERLAY_MARKER, OverlayHistory, STEP_BACK_WAIT_MS } from './overlay-history';
+
+describe('OverlayHistory', () => {
+  let location: MockPlatformLocation;
+  let history: OverlayHistory;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: PlatformLocation, useClass: MockPlatformLocation }],
+    });
+    location = TestBed.inject(PlatformLocation) as MockPlatformLocation;
+    location.replaceState({ page: 'home' }, '', '/views/home/contacts');
+    history = TestBed.inject(OverlayHistory);
+  });
+
+  it('the back button pops the marker and closes the overlay, leaving the page where it was', async () => {
+    const closed = vi.fn();
+    const entry = history.push(closed);
+    expect(location.getState()).toEqual(OVERLAY_MARKER);
+    expect(location.url).toBe('/views/home/contacts');
+
+    location.back();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(location.getState()).toEqual({ page: 'home' });
+    // Closing after the pop steps back no further.
+    await entry.release();
+    expect(location.getState()).toEqual({ page: 'home' });
+    expect(location.url).toBe('/views/home/contacts');
+  });
+
+  it('closed another way, it removes its marker once, and forward does not reopen it', async () => {
+    const closed = vi.fn();
+    const entry = history.push(closed);
+    await entry.release();
+    await entry.release();
+    expect(location.getState()).toEqual({ page: 'home' });
+    expect(closed).not.toHaveBeenCalled();
+
+    location.forward();
+    location.back();
+    expect(closed).not.toHaveBeenCalled();
+    expect(location.getState()).toEqual({ page: 'home' });
+  });
+
+  it('the step back of the overlay on top also closes the one beneath', async () => {
+    const beneath = vi.fn();
+    const below = history.push(beneath);
+    const onTop = history.push(vi.fn());
+    await onTop.release();
+    expect(beneath).toHaveBeenCalledTimes(1);
+    await below.release();
+    expect(location.getState()).toEqual({ page: 'home' });
+  });
+
+  it('a step back that never arrives as a pop holds the caller at most a moment', async () => {
+    vi.useFakeTimers();
+    try {
+      const entry = history.push(vi.fn());
+      vi.spyOn(location, 'back').mockImplementation(() => undefined);
+      let done = false;
+      void entry.release().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(STEP_BACK_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
