@@ -170,7 +170,7 @@ describe('ContactComponent, the contact sheet', () => {
     await sheet.answerCountry({ country: 'LK' });
     expect(location.getState()).toEqual(OVERLAY_MARKER);
 
-    sheet.element.querySelector('button.number')!.click();
+    sheet.element.querySelector<HTMLButtonElement>('button.number')!.click();
     await settle();
     expect(modals.dismissed).toBe(1);
     expect(location.getState()).not.toEqual(OVERLAY_MARKER);
