@@ -22,6 +22,9 @@ export const PHONE_PAGE = `<!doctype html>
   .muted { color: #6b7280; }
   #dtmf { font: 600 20px/1.2 ui-monospace, monospace; letter-spacing: 3px; min-height: 24px; }
   #log { font: 12px/1.4 ui-monospace, monospace; color: #374151; max-height: 160px; overflow: auto; margin: 0; padding: 0; list-style: none; }
+  .book { margin: 8px 0; padding-left: 20px; }
+  .book li { display: flex; gap: 6px; align-items: center; margin: 4px 0; }
+  .book li span { flex: 1; min-width: 0; }
   [hidden] { display: none !important; }
 </style>
 </head>
@@ -69,6 +72,21 @@ export const PHONE_PAGE = `<!doctype html>
       <button type="button" data-cellular="IDLE">Idle</button>
       <span id="cellular-result" class="muted"></span>
     </div>
+  </section>
+  <section>
+    <h2>App's address book</h2>
+    <div class="row">
+      <input id="book-owner" inputmode="numeric" aria-label="App's number" placeholder="App's number, e.g. 94771234567">
+      <button id="book-load" type="button">Show</button>
+    </div>
+    <ol id="book-list" class="book"></ol>
+    <form id="book-form" class="row">
+      <input id="book-name" aria-label="Contact's name" placeholder="Name" maxlength="100">
+      <input id="book-phones" aria-label="Numbers, separated by commas" placeholder="Numbers, comma-separated">
+      <button id="book-save" class="go" type="submit">Add</button>
+      <button id="book-cancel" type="button" hidden>Cancel</button>
+    </form>
+    <p id="book-result" class="muted" role="status"></p>
   </section>
   <section>
     <h2>Log</h2>

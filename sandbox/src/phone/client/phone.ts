@@ -10,6 +10,7 @@ import type { IncomingDTMFEvent, OutgoingDTMFEvent, RTCSession } from 'jssip/lib
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 
 import type { PhoneEvent } from '../phone-events';
+import './address-book';
 
 interface Account {
   phone: string;
