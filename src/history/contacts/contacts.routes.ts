@@ -1,6 +1,9 @@
 import { Routes } from '@angular/router';
 
-/** The contacts tab at "/views/home/contacts": its only route is the empty path. */
-export const ContactsPageModule: Routes = [
-  { path: '', loadComponent: () => import('./contacts.page').then((m) => m.ContactsPage) },
-];
+import { ContactsPage } from './contacts.page';
+
+/**
+ * The contacts tab at "/views/home/contacts": its only route is the empty path. The page comes in
+ * the same chunk as the routes, so that the first tap on the tab waits for one download only.
+ */
+export const ContactsPageModule: Routes = [{ path: '', component: ContactsPage }];

@@ -63,7 +63,11 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     // The contacts come first, then the balance.
-    void this.contacts.init().then(() => this.web.checkBalance());
+    void this.contacts.init().then(() => {
+      this.web.checkBalance();
+      // Fetched ahead, so that the first tap on the Contacts tab waits for no download.
+      import('../contacts/contacts.routes').catch(() => undefined);
+    });
   }
 
   openAddCredit(): void {
