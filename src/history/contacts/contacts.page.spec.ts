@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FakeDeviceContacts } from '../../platform/testing';
+import { ModalService } from '../../services/modal/modal.service';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
 import { ContactsPage } from './contacts.page';
 import { ContactsService } from './contacts.service';
-import { ModalService } from './modal.service';
 
 describe('ContactsPage', () => {
   let device: FakeDeviceContacts;

@@ -6,10 +6,10 @@ import {
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { ModalService } from '../../services/modal/modal.service';
 import { avatarInk } from './avatar-ink';
 import { ContactRecord } from './contact.model';
 import { ContactsService } from './contacts.service';
-import { ModalService } from '../../services/modal/modal.service';
 
 /** The height of one contact row, in pixels: the virtual list lays rows out by it. */
 export const CONTACT_ROW_HEIGHT = 64;
