@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ErrorComponent } from '../../credit/payment-result/error.component';
 import { SuccessComponent } from '../../credit/payment-result/success.component';
+import { ContactComponent } from '../../history/contacts/contact.component';
 import {
   FakeModalController,
   provideFakeModalController,
@@ -39,6 +40,16 @@ describe('ModalService result dialogs', () => {
       expect(options.htmlAttributes?.['aria-labelledby']).toMatch(/heading$/);
     },
   );
+
+  it('showContact opens the contact sheet full screen with the contact, named after it', async () => {
+    const contact = { name: 'Amara Perera', phones: ['0771234567'], color: '#f67280' };
+    await service.showContact(contact);
+    const [options] = modals.created;
+    expect(options.component).toBe(ContactComponent);
+    expect(options.componentProps).toEqual({ data: contact });
+    expect(options.htmlAttributes?.['aria-label']).toBe('Amara Perera');
+    expect(options.breakpoints).toBeUndefined();
+  });
 
   it('completes once the dialog is open, before it is closed', async () => {
     // The fake's dialogs never close: a wait for the closing would hang this test.
