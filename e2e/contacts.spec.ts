@@ -3,7 +3,7 @@ import { Page } from '@playwright/test';
 import { expectAccessible, lookAt } from './support/axe';
 import { CallPair, connectionLight, phoneShows, startPair } from './support/calls';
 import { expect, test } from './support/fixtures';
-import { baseUrl } from './support/sandbox';
+import { baseUrl, seedAccount, signInAs } from './support/sandbox';
 
 /** The stored recent-call log, with the names the calls were recorded under. */
 function recentNames(app: Page): Promise<{ name: string; phone: string; direction: string }[]> {
@@ -95,5 +95,63 @@ test.describe('contacts', () => {
     await expectAccessible(app, 'calling a contact');
     await app.getByTestId('hang-up').click();
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    await expect(app.getByTestId('recent-row').filter({ hasText: 'Sandbox Friend' })).toHaveCount(
+      1,
+    );
+  });
+});
+
+test.describe('contacts without access', () => {
+  test('a refusal leaves the tab offering to ask again, and the contacts come once granted', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    const access = `${baseUrl()}/sandbox/accounts/${account.phone}/contacts/access`;
+    expect((await request.post(access, { data: { granted: false } })).ok()).toBe(true);
+    await signInAs(page, account);
+    await page.getByRole('tab', { name: 'Contacts' }).click();
+    await expect(page.getByText('Tovira may not read your contacts.')).toBeVisible();
+    await expect(page.getByTestId('contact-row')).toHaveCount(0);
+    await lookAt(page, 'the contacts tab without access');
+
+    // The person allows it in the phone's settings, then taps the button.
+    expect((await request.post(access, { data: { granted: true } })).ok()).toBe(true);
+    await page.getByRole('button', { name: 'Allow access' }).click();
+    await expect(row(page, 'Amara Perera')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Allow access' })).toHaveCount(0);
+  });
+});
+
+test.describe('the sandbox phone’s address book', () => {
+  test('adds, edits and removes a contact of the app’s number', async ({ browser, request }) => {
+    const account = await seedAccount(request);
+    const context = await browser.newContext();
+    try {
+      const phone = await context.newPage();
+      await phone.goto(`${baseUrl()}/sandbox/phone`);
+      await phone.getByLabel("App's number").fill(account.phone);
+      await phone.getByRole('button', { name: 'Show' }).click();
+      const list = phone.locator('#book-list li');
+      await expect(list.filter({ hasText: 'Amara Perera' })).toHaveCount(1);
+
+      await phone.getByLabel("Contact's name").fill('Nimal Fernando');
+      await phone.getByLabel('Numbers, separated by commas').fill('0715550101, +94 71 555 0102');
+      await phone.getByRole('button', { name: 'Add' }).click();
+      await expect(list.last()).toContainText('Nimal Fernando: 0715550101, +94 71 555 0102');
+
+      await phone.getByRole('button', { name: 'Edit Nimal Fernando' }).click();
+      await phone.getByLabel("Contact's name").fill('Nimal F.');
+      await phone.getByRole('button', { name: 'Save' }).click();
+      await expect(list.last()).toContainText('Nimal F.: 0715550101');
+
+      await phone.getByRole('button', { name: 'Remove Nimal F.' }).click();
+      await expect(list.filter({ hasText: 'Nimal' })).toHaveCount(0);
+      const book = await request.get(`${baseUrl()}/sandbox/accounts/${account.phone}/contacts`);
+      const { contacts } = (await book.json()) as { contacts: { name: string }[] };
+      expect(contacts.map((c) => c.name)).not.toContain('Nimal F.');
+    } finally {
+      await context.close();
+    }
   });
 });

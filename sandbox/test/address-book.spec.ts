@@ -63,6 +63,19 @@ describe("the sandbox's address book", () => {
     expect(h.snapshot()).toBe(before);
   });
 
+  it('refuses the app access while the phone refuses it; the tooling still reads the book', async () => {
+    expect((await h.post(`${book}/access`, { granted: false })).body).toEqual({ granted: false });
+    expect(await h.get(book)).toEqual({ status: 403, body: { error: 'contacts access refused' } });
+    const tooling = await h.get(`${book}?tooling=true`);
+    expect(tooling.body).toMatchObject({ refused: true });
+    expect((tooling.body as unknown as Listed).contacts).toHaveLength(DEFAULT_CONTACTS.length);
+    await h.post(`${book}/access`, { granted: true });
+    expect(await list()).toHaveLength(DEFAULT_CONTACTS.length);
+    expect(
+      (await h.post('/sandbox/accounts/94770000000/contacts/access', { granted: true })).status,
+    ).toBe(404);
+  });
+
   it('answers 404 for an unknown account and an unknown contact', async () => {
     expect((await h.get('/sandbox/accounts/94770000000/contacts')).status).toBe(404);
     expect((await send('PUT', `${book}/999`, { name: 'A', phones: ['1234'] })).statusCode).toBe(

@@ -42,6 +42,26 @@ export class AddressBook {
     }));
   }
 
+  /** Whether the phone's person refused the app access to the book. */
+  isRefused(phone: string): boolean {
+    const row = this.sql.prepare('SELECT refused FROM address_books WHERE phone = ?').get(phone) as
+      | { refused: number }
+      | undefined;
+    return row?.refused === 1;
+  }
+
+  /** Refuses or grants the app access to the book; false for an unknown account. */
+  setRefused(phone: string, refused: boolean): boolean {
+    if (!this.knows(phone)) return false;
+    this.db.transaction(() => {
+      this.fillOnce(phone);
+      this.sql
+        .prepare('UPDATE address_books SET refused = ? WHERE phone = ?')
+        .run(refused ? 1 : 0, phone);
+    });
+    return true;
+  }
+
   /** Adds a contact at the end; undefined for an unknown account. */
   add(phone: string, entry: AddressBookEntry): StoredContact | undefined {
     if (!this.knows(phone)) return undefined;

@@ -66,14 +66,50 @@ export async function contactRoutes(
     required: ['phone', 'id'],
   } as const;
 
-  /** The account's contacts, filled with the default set on the first reading. */
-  fastify.get<{ Params: { phone: string } }>(
+  /**
+   * The account's contacts, filled with the default set on the first reading; 403 while the app's
+   * access is refused, unless `tooling` asks (the sandbox phone page edits a refused book too).
+   */
+  fastify.get<{ Params: { phone: string }; Querystring: { tooling?: boolean } }>(
     '/sandbox/accounts/:phone/contacts',
-    { schema: { params } },
+    {
+      schema: {
+        params,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { tooling: { type: 'boolean' } },
+        },
+      },
+    },
     async (request) => {
       const contacts = book.list(request.params.phone);
       if (!contacts) throw unknownAccount();
-      return { contacts };
+      if (!request.query.tooling && book.isRefused(request.params.phone)) {
+        throw new ApiError(403, 'contacts access refused');
+      }
+      return { contacts, refused: book.isRefused(request.params.phone) };
+    },
+  );
+
+  /** Refuses (false) or grants (true) the app access, as the phone's permission setting does. */
+  fastify.post<{ Params: { phone: string }; Body: { granted: boolean } }>(
+    '/sandbox/accounts/:phone/contacts/access',
+    {
+      preValidation: refuseUnknownFields(['granted']),
+      schema: {
+        params,
+        body: {
+          type: 'object',
+          required: ['granted'],
+          additionalProperties: false,
+          properties: { granted: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      if (!book.setRefused(request.params.phone, !request.body.granted)) throw unknownAccount();
+      return { granted: request.body.granted };
     },
   );
 

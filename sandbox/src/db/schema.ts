@@ -109,6 +109,11 @@ CREATE TABLE address_book (
 CREATE INDEX address_book_phone_idx ON address_book (phone, position);
 `;
 
+/** Whether the phone's person has refused the app access to the address book. */
+export const ADDRESS_BOOK_ACCESS_SCHEMA = `
+ALTER TABLE address_books ADD COLUMN refused INTEGER NOT NULL DEFAULT 0 CHECK (refused IN (0, 1));
+`;
+
 /** Applied in this order, each once per database file. */
 export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['sip-1', SIP_SCHEMA],
@@ -117,4 +122,5 @@ export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['accounts-2-locked', ACCOUNT_LOCK_SCHEMA],
   ['payments-1', PAYMENT_SCHEMA],
   ['address-book-1', ADDRESS_BOOK_SCHEMA],
+  ['address-book-2-access', ADDRESS_BOOK_ACCESS_SCHEMA],
 ];

@@ -79,6 +79,7 @@ export const PHONE_PAGE = `<!doctype html>
       <input id="book-owner" inputmode="numeric" aria-label="App's number" placeholder="App's number, e.g. 94771234567">
       <button id="book-load" type="button">Show</button>
     </div>
+    <label class="row muted"><input id="book-refused" type="checkbox" style="flex:none"> the app may not read them (access refused)</label>
     <ol id="book-list" class="book"></ol>
     <form id="book-form" class="row">
       <input id="book-name" aria-label="Contact's name" placeholder="Name" maxlength="100">

@@ -27,6 +27,7 @@ const view = {
   save: byId<HTMLButtonElement>('book-save'),
   cancel: byId<HTMLButtonElement>('book-cancel'),
   result: byId<HTMLElement>('book-result'),
+  refused: byId<HTMLInputElement>('book-refused'),
 };
 
 /** The contact being edited; null while the form adds a new one. */
@@ -98,9 +99,10 @@ function row(contact: Contact, number: string): HTMLLIElement {
 async function load(): Promise<void> {
   const number = owner();
   if (!number) return;
-  const answer = await send('GET', address(number));
+  const answer = await send('GET', `${address(number)}?tooling=true`);
   if (!answer) return;
-  const { contacts } = (await answer.json()) as { contacts: Contact[] };
+  const { contacts, refused } = (await answer.json()) as { contacts: Contact[]; refused: boolean };
+  view.refused.checked = refused;
   view.list.replaceChildren(...contacts.map((contact) => row(contact, number)));
   view.result.textContent = `${contacts.length} contacts.`;
 }
@@ -134,6 +136,15 @@ async function save(): Promise<void> {
 }
 
 view.load.addEventListener('click', () => void load());
+view.refused.addEventListener('change', () => {
+  const number = owner();
+  if (!number) return;
+  void send('POST', `${address(number)}/access`, { granted: !view.refused.checked }).then(
+    (done) =>
+      done &&
+      (view.result.textContent = view.refused.checked ? 'Access refused.' : 'Access granted.'),
+  );
+});
 view.cancel.addEventListener('click', resetForm);
 view.form.addEventListener('submit', (event) => {
   event.preventDefault();
