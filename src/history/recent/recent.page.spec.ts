@@ -36,6 +36,8 @@ class CallingCommonService extends RecordingCommonService {
   readonly calls: { entry: CallingEntry; phone: string; direction: RecentDirection }[] = [];
   calling: CallingEntry | null = null;
   failNavigation = false;
+  /** Set by a test: the calling screen opens only when the test lets it. */
+  hold: Promise<void> | null = null;
   readonly writes = signal(0);
   readonly recentLogWrites = this.writes.asReadonly();
   constructor(private readonly store: FakeObjectStore) {
@@ -46,6 +48,7 @@ class CallingCommonService extends RecordingCommonService {
   }
   async saveRecent(entry: CallingEntry, phone: string, direction: RecentDirection): Promise<void> {
     if (this.failNavigation) throw new Error('navigation refused');
+    if (this.hold) await this.hold;
     this.calls.push({ entry, phone, direction });
     const log: unknown = JSON.parse(this.store.entries.get(AppConstants.recentLogKey) ?? 'null');
     const next = mergeRecent(log, buildRecentRecord(entry.name, phone, direction, new Date()));
@@ -174,6 +177,18 @@ describe('RecentPage', () => {
     expect(page.querySelector('[data-testid="recent-row"]:last-of-type .name')?.textContent).toBe(
       `+9477${ROWS_PER_STEP + 14}`,
     );
+  });
+
+  it('records one call for a second tap while the first is still opening the calling screen', async () => {
+    const { fixture } = await open([record('Ann', 30)]);
+    let letOpen = () => undefined as void;
+    common.hold = new Promise<void>((resolve) => (letOpen = resolve));
+    const ann = fixture.componentInstance.Recent()[0].value[0];
+    const first = fixture.componentInstance.goToCallingPage(ann);
+    await fixture.componentInstance.goToCallingPage(ann);
+    letOpen();
+    await first;
+    expect(common.calls).toHaveLength(1);
   });
 
   it('says so when the calling screen cannot open, and records nothing', async () => {

@@ -45,10 +45,7 @@ export class RecentPage {
   private readonly recent = inject(RecentService);
   private readonly common = inject(CommonService);
   readonly Recent = this.recent.Recent;
-  /**
-   * A long log is drawn a screenful at a time: thousands of rows at once would hold the page for
-   * seconds on a phone.
-   */
+  /** A long log is drawn a screenful at a time, not thousands of rows in one go. */
   private readonly rowLimit = signal(ROWS_PER_STEP);
   readonly shownGroups = computed(() => firstRows(this.Recent(), this.rowLimit()));
   readonly hasMoreRows = computed(
