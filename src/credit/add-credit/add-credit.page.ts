@@ -7,5 +7,15 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonRouterOutlet],
   template: `<ion-router-outlet></ion-router-outlet>`,
+  styles: `
+    /* The outlet fills the page, so that each child page can lay out its header and content. */
+    ion-router-outlet {
+      position: absolute;
+      inset: 0;
+      display: block;
+      contain: layout size style;
+      z-index: 0;
+    }
+  `,
 })
 export class AddCreditPage {}

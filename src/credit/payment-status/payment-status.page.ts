@@ -29,7 +29,7 @@ export const HOURGLASS_ANIMATION = 'assets/animations/hourglass.json';
   styles: `
     .status {
       --background: #1d3f8f;
-      color: #ffffff;
+      --color: #ffffff;
     }
     .hourglass {
       position: absolute;
@@ -47,6 +47,7 @@ export const HOURGLASS_ANIMATION = 'assets/animations/hourglass.json';
     }
     .heading {
       margin: 0 16px;
+      color: #ffffff;
       font-size: 22px;
       font-weight: 600;
     }
