@@ -23,7 +23,7 @@ import { WebService } from '../../services/web/web.service';
 import { OverlayEntry, OverlayHistory } from '../overlay-history';
 import { underWhite } from './avatar-ink';
 import { NumberRow, minRatesOf, numberRows } from './contact-numbers';
-import { ContactRecord } from './contact.model';
+import { ContactRecord, initialOf } from './contact.model';
 
 /** The user's country as the backend reports it; null when the answer names none. */
 function countryOf(answer: unknown): string | null {
@@ -70,7 +70,7 @@ export class ContactComponent implements OnInit, OnDestroy {
   /** The contact's numbers in international form, without repeats, in the order stored. */
   readonly PhoneNumbers = computed(() => this.rows().map((row) => row.number));
 
-  readonly initial = computed(() => this.data().name.charAt(0));
+  readonly initial = computed(() => initialOf(this.data().name));
   readonly fill = computed(() => underWhite(this.data().color));
   readonly useDefaultFlag = useDefaultFlag;
 

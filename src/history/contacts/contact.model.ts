@@ -5,3 +5,8 @@ export interface ContactRecord extends DeviceContact {
   /** A hash sign and six hexadecimal digits: one of the eight avatar colours. */
   color: string;
 }
+
+/** The first character of a contact's name, a whole one where it lies beyond 16 bits. */
+export function initialOf(name: string): string {
+  return Array.from(name)[0] ?? '';
+}

@@ -40,6 +40,7 @@ describe('ContactsPage', () => {
     device.give([
       { name: 'Amara', phones: ['0771234567'] },
       { name: '4242', phones: ['+44 20 7946 0958'] },
+      { name: '𠮷田 花子', phones: [] },
     ]);
     await TestBed.inject(ContactsService).init();
     await page.fixture.whenStable();
@@ -48,8 +49,12 @@ describe('ContactsPage', () => {
     page.fixture.detectChanges();
     await page.fixture.whenStable();
     const rows = [...page.element.querySelectorAll<HTMLElement>('[data-testid=contact-row]')];
-    expect(rows.map((row) => row.querySelector('.name')?.textContent)).toEqual(['Amara', '4242']);
-    expect(rows[1].querySelector('.avatar')?.textContent).toBe('4');
+    expect(rows.map((row) => row.querySelector('.name')?.textContent)).toEqual([
+      'Amara',
+      '4242',
+      '𠮷田 花子',
+    ]);
+    expect(rows.map((row) => row.querySelector('.avatar')?.textContent)).toEqual(['A', '4', '𠮷']);
     rows[1].click();
     expect(opened).toEqual(['4242']);
   });

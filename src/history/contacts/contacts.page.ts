@@ -8,7 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { ModalService } from '../../services/modal/modal.service';
 import { avatarInk } from './avatar-ink';
-import { ContactRecord } from './contact.model';
+import { ContactRecord, initialOf } from './contact.model';
 import { ContactsService } from './contacts.service';
 
 /** The height of one contact row, in pixels: the virtual list lays rows out by it. */
@@ -34,6 +34,7 @@ export class ContactsPage {
   readonly isLoading = this.contacts.isLoading;
   readonly rowHeight = CONTACT_ROW_HEIGHT;
   readonly avatarInk = avatarInk;
+  readonly initialOf = initialOf;
 
   openContact(contact: ContactRecord): void {
     void this.modals.showContact(contact);
