@@ -37,7 +37,9 @@ describe('ModalService result dialogs', () => {
         data: { message: mode === 0 ? 'Paid 10' : 'Card declined', mode },
       });
       expect(options.backdropDismiss).toBe(true);
-      expect(options.htmlAttributes?.['aria-labelledby']).toMatch(/heading$/);
+      expect(options.htmlAttributes?.['aria-label']).toBe(
+        mode === 0 ? 'Payment Success' : 'Payment Error',
+      );
     },
   );
 

@@ -39,17 +39,18 @@ export class ModalService {
    * without waiting for it to close. It stays open across navigation until closed.
    */
   showSuccess(message: string, mode = 0): Promise<void> {
-    return this.showResult(SuccessComponent, 'payment-success-heading', { message, mode });
+    return this.showResult(SuccessComponent, 'Payment Success', { message, mode });
   }
 
   /** As `showSuccess`, with the error dialog. */
   showError(message: string, mode = 1): Promise<void> {
-    return this.showResult(ErrorComponent, 'payment-error-heading', { message, mode });
+    return this.showResult(ErrorComponent, 'Payment Error', { message, mode });
   }
 
   private async showResult(
     component: Type<unknown>,
-    headingId: string,
+    /** The dialog's spoken name, its heading: the wrapper that carries the role is Ionic's own. */
+    name: string,
     data: PaymentDialogData,
   ): Promise<void> {
     try {
@@ -58,7 +59,7 @@ export class ModalService {
         componentProps: { data },
         cssClass: RESULT_DIALOG_CLASS,
         backdropDismiss: true,
-        htmlAttributes: { 'aria-labelledby': headingId },
+        htmlAttributes: { 'aria-label': name },
       });
       await dialog.present();
     } catch {
