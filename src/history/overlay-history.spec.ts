@@ -71,4 +71,66 @@ describe('OverlayHistory', () => {
       vi.useRealTimers();
     }
   });
+
+  it('back over two overlays closes both with the one press and lands on the page', async () => {
+    const beneath = vi.fn();
+    const onTop = vi.fn();
+    const below = history.push(beneath);
+    const above = history.push(onTop);
+
+    location.back();
+    expect(onTop).toHaveBeenCalledTimes(1);
+    expect(beneath).toHaveBeenCalledTimes(1);
+    // As each overlay closes, only the one whose marker is still current steps back.
+    await Promise.all([above.release(), below.release()]);
+    expect(location.getState()).toEqual({ page: 'home' });
+    expect(location.url).toBe('/views/home/contacts');
+  });
+
+  it.each([
+    [
+      'closed by the back button',
+      (entry: { release(): Promise<void> }) => {
+        location.back();
+        return entry.release();
+      },
+    ],
+    ['closed by its back arrow', (entry: { release(): Promise<void> }) => entry.release()],
+  ])(
+    '%s, forward steps over the old marker and back leaves no stray entry',
+    async (_case, close) => {
+      // Off the first entry, so that the test location drops forward entries on a push as a
+      // browser does.
+      location.pushState({ page: 'tab' }, '', '/views/home/contacts');
+      const closed = vi.fn();
+      await close(history.push(closed));
+      closed.mockClear();
+
+      location.forward();
+      // The forward press found an overlay that is gone: it is back on the page at once.
+      expect(location.getState()).toEqual({ page: 'tab' });
+      const reopened = vi.fn();
+      const entry = history.push(reopened);
+      location.back();
+      expect(reopened).toHaveBeenCalledTimes(1);
+      await entry.release();
+      expect(closed).not.toHaveBeenCalled();
+      expect(location.getState()).toEqual({ page: 'tab' });
+      // Nothing of either overlay is left between the page and the one before it.
+      location.back();
+      expect(location.getState()).toEqual({ page: 'home' });
+    },
+  );
+
+  it('a closed overlay followed by the back button leaves the page below, not a marker', async () => {
+    location.pushState({ page: 'recent' }, '', '/views/home/recent');
+    const closed = vi.fn();
+    await history.push(closed).release();
+    expect(location.getState()).toEqual({ page: 'recent' });
+
+    location.back();
+    expect(location.getState()).toEqual({ page: 'home' });
+    expect(location.url).toBe('/views/home/contacts');
+    expect(closed).not.toHaveBeenCalled();
+  });
 });

@@ -19,51 +19,87 @@ export interface OverlayEntry {
   release(): Promise<void>;
 }
 
+interface OpenOverlay {
+  readonly onPop: () => void;
+  /** Told of a pop once; later pops and its own release say nothing more. */
+  isTold: boolean;
+}
+
 /**
- * The navigation-history marker of an open overlay, so that the device's back button closes the
- * overlay instead of leaving the page beneath. Every open overlay listens for the pop, so the
- * step back of a closing overlay also closes the one beneath it.
+ * The navigation-history markers of the open overlays, newest last, so that the device's back
+ * button closes the overlay instead of leaving the page beneath. Every open overlay hears the pop,
+ * so the step back of a closing overlay also closes the one beneath it.
+ *
+ * The markers all look alike, so which one is current is kept here: each overlay's marker lies
+ * above the one opened before it, and a back press removes the newest. A marker reached again by
+ * the forward button belongs to an overlay that has closed, and is stepped over at once.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayHistory {
   private readonly location = inject(PlatformLocation);
+  /** The overlays whose marker is still in the history, oldest first. */
+  private readonly open: OpenOverlay[] = [];
+  /** Completes the step back in flight when its pop arrives. */
+  private stepDone: (() => void) | null = null;
+
+  constructor() {
+    this.location.onPopState(() => this.popped());
+  }
 
   /** Pushes a marker; `onPop` runs once when a pop of the history reaches this overlay. */
   push(onPop: () => void): OverlayEntry {
     const here = this.location.pathname + this.location.search + this.location.hash;
     this.location.pushState({ ...OVERLAY_MARKER }, '', here);
-    let listening = true;
+    const overlay: OpenOverlay = { onPop, isTold: false };
+    this.open.push(overlay);
     let released: Promise<void> | null = null;
-    const stop = this.location.onPopState(() => {
-      if (!listening) return;
-      listening = false;
-      stop();
-      onPop();
-    });
     return {
       release: () => {
-        released ??= this.stepBack(() => {
-          listening = false;
-          stop();
-        });
+        released ??= this.release(overlay);
         return released;
       },
     };
   }
 
-  private stepBack(stopListening: () => void): Promise<void> {
-    stopListening();
-    if (!isMarker(this.location.getState())) return Promise.resolve();
+  private release(overlay: OpenOverlay): Promise<void> {
+    overlay.isTold = true;
+    const index = this.open.indexOf(overlay);
+    if (index < 0) return Promise.resolve();
+    this.open.splice(index, 1);
+    // Only the newest marker is the current entry; an older one leaves with the page it is on.
+    const isCurrent = index === this.open.length && isMarker(this.location.getState());
+    if (!isCurrent || this.stepDone) return Promise.resolve();
     return new Promise<void>((done) => {
       const finish = () => {
         clearTimeout(timer);
-        stop();
+        this.stepDone = null;
         done();
       };
-      const stop = this.location.onPopState(finish);
+      this.stepDone = finish;
       // A pop that never comes (the history was changed meanwhile) must not hold the caller.
       const timer = setTimeout(finish, STEP_BACK_WAIT_MS);
       this.location.back();
     });
+  }
+
+  private popped(): void {
+    const listeners = [...this.open].reverse();
+    if (this.stepDone) {
+      // An overlay's own step back: the ones beneath close with it.
+      this.stepDone();
+    } else if (this.open.length > 0) {
+      // The back button took the newest marker away.
+      this.open.pop();
+    } else {
+      if (isMarker(this.location.getState())) this.location.back();
+      return;
+    }
+    for (const overlay of listeners) this.tell(overlay);
+  }
+
+  private tell(overlay: OpenOverlay): void {
+    if (overlay.isTold) return;
+    overlay.isTold = true;
+    overlay.onPop();
   }
 }

@@ -2,27 +2,38 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ADD_CREDIT_URL, isHomeUrl } from '../../app/config/routes-urls';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
 import { ContactsService } from '../contacts/contacts.service';
+import { RecentService } from '../recent/recent.service';
 
 /** True when a navigation from `previous` to `next` brings the home page back into view. */
 export function cameBackHome(previous: string, next: string): boolean {
   return isHomeUrl(next) && !isHomeUrl(previous);
 }
 
-/** The main screen inside the shell: balance and connection light on top, the two tabs below. */
+/** Where the styles find the dial pad's sheet. */
+export const DIAL_PAD_SHEET_CLASS = 'dial-pad-sheet';
+
+/**
+ * The main screen inside the shell: balance and connection light on top, the search field under
+ * them, the two tabs below and the dial-pad button over them.
+ */
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,6 +43,9 @@ export function cameBackHome(previous: string, next: string): boolean {
     IonButtons,
     IonMenuButton,
     IonTitle,
+    IonSearchbar,
+    IonFab,
+    IonFabButton,
     IonTabs,
     IonTabBar,
     IonTabButton,
@@ -44,6 +58,9 @@ export class HomePage implements OnInit {
   private readonly web = inject(WebService);
   private readonly router = inject(Router);
   private readonly contacts = inject(ContactsService);
+  private readonly modals = inject(ModalController);
+  private readonly recent = inject(RecentService);
+  private isOpening = false;
   readonly isConnected = inject(RtcService).isConnected;
   readonly balance = this.web.balance.value;
   /** The balance shown is the last one known: the backend could not be reached. */
@@ -72,5 +89,60 @@ export class HomePage implements OnInit {
 
   openAddCredit(): void {
     void this.router.navigateByUrl(ADD_CREDIT_URL);
+  }
+
+  /** Opens the search overlay full screen; the field of the bar itself never takes text. */
+  async openSearch(field?: Pick<IonSearchbar, 'getInputElement'>): Promise<void> {
+    // The keyboard belongs to the overlay's own field.
+    void field
+      ?.getInputElement()
+      .then((input) => input.blur())
+      .catch(() => undefined);
+    await this.openOnce(async () => {
+      const { SearchComponent } = await import('../search/search.component');
+      const overlay = await this.modals.create({
+        component: SearchComponent,
+        cssClass: 'search-overlay',
+        htmlAttributes: { 'aria-label': 'Search contacts' },
+      });
+      await overlay.present();
+    });
+  }
+
+  /**
+   * Opens the dial pad as a sheet that a swipe down closes too; whenever it has closed, for
+   * whatever reason, the recent groups are built again.
+   */
+  async openDialPad(): Promise<void> {
+    await this.openOnce(async () => {
+      const { DialPadPage } = await import('../../rates/dialpad/dialpad.page');
+      const pad = await this.modals.create({
+        component: DialPadPage,
+        cssClass: DIAL_PAD_SHEET_CLASS,
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        handle: true,
+        handleBehavior: 'none',
+        htmlAttributes: { 'aria-label': 'Dial pad' },
+      });
+      void pad
+        .onDidDismiss()
+        .then(() => this.recent.updateRecent())
+        .catch(() => undefined);
+      await pad.present();
+    });
+  }
+
+  /** A second tap while an overlay is on its way opens no second one; a failure leaves the page. */
+  private async openOnce(open: () => Promise<void>): Promise<void> {
+    if (this.isOpening) return;
+    this.isOpening = true;
+    try {
+      await open();
+    } catch {
+      // An overlay that cannot be shown leaves the page as it was.
+    } finally {
+      this.isOpening = false;
+    }
   }
 }
