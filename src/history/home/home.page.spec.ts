@@ -2,11 +2,16 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/core';
 
+import { DialPadPage } from '../../rates/dialpad/dialpad.page';
 import { RtcService } from '../../telephony/rtc.service';
+import { provideFakeModalController } from '../../telephony/testing/fake-modal-controller';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
-import { HomePage, cameBackHome } from './home.page';
+import { RecentService } from '../recent/recent.service';
+import { DIAL_PAD_SHEET_CLASS, HomePage, cameBackHome } from './home.page';
 
 describe('HomePage top bar', () => {
   const connected = signal(false);
@@ -16,6 +21,7 @@ describe('HomePage top bar', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp(),
+        ...provideFakeModalController(),
         provideRouter([]),
         {
           provide: RtcService,
@@ -45,6 +51,57 @@ describe('HomePage top bar', () => {
     await fixture.whenStable();
     expect(balance()).toBe('USD 1,234.50');
     expect(light().classList.contains('connected')).toBe(true);
+  });
+});
+
+describe('HomePage dial-pad button', () => {
+  it('opens the pad as a sheet a swipe closes, and rebuilds the recent groups once it closes', async () => {
+    const created: ModalOptions[] = [];
+    let close = (): void => undefined;
+    const modals = {
+      create: async (options: ModalOptions) => {
+        created.push(options);
+        return {
+          present: async () => undefined,
+          onDidDismiss: () => new Promise<void>((done) => (close = done)),
+        };
+      },
+    };
+    const rebuilds = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        provideRouter([]),
+        { provide: ModalController, useValue: modals },
+        { provide: RecentService, useValue: { updateRecent: rebuilds } },
+        {
+          provide: RtcService,
+          useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      'ion-fab-button[aria-label="Dial pad"]',
+    )!;
+    button.click();
+    button.click();
+    // The pad's code is fetched on the first opening.
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    await settle();
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({
+      component: DialPadPage,
+      cssClass: DIAL_PAD_SHEET_CLASS,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+    });
+    expect(rebuilds).not.toHaveBeenCalled();
+
+    close();
+    await settle();
+    expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 });
 
