@@ -376,8 +376,15 @@ test.describe('a restart of the SIP server', () => {
     await server!.stop();
     server = null;
     await expect(light).toHaveAttribute('aria-label', 'Not connected');
+    // Amber, blinking once a second.
+    await expect(light).toHaveCSS('background-color', 'rgb(255, 194, 29)');
+    await expect(light).toHaveCSS('animation-duration', '1s');
+    await expect(light).toHaveCSS('animation-iteration-count', 'infinite');
     server = await ownKamailio(ports);
     await expect(light).toHaveAttribute('aria-label', 'Connected', { timeout: 20000 });
+    // Steady green.
+    await expect(light).toHaveCSS('background-color', 'rgb(64, 255, 31)');
+    await expect(light).toHaveCSS('animation-name', 'none');
     await phoneShows(pair!.phone, (s) => s.registered, 20000);
     await establishedCall(pair!);
     await expect.poll(() => appPacketsIn(page)).toBeGreaterThan(0);

@@ -1,0 +1,109 @@
+import { Page } from '@playwright/test';
+
+import { lookAt } from './support/axe';
+import { expect, test } from './support/fixtures';
+import { storeRecentLog } from './support/recent';
+import { seedAccount, signInAs } from './support/sandbox';
+
+/** True while the current entry of the navigation history is an overlay's marker. */
+const onMarker = (app: Page): Promise<boolean> =>
+  app.evaluate(() => (history.state as { modal?: unknown } | null)?.modal === true);
+
+async function openSearch(app: Page) {
+  await app.locator('app-home ion-searchbar').getByRole('searchbox').click();
+  const overlay = app.locator('app-search');
+  const field = overlay.getByRole('textbox', { name: 'Search contacts' });
+  await expect(field).toBeFocused();
+  await expect.poll(() => onMarker(app)).toBe(true);
+  return { overlay, field };
+}
+
+test.describe('the home page', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signInAs(page, await seedAccount(request));
+    await storeRecentLog(page, [
+      { name: 'Kasun', phone: '+94771112233', direction: 'outgoing', minutesAgo: 5 },
+    ]);
+    await page.reload();
+    await expect(page.locator('app-recent').getByTestId('recent-row')).toHaveCount(1);
+  });
+
+  test('search finds a contact and opens its sheet; back closes both and leaves the page', async ({
+    page,
+  }) => {
+    const { overlay, field } = await openSearch(page);
+    await field.fill('PERE');
+    const results = overlay.getByTestId('search-result');
+    await expect(results.locator('.name')).toHaveText(['Amara Perera']);
+    await lookAt(page, 'the search overlay with a result');
+    // A number held only in a contact's numbers finds nothing.
+    await field.fill('771234567');
+    await expect(results).toHaveCount(0);
+    await field.fill('amara');
+    await results.first().click();
+    const sheet = page.locator('app-contact');
+    await expect(sheet.getByTestId('contact-name')).toHaveText('Amara Perera');
+    await expect(sheet.getByTestId('contact-number')).toHaveText(['+94 77 123 4567']);
+
+    // The device's back button: the sheet and the overlay close, the home page stays.
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(overlay).toHaveCount(0);
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    await expect(page.getByRole('tab', { name: 'Recent' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page.locator('app-recent').getByTestId('recent-row')).toHaveText(/Kasun/);
+    expect(await onMarker(page)).toBe(false);
+
+    // Forward finds only closed overlays' markers and steps over them.
+    await page.goForward();
+    await expect.poll(() => onMarker(page)).toBe(false);
+    await expect(overlay).toHaveCount(0);
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+  });
+
+  test('the overlay closed by its arrow leaves no marker for the back button', async ({ page }) => {
+    const { overlay } = await openSearch(page);
+    await overlay.getByRole('button', { name: 'Back' }).click();
+    await expect(overlay).toHaveCount(0);
+    await expect.poll(() => onMarker(page)).toBe(false);
+
+    // The next opening starts afresh and the back button closes it.
+    const again = await openSearch(page);
+    await page.goBack();
+    await expect(again.overlay).toHaveCount(0);
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    expect(await onMarker(page)).toBe(false);
+  });
+
+  test('the dial-pad button opens the pad; a swipe down closes it and refreshes the recent list', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Dial pad' }).click();
+    const pad = page.locator('ion-modal app-dialpad');
+    await expect(pad.getByTestId('dial-recent')).toHaveCount(1);
+    await lookAt(page, 'the dial pad sheet');
+
+    // A call recorded meanwhile is drawn once the pad has closed.
+    await storeRecentLog(page, [
+      { name: 'Kasun', phone: '+94771112233', direction: 'outgoing', minutesAgo: 5 },
+      { name: 'Dilani', phone: '+94772223344', direction: 'incoming', minutesAgo: 1 },
+    ]);
+    const rows = page.locator('app-recent').getByTestId('recent-row');
+    await expect(rows).toHaveCount(1);
+
+    const handle = page.locator('ion-modal .modal-handle');
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let y = box.y; y < box.y + 600; y += 40) await page.mouse.move(x, y);
+    await page.mouse.up();
+
+    await expect(pad).toHaveCount(0);
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toHaveText(/Dilani/);
+  });
+});
