@@ -8,6 +8,7 @@ import { HomePage } from '../../history/home/home.page';
 import { FakeAppLifecycle, FakeKeyValueStore, FakeNetworkStatus } from '../../platform/testing';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
+import { provideFakeModalController } from '../../telephony/testing/fake-modal-controller';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { AppConstants } from '../config/app-constants';
@@ -24,6 +25,7 @@ describe('ViewsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp(),
+        ...provideFakeModalController(),
         provideRouter([{ path: '**', component: StubPage }]),
         // The menu's slide needs a real layout: the shell finds no menu to wait for.
         {
