@@ -1,0 +1,251 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { expectAccessible } from './support/axe';
+import { expect, test } from './support/fixtures';
+import { Account, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
+
+// Card data used by this file, searched for in the browser and the sandbox's log afterwards.
+const CARD = '4242424242424242';
+const DECLINED = '4000000000000002';
+const CVC = '737';
+
+const homeBalance = (page: Page) => page.locator('app-home .balance');
+const cardPage = (page: Page) => page.locator('app-add-card-payment');
+const input = (page: Page, name: string) => cardPage(page).locator(`ion-input.${name} input`);
+const resultDialog = (page: Page) => page.locator('ion-modal.result-dialog');
+
+/** An in-app navigation, as a tap on a link starts it. */
+async function go(page: Page, url: string): Promise<void> {
+  await page.evaluate((address) => window.toviraSandbox!.navigate(address), url);
+}
+
+async function settings(request: APIRequestContext, account: Account, body: object) {
+  const answer = await request.post(
+    `${baseUrl()}/sandbox/accounts/${account.phone}/payment-settings`,
+    { data: body },
+  );
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+async function balanceOf(request: APIRequestContext, account: Account): Promise<number> {
+  const answer = await request.get(
+    `${baseUrl()}/api/merolin.cfc?method=balance&username=${account.phone}&returnformat=json`,
+  );
+  return ((await answer.json()) as { balance: number }).balance;
+}
+
+/** Types the card as a person does, key by key, into the form for `amount` dollars. */
+async function fillCard(page: Page, number: string): Promise<void> {
+  await input(page, 'card-number').pressSequentially(number);
+  await input(page, 'expiry').pressSequentially('1230');
+  await input(page, 'cvc').pressSequentially(CVC);
+  await input(page, 'first-name').fill('Asha');
+  await input(page, 'last-name').fill('Perera');
+}
+
+/** Everything the page keeps in its storage, as one text. */
+async function browserStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [
+      JSON.stringify({ ...localStorage }),
+      JSON.stringify({ ...sessionStorage }),
+    ];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(new Error(`cannot open ${name}`));
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const all = db.transaction(store).objectStore(store).getAll() as IDBRequest<unknown[]>;
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(new Error(`cannot read ${store}`));
+        });
+        parts.push(
+          JSON.stringify(values, (_k, v: unknown) => (v instanceof ArrayBuffer ? '[bytes]' : v)),
+        );
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+/** The card number (either form) or the CVC standing alone in `text`. */
+function cardDataIn(text: string): string[] {
+  const grouped = (n: string) => n.replace(/(.{4})(?=.)/g, '$1 ');
+  const found = [CARD, DECLINED, grouped(CARD), grouped(DECLINED)].filter((n) => text.includes(n));
+  if (new RegExp(`(^|[^0-9])${CVC}([^0-9]|$)`).test(text)) found.push('the CVC');
+  return found;
+}
+
+test.describe('top-ups', () => {
+  test('a card top-up of $10 credits it with the bonus, over the status page', async ({
+    page,
+    request,
+  }) => {
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    const account = await seedAccount(request, { balance: 2 });
+    await settings(request, account, { discount: 10 });
+    await signInAs(page, account);
+    await expect(homeBalance(page)).toHaveText('USD 2.00');
+
+    await go(page, '/views/add-credit/CC');
+    await page.locator('app-select-amount label.amount').filter({ hasText: '$10.00' }).click();
+    await page.locator('app-select-amount ion-button.continue').click();
+    await expect(page).toHaveURL(/\/views\/add-credit\/add-card-payment\/10$/);
+    await expect(cardPage(page).locator('ion-title')).toHaveText(/Amount\s+USD 10\.00/);
+    await expect(cardPage(page).locator('ion-button.proceed')).toHaveAttribute('disabled', /.*/);
+    await fillCard(page, CARD);
+    await expect(input(page, 'card-number')).toHaveValue('4242 4242 4242 4242');
+    await expect(input(page, 'expiry')).toHaveValue('12/30');
+    await expect(cardPage(page).locator('.card-picture .number')).toHaveText('4242 4242 4242 4242');
+    await expectAccessible(page, 'the card form');
+    await cardPage(page).locator('ion-button.proceed').click();
+
+    await expect(resultDialog(page).locator('.heading')).toHaveText('Payment Success');
+    await expect(resultDialog(page).locator('.message')).toContainText('USD 11.00');
+    await expect(page).toHaveURL(/\/views\/add-credit\/error\/payment-status$/);
+    await expectAccessible(page, 'the success dialog over the status page');
+    await resultDialog(page).locator('ion-button.close').click();
+    await expect(resultDialog(page)).toHaveCount(0);
+    await expect(page.locator('app-payment-status .heading')).toHaveText(
+      'Payment not approved yet',
+    );
+    expect(await balanceOf(request, account)).toBe(13);
+
+    await go(page, '/views/home/recent');
+    await expect(homeBalance(page)).toHaveText('USD 13.00');
+    await go(page, '/views/payment-history');
+    await expect(page.locator('app-payment-history ion-item.payment')).toHaveCount(1);
+    await expect(page.locator('app-payment-history ion-item.payment')).toContainText('$10');
+
+    expect(cardDataIn(await browserStorage(page))).toEqual([]);
+    expect(cardDataIn(console.join('\n'))).toEqual([]);
+  });
+
+  test("a declined card shows the sandbox's Error and keeps the form", async ({
+    page,
+    request,
+  }) => {
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    const account = await seedAccount(request, { balance: 2 });
+    await signInAs(page, account);
+    await go(page, '/views/add-credit/add-card-payment/10');
+    await fillCard(page, DECLINED);
+    await cardPage(page).locator('ion-button.proceed').click();
+    await expect(resultDialog(page).locator('.heading')).toHaveText('Payment Error');
+    await expect(resultDialog(page).locator('.message')).toHaveText('Your card was declined.');
+    await expectAccessible(page, 'the error dialog');
+    await resultDialog(page).locator('ion-button.close').click();
+    await expect(page).toHaveURL(/\/add-card-payment\/10$/);
+    await expect(input(page, 'card-number')).toHaveValue('4000 0000 0000 0002');
+    await expect(input(page, 'cvc')).toHaveValue(CVC);
+    expect(await balanceOf(request, account)).toBe(2);
+    expect(cardDataIn(await browserStorage(page))).toEqual([]);
+    expect(cardDataIn(console.join('\n'))).toEqual([]);
+  });
+
+  test('a coupon redeemed twice is credited once', async ({ page, request }) => {
+    const account = await seedAccount(request, { balance: 2 });
+    const minted = await request.post(`${baseUrl()}/sandbox/coupons`, { data: { amount: 5 } });
+    const { code } = (await minted.json()) as { code: string };
+    await signInAs(page, account);
+    await go(page, '/views/add-credit/CP');
+    const field = page.locator('app-coupon-form ion-input input');
+    const submit = page.locator('app-coupon-form ion-button.continue');
+    const alert = page.locator('ion-alert');
+
+    for (const [title, message] of [
+      ['Coupon update success', 'USD 5 added to your account'],
+      ['Coupon update failed', 'Coupon number you entered invalid or expired'],
+    ]) {
+      await field.fill(code);
+      await submit.click();
+      await expect(alert.locator('.alert-title')).toHaveText(title);
+      await expect(alert.locator('.alert-message')).toHaveText(message);
+      await expectAccessible(page, `the coupon outcome "${title}"`);
+      await alert.locator('button').click();
+      await expect(alert).toHaveCount(0);
+      // The form is cleared 3.5 s after each answer.
+      await expect(field).toHaveValue('');
+    }
+    expect(await balanceOf(request, account)).toBe(7);
+  });
+
+  for (const [decision, credited] of [
+    ['approve', true],
+    ['cancel', false],
+  ] as const) {
+    test(`a PayPal top-up the person ${decision}s on the stand-in credits ${credited ? 'once' : 'nothing'}`, async ({
+      page,
+      request,
+    }) => {
+      const account = await seedAccount(request, { balance: 2 });
+      await signInAs(page, account);
+      await go(page, '/views/add-credit/PP');
+      await page.locator('app-select-amount label.amount').filter({ hasText: '$25.00' }).click();
+      await page.locator('app-select-amount ion-button.continue').click();
+      const checkout = page.frameLocator('iframe[title="PayPal checkout"]');
+      await expect(checkout.locator('p').first()).toHaveText(
+        `RES Topup Merolin USD 25 - ${account.phone}`,
+      );
+      await expectAccessible(page, 'the PayPal stand-in');
+      await checkout
+        .getByRole('button', {
+          name: decision === 'approve' ? 'Approve payment' : 'Cancel payment',
+        })
+        .click();
+      if (credited) {
+        await expect(toast(page)).toContainText('USD 25.00');
+        await expect(page).toHaveURL(/\/views\/home\/recent$/);
+        await expect(homeBalance(page)).toHaveText('USD 27.00');
+      } else {
+        await expect(toast(page)).toHaveText(
+          'Error or render dialog closed without being successful',
+        );
+        await expect(page).toHaveURL(/\/views\/add-credit\/PP$/);
+      }
+      expect(await balanceOf(request, account)).toBe(credited ? 27 : 2);
+      // A replay of the payment id credits nothing more.
+      const [payment] = (await (
+        await request.get(`${baseUrl()}/sandbox/paypal/payments`)
+      ).json()) as {
+        id: string;
+      }[];
+      const replay = await request.get(
+        `${baseUrl()}/api/merolin.cfc?method=paypalau_en&returnformat=json&username=${account.phone}&payid=${payment.id}`,
+      );
+      expect(((await replay.json()) as { Result: number }).Result).toBe(1);
+      expect(await balanceOf(request, account)).toBe(credited ? 27 : 2);
+    });
+  }
+
+  test('a pending payment sends the add-credit area to the status page', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request, { balance: 2 });
+    await settings(request, account, { pending: true });
+    await signInAs(page, account);
+    await go(page, '/views/add-credit');
+    await expect(page).toHaveURL(/\/views\/add-credit\/error\/payment-status$/);
+    await expect(page.locator('app-payment-status .heading')).toHaveText(
+      'Payment not approved yet',
+    );
+  });
+
+  test('after the card payments, the sandbox has logged no card number or CVC', async () => {
+    const runDir = process.env['E2E_RUN_DIR'];
+    expect(runDir).toBeTruthy();
+    const log = readFileSync(path.join(runDir!, 'services', 'sandbox.log'), 'utf8');
+    expect(log).toContain('Tokenlive_en');
+    expect(cardDataIn(log)).toEqual([]);
+  });
+});
