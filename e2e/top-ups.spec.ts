@@ -4,12 +4,13 @@ import path from 'node:path';
 
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { Account, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
+import { Account, animationsDone, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
 
 // Card data used by this file, searched for in the browser and the sandbox's log afterwards.
 const CARD = '4242424242424242';
 const DECLINED = '4000000000000002';
-const CVC = '737';
+// A CVC that no shipped rate or country record holds as a number of its own.
+const CVC = '286';
 
 const homeBalance = (page: Page) => page.locator('app-home .balance');
 const cardPage = (page: Page) => page.locator('app-add-card-payment');
@@ -211,6 +212,7 @@ test.describe('top-ups', () => {
           'Error or render dialog closed without being successful',
         );
         await expect(page).toHaveURL(/\/views\/add-credit\/PP$/);
+        await animationsDone(page);
       }
       expect(await balanceOf(request, account)).toBe(credited ? 27 : 2);
       // A replay of the payment id credits nothing more.
