@@ -115,9 +115,10 @@ export class PayPalService {
   /** A toast of 3000 ms in the error red or the success green. */
   async showToast(message: string, colour: ToastColour, duration = PAYPAL_TOAST_MS): Promise<void> {
     try {
+      // Colours of our own (styles.scss): Ionic's danger and success toasts fall short of AA.
       const toast = await this.toasts.create({
         message,
-        color: colour,
+        cssClass: ['paypal-toast', `paypal-toast-${colour}`],
         duration,
         position: 'bottom',
       });

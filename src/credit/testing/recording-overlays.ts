@@ -12,12 +12,14 @@ export class RecordingToastController {
     return { present: async () => void this.shown.push(options) };
   }
 
-  /** "colour: message" of each toast, in order. */
+  /** "colour: message" of each toast, in order; the colour from its class "paypal-toast-…". */
   get lines(): string[] {
-    return this.shown.map(
-      (toast) =>
-        `${String(toast.color)}: ${typeof toast.message === 'string' ? toast.message : '(html)'}`,
-    );
+    return this.shown.map((toast) => {
+      const classes = Array.isArray(toast.cssClass) ? toast.cssClass : [toast.cssClass ?? ''];
+      const colour = classes.find((c) => c.startsWith('paypal-toast-'))?.slice(13) ?? toast.color;
+      const text = typeof toast.message === 'string' ? toast.message : '(html)';
+      return `${String(colour)}: ${text}`;
+    });
   }
 }
 
