@@ -1,8 +1,11 @@
 // The contacts tab with 10,000 contacts in Chromium at 4x CPU slowdown: the time from a tap on
 // the tab to its first rows painted, over BENCH_PAINTS openings (default 10, each in a freshly
 // loaded app), against the same names painted into a plain list of 10,000 rows in a blank page.
+// Then the search overlay over the same contacts: a key press in its field to the results
+// painted, over BENCH_SEARCH_ROUNDS rounds (default 5) of typing a name and deleting it again,
+// against a plain `filter` of the same names painted into a plain list for the same texts.
 // A benchmark, not a test: it prints figures and fails only when the tab cannot be opened.
-/* global window, document, requestAnimationFrame, MessageChannel, MutationObserver */
+/* global window, document, requestAnimationFrame, MessageChannel, MutationObserver, Event */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -16,6 +19,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONTACTS = 10_000;
 const SLOWDOWN = 4;
 const PAINTS = Math.max(3, Number(process.env.BENCH_PAINTS ?? 10));
+const SEARCH_ROUNDS = Math.max(1, Number(process.env.BENCH_SEARCH_ROUNDS ?? 5));
+/** Typed one key at a time, then deleted one key at a time: broad and narrow result lists. */
+const SEARCH_WORD = 'hana sato 12';
 const run = path.join(root, '.run', 'bench-contacts');
 
 function percentile(values, p) {
@@ -104,6 +110,90 @@ async function plainListPaint(page, names) {
   );
 }
 
+/** Every text the field holds while SEARCH_WORD is typed and then deleted, key by key. */
+function searchTexts() {
+  const texts = [];
+  for (let i = 1; i <= SEARCH_WORD.length; i++) texts.push(SEARCH_WORD.slice(0, i));
+  for (let i = SEARCH_WORD.length - 1; i >= 1; i--) texts.push(SEARCH_WORD.slice(0, i));
+  return texts;
+}
+
+/**
+ * In the overlay: for each text, from the input event to the rows of its results painted. The
+ * rows count as drawn once they are the first rows of the expected results, and either all of
+ * them or at least a screenful.
+ */
+async function searchKeyPaints(app, names, texts) {
+  return app.evaluate(
+    async ({ list, texts, afterPaint }) => {
+      const painted = new Function(`return (${afterPaint})()`);
+      const field = document.querySelector('app-search input.field');
+      const overlay = document.querySelector('app-search');
+      const drawn = (expected) => {
+        const rows = [...overlay.querySelectorAll('[data-testid="search-result"] .name')].map(
+          (row) => row.textContent,
+        );
+        if (rows.length > expected.length) return false;
+        if (rows.some((name, i) => name !== expected[i])) return false;
+        return rows.length === expected.length || rows.length >= 10;
+      };
+      const times = [];
+      for (const text of texts) {
+        const wanted = text.toLowerCase();
+        const expected = list.filter((name) => name.toLowerCase().includes(wanted));
+        const started = performance.now();
+        field.value = text;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        let rowsAt = performance.now();
+        if (!drawn(expected)) {
+          rowsAt = await new Promise((resolve, reject) => {
+            const limit = setTimeout(() => reject(new Error(`no results for "${text}"`)), 10000);
+            const observer = new MutationObserver(() => {
+              if (!drawn(expected)) return;
+              clearTimeout(limit);
+              observer.disconnect();
+              resolve(performance.now());
+            });
+            observer.observe(overlay, { childList: true, subtree: true, characterData: true });
+          });
+        }
+        times.push({ rows: rowsAt - started, painted: (await painted()) - started });
+      }
+      return times;
+    },
+    { list: names, texts, afterPaint: AFTER_PAINT.toString() },
+  );
+}
+
+/** The baseline: a plain `filter` of the names for each text, written into a plain list. */
+async function plainSearchPaints(page, names, texts) {
+  return page.evaluate(
+    async ({ list, texts, afterPaint }) => {
+      const painted = new Function(`return (${afterPaint})()`);
+      document.body.replaceChildren();
+      const ul = document.createElement('ul');
+      document.body.append(ul);
+      const times = [];
+      for (const text of texts) {
+        const started = performance.now();
+        const wanted = text.toLowerCase();
+        const found = list.filter((name) => name.toLowerCase().includes(wanted));
+        ul.replaceChildren(
+          ...found.map((name) => {
+            const li = document.createElement('li');
+            li.style.height = '64px';
+            li.textContent = name;
+            return li;
+          }),
+        );
+        times.push((await painted()) - started);
+      }
+      return times;
+    },
+    { list: names, texts, afterPaint: AFTER_PAINT.toString() },
+  );
+}
+
 async function main() {
   console.log('Building the app (sandbox configuration)...');
   execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'sandbox'], {
@@ -180,9 +270,48 @@ async function main() {
       `  ratio tab / plain list: p50 ${(percentile(painted, 50) / percentile(plain, 50)).toFixed(2)}, p95 ${(percentile(painted, 95) / percentile(plain, 95)).toFixed(2)} (goal: tab under 100 ms)`,
     );
 
-    // The search overlay's figure, a key press to its results painted (p50 and p95) against a
-    // plain `filter` over the same names painted into a plain list, is measured here once the
-    // overlay exists, on the same account and page.
+    // The search overlay, opened from the home page's field, over the same contacts. The app's
+    // page comes to the front again: a page behind another is given a frame only once a second.
+    await app.bringToFront();
+    await app.goto(`${appUrl}/views/home/recent`);
+    await app.locator('app-home .balance', { hasText: 'USD 100.00' }).waitFor({ timeout: 30000 });
+    await app.locator('app-home ion-searchbar input').click();
+    await app.locator('app-search input.field').waitFor({ timeout: 30000 });
+    const texts = searchTexts();
+    // One round unmeasured, so that the first rows' code and styles are in place.
+    await searchKeyPaints(app, names, texts);
+    const search = [];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    try {
+      for (let i = 0; i < SEARCH_ROUNDS; i++)
+        search.push(...(await searchKeyPaints(app, names, texts)));
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    const plainSearch = [];
+    await blank.bringToFront();
+    await plainSearchPaints(blank, names, texts);
+    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    for (let i = 0; i < SEARCH_ROUNDS; i++) {
+      plainSearch.push(...(await plainSearchPaints(blank, names, texts)));
+    }
+    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    console.log(
+      `\nSearch overlay, ${CONTACTS} contacts, ${SLOWDOWN}x CPU slowdown, ${search.length} key presses ("${SEARCH_WORD}" typed and deleted)`,
+    );
+    console.log(
+      line(
+        '  key press to its rows in the page',
+        search.map((t) => t.rows),
+      ),
+    );
+    const searchPainted = search.map((t) => t.painted);
+    console.log(line('  key press to results painted (virtual list)', searchPainted));
+    console.log(line('  baseline: plain filter painted as a plain list', plainSearch));
+    console.log(
+      `  ratio overlay / plain filter: p50 ${(percentile(searchPainted, 50) / percentile(plainSearch, 50)).toFixed(2)}, p95 ${(percentile(searchPainted, 95) / percentile(plainSearch, 95)).toFixed(2)} (goal: p95 at most 16 ms and no slower than the plain filter)`,
+    );
   } finally {
     await browser.close().catch(() => undefined);
     await stack.stop();
