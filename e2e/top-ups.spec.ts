@@ -246,7 +246,21 @@ test.describe('top-ups', () => {
   test('after the card payments, the sandbox has logged no card number or CVC', async () => {
     const runDir = process.env['E2E_RUN_DIR'];
     expect(runDir).toBeTruthy();
-    const log = readFileSync(path.join(runDir!, 'services', 'sandbox.log'), 'utf8');
+    const lines = readFileSync(path.join(runDir!, 'services', 'sandbox.log'), 'utf8').split('\n');
+    // Without the request counters, clock and process numbers, where three digits occur by chance.
+    const log = lines
+      .map((line) => {
+        if (!line.startsWith('{')) return line;
+        const {
+          reqId: _id,
+          time: _time,
+          pid: _pid,
+          responseTime: _took,
+          ...rest
+        } = JSON.parse(line) as Record<string, unknown>;
+        return JSON.stringify(rest);
+      })
+      .join('\n');
     expect(log).toContain('Tokenlive_en');
     expect(cardDataIn(log)).toEqual([]);
   });
