@@ -73,7 +73,10 @@ describe('HomePage dial-pad button', () => {
         ...provideTestApp(),
         provideRouter([]),
         { provide: ModalController, useValue: modals },
-        { provide: RecentService, useValue: { updateRecent: rebuilds } },
+        {
+          provide: RecentService,
+          useValue: { updateRecent: rebuilds } satisfies Partial<RecentService>,
+        },
         {
           provide: RtcService,
           useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,

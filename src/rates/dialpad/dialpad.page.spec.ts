@@ -28,7 +28,9 @@ describe('DialPadPage', () => {
         provideRouter([]),
         {
           provide: ModalController,
-          useValue: { dismiss: async (data: unknown) => !!dismissed.push(data) },
+          useValue: {
+            dismiss: async (data: unknown) => !!dismissed.push(data),
+          } satisfies Partial<ModalController>,
         },
       ],
     });
