@@ -5,11 +5,14 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
 
+import type { ContactsAnswer } from '../../platform/device-contacts/device-contacts';
+import { FakeDeviceContacts } from '../../platform/testing';
 import { DialPadPage } from '../../rates/dialpad/dialpad.page';
 import { RtcService } from '../../telephony/rtc.service';
 import { provideFakeModalController } from '../../telephony/testing/fake-modal-controller';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
+import { ContactsService } from '../contacts/contacts.service';
 import { RecentService } from '../recent/recent.service';
 import { DIAL_PAD_SHEET_CLASS, HomePage, cameBackHome } from './home.page';
 
@@ -52,6 +55,28 @@ describe('HomePage top bar', () => {
     expect(balance()).toBe('USD 1,234.50');
     expect(light().classList.contains('connected')).toBe(true);
   });
+  it.each([
+    ['given', { kind: 'granted', contacts: [{ name: 'Amara', phones: ['0771234567'] }] }, 1],
+    ['refused', { kind: 'refused' }, 0],
+  ] satisfies [string, ContactsAnswer, number][])(
+    'asks for the balance only once the contacts are in place (access %s)',
+    async (_case, answer, count) => {
+      const device = TestBed.inject(FakeDeviceContacts);
+      let give = (): void => undefined;
+      vi.spyOn(device, 'read').mockImplementation(
+        () => new Promise<ContactsAnswer>((done) => (give = () => done(answer))),
+      );
+      const http = TestBed.inject(HttpTestingController);
+      TestBed.createComponent(HomePage).detectChanges();
+      await settle();
+      http.expectNone((request) => request.url.includes('method=balance'));
+
+      give();
+      await settle();
+      expect(TestBed.inject(ContactsService).AllContacts()).toHaveLength(count);
+      http.expectOne((request) => request.url.includes('method=balance'));
+    },
+  );
 });
 
 describe('HomePage dial-pad button', () => {
