@@ -4,21 +4,21 @@
 // time from a restart of the SIP server to the app being registered again. A benchmark, not a
 // test: it prints figures and fails only when a call cannot be made at all.
 /* global window, navigator, RTCPeerConnection */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-import { chromium } from '@playwright/test';
 
 import { freePort } from '../scripts/sip/free-port.mjs';
 import { startKamailio } from '../scripts/sip/kamailio.mjs';
-import { startStack } from '../scripts/stack/stack.mjs';
+import {
+  median,
+  percentile,
+  root,
+  runBrowserBench,
+  seedAccount,
+  signIn,
+} from './support/bench.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CALLS = Math.max(20, Number(process.env.BENCH_CALLS ?? 20));
 const RESTARTS = Math.max(1, Number(process.env.BENCH_RESTARTS ?? 5));
-const run = path.join(root, '.run', 'bench');
 
 // Runs in each measured page before its own scripts: notes when SIP messages cross the WebSocket.
 const INSTRUMENT = `
@@ -96,17 +96,6 @@ const BARE_AGENT = `
   };
 `;
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function bareBundle() {
   const esbuild = await import('esbuild');
   const result = await esbuild.build({
@@ -124,19 +113,6 @@ async function bareBundle() {
   return result.outputFiles[0].text;
 }
 
-async function seed(appUrl, balance) {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const phone = `9478${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-    const answer = await fetch(`${appUrl}/sandbox/accounts`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, balance }),
-    });
-    if (answer.ok) return answer.json();
-  }
-  throw new Error('no account could be seeded');
-}
-
 /** Points a page at the given SIP server addresses (secure for the app, as in production). */
 async function routeSip(context, sip) {
   await context.route('**/sandbox/deployment.json', async (route) => {
@@ -151,21 +127,7 @@ async function waitFor(page, expression, timeout = 15000) {
   await page.waitForFunction(expression, undefined, { timeout, polling: 5 });
 }
 
-async function main() {
-  console.log('Building the app (sandbox configuration)...');
-  execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'sandbox'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  rmSync(run, { recursive: true, force: true });
-  mkdirSync(run, { recursive: true });
-  const stack = await startStack({
-    dataDir: path.join(run, 'data'),
-    runDir: path.join(run, 'services'),
-    appDir: path.join(root, 'dist/app/browser'),
-    fresh: true,
-  });
+await runBrowserBench('bench', async ({ stack, browser, run }) => {
   // A Kamailio of the benchmark's own on the same accounts, so it can be restarted alone.
   const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
   const kamailioOptions = {
@@ -178,17 +140,14 @@ async function main() {
     certDir: path.join(run, 'data', 'cert'),
   };
   let kamailio = await startKamailio(kamailioOptions);
-  const browser = await chromium.launch(
-    JSON.parse(readFileSync(path.join(root, 'e2e/support/chromium.json'), 'utf8')),
-  );
   try {
     const appUrl = stack.appUrl;
     const sip = { webSocketUrl: `wss://127.0.0.1:${ports.wss}`, plainWebSocketUrl: '' };
     const stun = `stun:127.0.0.1:${stack.ports.turn}`;
     const [appAccount, callee, bare] = [
-      await seed(appUrl, 100),
-      await seed(appUrl, 0),
-      await seed(appUrl, 0),
+      await seedAccount(appUrl, 100),
+      await seedAccount(appUrl, 0),
+      await seedAccount(appUrl, 0),
     ];
 
     const calleeContext = await browser.newContext();
@@ -203,12 +162,7 @@ async function main() {
     await routeSip(appContext, sip);
     await appContext.addInitScript({ content: INSTRUMENT });
     const app = await appContext.newPage();
-    await app.goto(`${appUrl}/landing`);
-    await waitFor(app, 'window.toviraSandbox !== undefined');
-    await app.evaluate(
-      ({ phone: number, password }) => window.toviraSandbox.seedCredentials(number, password),
-      appAccount,
-    );
+    await signIn(app, appUrl, appAccount);
     await app.goto(`${appUrl}/`);
     await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 20000 });
 
@@ -342,13 +296,6 @@ async function main() {
       `ICE gathering, first candidate to complete: reachable STUN ${reachable.map(shown).join(', ')} ms; unreachable STUN ${shown(unreachable)} ms (the app ends it after 500 ms)`,
     );
   } finally {
-    await browser.close().catch(() => undefined);
     await kamailio.stop().catch(() => undefined);
-    await stack.stop();
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
 });

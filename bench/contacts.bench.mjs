@@ -5,29 +5,15 @@
 // painted, over BENCH_SEARCH_ROUNDS rounds (default 5) of typing a name and deleting it again,
 // against a plain `filter` of the same names painted into a plain list for the same texts.
 // A benchmark, not a test: it prints figures and fails only when the tab cannot be opened.
-/* global window, document, requestAnimationFrame, MessageChannel, MutationObserver, Event */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+/* global document, requestAnimationFrame, MessageChannel, MutationObserver, Event */
+import { percentile, runBrowserBench, signIn, throttleCpu } from './support/bench.mjs';
 
-import { chromium } from '@playwright/test';
-
-import { startStack } from '../scripts/stack/stack.mjs';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONTACTS = 10_000;
 const SLOWDOWN = 4;
 const PAINTS = Math.max(3, Number(process.env.BENCH_PAINTS ?? 10));
 const SEARCH_ROUNDS = Math.max(1, Number(process.env.BENCH_SEARCH_ROUNDS ?? 5));
 /** Typed one key at a time, then deleted one key at a time: broad and narrow result lists. */
 const SEARCH_WORD = 'hana sato 12';
-const run = path.join(root, '.run', 'bench-contacts');
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function post(url, body) {
   const answer = await fetch(url, {
@@ -40,7 +26,7 @@ async function post(url, body) {
 }
 
 /** An account whose phone holds CONTACTS contacts, and their names. */
-async function seedAccount(appUrl) {
+async function seedContactsAccount(appUrl) {
   const phone = `9478${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   const account = await post(`${appUrl}/sandbox/accounts`, { phone, balance: 100 });
   await post(`${appUrl}/sandbox/accounts/${phone}/contacts/generated`, { count: CONTACTS });
@@ -194,131 +180,99 @@ async function plainSearchPaints(page, names, texts) {
   );
 }
 
-async function main() {
-  console.log('Building the app (sandbox configuration)...');
-  execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'sandbox'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  rmSync(run, { recursive: true, force: true });
-  mkdirSync(run, { recursive: true });
-  const stack = await startStack({
-    dataDir: path.join(run, 'data'),
-    runDir: path.join(run, 'services'),
-    appDir: path.join(root, 'dist/app/browser'),
-    fresh: true,
-  });
-  const browser = await chromium.launch(
-    JSON.parse(readFileSync(path.join(root, 'e2e/support/chromium.json'), 'utf8')),
-  );
-  try {
-    const appUrl = stack.appUrl;
-    const { account, names } = await seedAccount(appUrl);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const app = await context.newPage();
-    const cdp = await context.newCDPSession(app);
-    await app.goto(`${appUrl}/landing`);
-    await app.waitForFunction(() => window.toviraSandbox !== undefined);
-    await app.evaluate(
-      ({ phone, password }) => window.toviraSandbox.seedCredentials(phone, password),
-      account,
-    );
+await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
+  const appUrl = stack.appUrl;
+  const { account, names } = await seedContactsAccount(appUrl);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const app = await context.newPage();
+  const cdp = await context.newCDPSession(app);
+  await signIn(app, appUrl, account);
 
-    const tab = [];
-    for (let i = 0; i < PAINTS; i++) {
-      await app.goto(`${appUrl}/views/home/recent`);
-      // The balance is asked for once the contacts are in place, so its answer shows they are.
-      await app.locator('app-home .balance', { hasText: 'USD 100.00' }).waitFor({ timeout: 30000 });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      try {
-        tab.push(await tabFirstPaint(app));
-      } finally {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      }
-    }
-
-    const blank = await context.newPage();
-    const blankCdp = await context.newCDPSession(blank);
-    await blank.goto(`${appUrl}/sandbox/health`);
-    const plain = [];
-    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    for (let i = 0; i < PAINTS; i++) plain.push(await plainListPaint(blank, names));
-    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    const line = (label, values) =>
-      `${label}: p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
-    console.log(
-      `\nContacts tab, ${CONTACTS} contacts, ${SLOWDOWN}x CPU slowdown, ${PAINTS} openings`,
-    );
-    const painted = tab.map((t) => t.painted);
-    console.log(
-      line(
-        '  tap to the page attached',
-        tab.map((t) => t.attached),
-      ),
-    );
-    console.log(
-      line(
-        '  tap to its first rows in the page',
-        tab.map((t) => t.rows),
-      ),
-    );
-    console.log(line('  tap to first rows painted (virtual list)', painted));
-    console.log(line('  baseline: the same names painted as a plain list', plain));
-    console.log(
-      `  ratio tab / plain list: p50 ${(percentile(painted, 50) / percentile(plain, 50)).toFixed(2)}, p95 ${(percentile(painted, 95) / percentile(plain, 95)).toFixed(2)} (goal: tab under 100 ms)`,
-    );
-
-    // The search overlay, opened from the home page's field, over the same contacts. The app's
-    // page comes to the front again: a page behind another is given a frame only once a second.
-    await app.bringToFront();
+  const tab = [];
+  for (let i = 0; i < PAINTS; i++) {
     await app.goto(`${appUrl}/views/home/recent`);
+    // The balance is asked for once the contacts are in place, so its answer shows they are.
     await app.locator('app-home .balance', { hasText: 'USD 100.00' }).waitFor({ timeout: 30000 });
-    await app.locator('app-home ion-searchbar input').click();
-    await app.locator('app-search input.field').waitFor({ timeout: 30000 });
-    const texts = searchTexts();
-    // One round unmeasured, so that the first rows' code and styles are in place.
-    await searchKeyPaints(app, names, texts);
-    const search = [];
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await throttleCpu(cdp, SLOWDOWN);
     try {
-      for (let i = 0; i < SEARCH_ROUNDS; i++)
-        search.push(...(await searchKeyPaints(app, names, texts)));
+      tab.push(await tabFirstPaint(app));
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttleCpu(cdp, 1);
     }
-    const plainSearch = [];
-    await blank.bringToFront();
-    await plainSearchPaints(blank, names, texts);
-    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    for (let i = 0; i < SEARCH_ROUNDS; i++) {
-      plainSearch.push(...(await plainSearchPaints(blank, names, texts)));
-    }
-    await blankCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    console.log(
-      `\nSearch overlay, ${CONTACTS} contacts, ${SLOWDOWN}x CPU slowdown, ${search.length} key presses ("${SEARCH_WORD}" typed and deleted)`,
-    );
-    console.log(
-      line(
-        '  key press to its rows in the page',
-        search.map((t) => t.rows),
-      ),
-    );
-    const searchPainted = search.map((t) => t.painted);
-    console.log(line('  key press to results painted (virtual list)', searchPainted));
-    console.log(line('  baseline: plain filter painted as a plain list', plainSearch));
-    console.log(
-      `  ratio overlay / plain filter: p50 ${(percentile(searchPainted, 50) / percentile(plainSearch, 50)).toFixed(2)}, p95 ${(percentile(searchPainted, 95) / percentile(plainSearch, 95)).toFixed(2)} (goal: p95 at most 16 ms and no slower than the plain filter)`,
-    );
-  } finally {
-    await browser.close().catch(() => undefined);
-    await stack.stop();
   }
-}
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  const blank = await context.newPage();
+  const blankCdp = await context.newCDPSession(blank);
+  await blank.goto(`${appUrl}/sandbox/health`);
+  const plain = [];
+  await throttleCpu(blankCdp, SLOWDOWN);
+  for (let i = 0; i < PAINTS; i++) plain.push(await plainListPaint(blank, names));
+  await throttleCpu(blankCdp, 1);
+
+  const line = (label, values) =>
+    `${label}: p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms`;
+  console.log(
+    `\nContacts tab, ${CONTACTS} contacts, ${SLOWDOWN}x CPU slowdown, ${PAINTS} openings`,
+  );
+  const painted = tab.map((t) => t.painted);
+  console.log(
+    line(
+      '  tap to the page attached',
+      tab.map((t) => t.attached),
+    ),
+  );
+  console.log(
+    line(
+      '  tap to its first rows in the page',
+      tab.map((t) => t.rows),
+    ),
+  );
+  console.log(line('  tap to first rows painted (virtual list)', painted));
+  console.log(line('  baseline: the same names painted as a plain list', plain));
+  console.log(
+    `  ratio tab / plain list: p50 ${(percentile(painted, 50) / percentile(plain, 50)).toFixed(2)}, p95 ${(percentile(painted, 95) / percentile(plain, 95)).toFixed(2)} (goal: tab under 100 ms)`,
+  );
+
+  // The search overlay, opened from the home page's field, over the same contacts. The app's
+  // page comes to the front again: a page behind another is given a frame only once a second.
+  await app.bringToFront();
+  await app.goto(`${appUrl}/views/home/recent`);
+  await app.locator('app-home .balance', { hasText: 'USD 100.00' }).waitFor({ timeout: 30000 });
+  await app.locator('app-home ion-searchbar input').click();
+  await app.locator('app-search input.field').waitFor({ timeout: 30000 });
+  const texts = searchTexts();
+  // One round unmeasured, so that the first rows' code and styles are in place.
+  await searchKeyPaints(app, names, texts);
+  const search = [];
+  await throttleCpu(cdp, SLOWDOWN);
+  try {
+    for (let i = 0; i < SEARCH_ROUNDS; i++)
+      search.push(...(await searchKeyPaints(app, names, texts)));
+  } finally {
+    await throttleCpu(cdp, 1);
+  }
+  const plainSearch = [];
+  await blank.bringToFront();
+  await plainSearchPaints(blank, names, texts);
+  await throttleCpu(blankCdp, SLOWDOWN);
+  for (let i = 0; i < SEARCH_ROUNDS; i++) {
+    plainSearch.push(...(await plainSearchPaints(blank, names, texts)));
+  }
+  await throttleCpu(blankCdp, 1);
+
+  console.log(
+    `\nSearch overlay, ${CONTACTS} contacts, ${SLOWDOWN}x CPU slowdown, ${search.length} key presses ("${SEARCH_WORD}" typed and deleted)`,
+  );
+  console.log(
+    line(
+      '  key press to its rows in the page',
+      search.map((t) => t.rows),
+    ),
+  );
+  const searchPainted = search.map((t) => t.painted);
+  console.log(line('  key press to results painted (virtual list)', searchPainted));
+  console.log(line('  baseline: plain filter painted as a plain list', plainSearch));
+  console.log(
+    `  ratio overlay / plain filter: p50 ${(percentile(searchPainted, 50) / percentile(plainSearch, 50)).toFixed(2)}, p95 ${(percentile(searchPainted, 95) / percentile(plainSearch, 95)).toFixed(2)} (goal: p95 at most 16 ms and no slower than the plain filter)`,
+  );
 });

@@ -6,17 +6,15 @@
 // Each press is timed from the click event's own time stamp (the moment the input reached the
 // page) to just after the frame that paints the field with the new digit and the estimate for it.
 /* global window, document, indexedDB */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import {
+  PHONE,
+  percentile,
+  runBrowserBench,
+  seedAccount,
+  signIn,
+  throttleCpu,
+} from './support/bench.mjs';
 
-import { chromium } from '@playwright/test';
-
-import { startStack } from '../scripts/stack/stack.mjs';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = path.join(root, '.run', 'bench-dialpad');
 const SLOWDOWN = 4;
 const MIN_PRESSES = 200;
 const MIN_PREFIXES = 20_000;
@@ -73,24 +71,6 @@ const INSTRUMENT = `
   };
 `;
 
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function seed(appUrl, balance) {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const phone = `9478${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-    const answer = await fetch(`${appUrl}/sandbox/accounts`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, balance }),
-    });
-    if (answer.ok) return answer.json();
-  }
-  throw new Error('no account could be seeded');
-}
-
 /** The number of prefixes in the app's cached `all_call_rates`. */
 function cachedPrefixes(page) {
   return page.evaluate(async () => {
@@ -110,140 +90,103 @@ function cachedPrefixes(page) {
   });
 }
 
-async function main() {
-  console.log('Building the app (sandbox configuration)...');
-  execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'sandbox'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  rmSync(run, { recursive: true, force: true });
-  mkdirSync(run, { recursive: true });
-  const stack = await startStack({
-    dataDir: path.join(run, 'data'),
-    runDir: path.join(run, 'services'),
-    appDir: path.join(root, 'dist/app/browser'),
-    fresh: true,
-  });
-  const browser = await chromium.launch(
-    JSON.parse(readFileSync(path.join(root, 'e2e/support/chromium.json'), 'utf8')),
-  );
-  try {
-    const appUrl = stack.appUrl;
-    const account = await seed(appUrl, 10);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript({ content: INSTRUMENT });
-    const page = await context.newPage();
-    await page.goto(`${appUrl}/landing`);
-    await page.waitForFunction(() => window.toviraSandbox !== undefined);
-    await page.evaluate(
-      ({ phone, password }) => window.toviraSandbox.seedCredentials(phone, password),
-      account,
+await runBrowserBench('bench-dialpad', async ({ stack, browser }) => {
+  const appUrl = stack.appUrl;
+  const account = await seedAccount(appUrl, 10);
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: INSTRUMENT });
+  const page = await context.newPage();
+  await signIn(page, appUrl, account);
+  await page.goto(`${appUrl}/`);
+  await page.waitForURL(/\/views\/home\/recent$/, { timeout: 30000 });
+  let prefixes = 0;
+  for (let i = 0; i < 100 && prefixes < MIN_PREFIXES; i++) {
+    prefixes = await cachedPrefixes(page);
+    if (prefixes < MIN_PREFIXES) await page.waitForTimeout(100);
+  }
+  if (prefixes < MIN_PREFIXES) throw new Error(`only ${prefixes} prefixes cached`);
+  await page.evaluate(() => window.toviraSandbox.navigate('/views/dialpad'));
+  const field = page.getByTestId('dial-number');
+  await field.waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await throttleCpu(cdp, SLOWDOWN);
+
+  const keys = new Map();
+  for (const digit of '0123456789') {
+    keys.set(digit, await page.locator(`app-dialler [data-key="${digit}"]`).boundingBox());
+  }
+  const clear = await page.getByTestId('dial-clear').boundingBox();
+  const centre = (box) => [box.x + box.width / 2, box.y + box.height / 2];
+
+  const emptyField = async () => {
+    await page.mouse.move(...centre(clear));
+    await page.mouse.down();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="dial-number"]').value === '',
+      undefined,
+      { timeout: 20000 },
     );
-    await page.goto(`${appUrl}/`);
-    await page.waitForURL(/\/views\/home\/recent$/, { timeout: 30000 });
-    let prefixes = 0;
-    for (let i = 0; i < 100 && prefixes < MIN_PREFIXES; i++) {
-      prefixes = await cachedPrefixes(page);
-      if (prefixes < MIN_PREFIXES) await page.waitForTimeout(100);
+    await page.mouse.up();
+  };
+  const typeNumber = async (number, into, waitedFor = []) => {
+    for (let i = 0; i < number.length; i++) {
+      await page.evaluate((expected) => window.benchArm(expected), number.slice(0, i + 1));
+      await page.mouse.click(...centre(keys.get(number[i])));
+      const { ms, waited } = await page.evaluate(() => window.benchDone);
+      into.push(ms);
+      if (waited) waitedFor.push(ms);
     }
-    if (prefixes < MIN_PREFIXES) throw new Error(`only ${prefixes} prefixes cached`);
-    await page.evaluate(() => window.toviraSandbox.navigate('/views/dialpad'));
-    const field = page.getByTestId('dial-number');
-    await field.waitFor();
+  };
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-
-    const keys = new Map();
-    for (const digit of '0123456789') {
-      keys.set(digit, await page.locator(`app-dialler [data-key="${digit}"]`).boundingBox());
-    }
-    const clear = await page.getByTestId('dial-clear').boundingBox();
-    const centre = (box) => [box.x + box.width / 2, box.y + box.height / 2];
-
-    const emptyField = async () => {
-      await page.mouse.move(...centre(clear));
-      await page.mouse.down();
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="dial-number"]').value === '',
-        undefined,
-        { timeout: 20000 },
+  const times = { on: [], off: [] };
+  // Presses whose estimate waited for the country-name database (with the lookup on).
+  const waits = [];
+  for (let round = 0; times.on.length < MIN_PRESSES; round++) {
+    for (const number of NUMBERS) {
+      await typeNumber(number, times.on, waits);
+      await emptyField();
+      await page.evaluate(() => window.toviraSandbox.setRateLookup(false));
+      await typeNumber(number, times.off);
+      await emptyField();
+      await page.evaluate(() => window.toviraSandbox.setRateLookup(true));
+      process.stdout.write(
+        `\rpresses: ${times.on.length} with the lookup, ${times.off.length} without`,
       );
-      await page.mouse.up();
-    };
-    const typeNumber = async (number, into, waitedFor = []) => {
-      for (let i = 0; i < number.length; i++) {
-        await page.evaluate((expected) => window.benchArm(expected), number.slice(0, i + 1));
-        await page.mouse.click(...centre(keys.get(number[i])));
-        const { ms, waited } = await page.evaluate(() => window.benchDone);
-        into.push(ms);
-        if (waited) waitedFor.push(ms);
-      }
-    };
-
-    const times = { on: [], off: [] };
-    // Presses whose estimate waited for the country-name database (with the lookup on).
-    const waits = [];
-    for (let round = 0; times.on.length < MIN_PRESSES; round++) {
-      for (const number of NUMBERS) {
-        await typeNumber(number, times.on, waits);
-        await emptyField();
-        await page.evaluate(() => window.toviraSandbox.setRateLookup(false));
-        await typeNumber(number, times.off);
-        await emptyField();
-        await page.evaluate(() => window.toviraSandbox.setRateLookup(true));
-        process.stdout.write(
-          `\rpresses: ${times.on.length} with the lookup, ${times.off.length} without`,
-        );
-      }
     }
-    process.stdout.write('\n');
+  }
+  process.stdout.write('\n');
 
-    const p50 = { on: percentile(times.on, 50), off: percentile(times.off, 50) };
-    const p95 = { on: percentile(times.on, 95), off: percentile(times.off, 95) };
-    console.log(
-      `\nKey press to painted rate line, ${SLOWDOWN}x CPU slowdown, ${prefixes} prefixes cached, ` +
-        `${times.on.length} presses each (milliseconds):`,
-    );
+  const p50 = { on: percentile(times.on, 50), off: percentile(times.off, 50) };
+  const p95 = { on: percentile(times.on, 95), off: percentile(times.off, 95) };
+  console.log(
+    `\nKey press to painted rate line, ${SLOWDOWN}x CPU slowdown, ${prefixes} prefixes cached, ` +
+      `${times.on.length} presses each (milliseconds):`,
+  );
+  console.log(
+    '',
+    'metric'.padEnd(8),
+    'lookup on'.padStart(10),
+    'lookup off'.padStart(11),
+    'ratio'.padStart(7),
+  );
+  for (const [label, values] of [
+    ['p50', p50],
+    ['p95', p95],
+  ]) {
     console.log(
       '',
-      'metric'.padEnd(8),
-      'lookup on'.padStart(10),
-      'lookup off'.padStart(11),
-      'ratio'.padStart(7),
+      label.padEnd(8),
+      values.on.toFixed(1).padStart(10),
+      values.off.toFixed(1).padStart(11),
+      (values.on / values.off).toFixed(2).padStart(7),
     );
-    for (const [label, values] of [
-      ['p50', p50],
-      ['p95', p95],
-    ]) {
-      console.log(
-        '',
-        label.padEnd(8),
-        values.on.toFixed(1).padStart(10),
-        values.off.toFixed(1).padStart(11),
-        (values.on / values.off).toFixed(2).padStart(7),
-      );
-    }
-    console.log(
-      `presses that waited for the country-name database: ${waits.length}` +
-        (waits.length ? ` (max ${Math.max(...waits).toFixed(1)} ms)` : ''),
-    );
-    console.log(
-      `max with the lookup: ${Math.max(...times.on).toFixed(1)} ms (goal: p95 at most 16 ms, ratio at most 1.5)`,
-    );
-  } finally {
-    await browser.close().catch(() => undefined);
-    await stack.stop();
   }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  console.log(
+    `presses that waited for the country-name database: ${waits.length}` +
+      (waits.length ? ` (max ${Math.max(...waits).toFixed(1)} ms)` : ''),
+  );
+  console.log(
+    `max with the lookup: ${Math.max(...times.on).toFixed(1)} ms (goal: p95 at most 16 ms, ratio at most 1.5)`,
+  );
 });

@@ -6,19 +6,21 @@
 // one row per area code). A benchmark, not a test: it prints figures and fails only when a page
 // cannot be opened at all.
 /* global window, document, indexedDB, Event */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { chromium } from '@playwright/test';
+import {
+  PHONE,
+  percentile,
+  root,
+  runBrowserBench,
+  seedAccount,
+  signIn,
+  throttleCpu,
+} from './support/bench.mjs';
 
-import { startStack } from '../scripts/stack/stack.mjs';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OPENS = Math.max(20, Number(process.env.BENCH_RATES_OPENS ?? 20));
 const CPU_SLOWDOWN = 4;
-const run = path.join(root, '.run', 'bench-rates');
 const tables = JSON.parse(readFileSync(path.join(root, 'sandbox/data/rates.json'), 'utf8'));
 
 // In the measured page: resolves with the time of the first frame after `selector` matches,
@@ -51,24 +53,8 @@ const INSTRUMENT = `
     });
 `;
 
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
+// The figures' p50 is the nearest-rank one, as their p95 is.
 const median = (values) => percentile(values, 50);
-
-async function seed(appUrl) {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const phone = `9476${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-    const answer = await fetch(`${appUrl}/sandbox/accounts`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, balance: 5 }),
-    });
-    if (answer.ok) return answer.json();
-  }
-  throw new Error('no account could be seeded');
-}
 
 /** Whether the shell has cached every rate table in the object store. */
 function tablesCached(page) {
@@ -90,131 +76,94 @@ function tablesCached(page) {
   });
 }
 
-async function main() {
-  console.log('Building the app (sandbox configuration)...');
-  execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'sandbox'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  rmSync(run, { recursive: true, force: true });
-  mkdirSync(run, { recursive: true });
-  const stack = await startStack({
-    dataDir: path.join(run, 'data'),
-    runDir: path.join(run, 'services'),
-    appDir: path.join(root, 'dist/app/browser'),
-    fresh: true,
-  });
-  const browser = await chromium.launch(
-    JSON.parse(readFileSync(path.join(root, 'e2e/support/chromium.json'), 'utf8')),
-  );
-  try {
-    const appUrl = stack.appUrl;
-    const account = await seed(appUrl);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript({ content: INSTRUMENT });
-    const app = await context.newPage();
-    await app.goto(`${appUrl}/landing`);
-    await app.waitForFunction(() => window.toviraSandbox !== undefined);
-    await app.evaluate(
-      ({ phone, password }) => window.toviraSandbox.seedCredentials(phone, password),
-      account,
-    );
-    await app.goto(`${appUrl}/`);
-    await app.locator('app-home').waitFor({ timeout: 20000 });
-    for (let i = 0; !(await tablesCached(app)); i++) {
-      if (i > 200) throw new Error('the rate tables were never cached');
-      await app.waitForTimeout(100);
-    }
-    const cdp = await context.newCDPSession(app);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    /** Opens `url` in the app and measures until `selector` is painted; then goes home. */
-    const open = async (url, selector, home = '/views/home/recent') => {
-      const took = await app.evaluate(
-        ({ address, wanted }) => {
-          const since = performance.now();
-          const painted = window.benchPainted(wanted, since);
-          void window.toviraSandbox.navigate(address);
-          return painted;
-        },
-        { address: url, wanted: selector },
-      );
-      const rows = await app.locator(selector).count();
-      await app.evaluate((address) => window.toviraSandbox.navigate(address), home);
-      await app.locator(selector).first().waitFor({ state: 'detached', timeout: 15000 });
-      return { took, rows };
-    };
-
-    const results = { rates: [], about: [], detail: [], search: [] };
-    let ratesRows = 0;
-    let detailRows = 0;
-    for (let i = 0; i < OPENS; i++) {
-      const rates = await open('/views/call-rates', 'app-call-rates button.country');
-      results.rates.push(rates.took);
-      ratesRows = rates.rows;
-      results.about.push((await open('/views/about', 'app-about .web-site')).took);
-      const detail = await open(
-        '/views/call-rates/detail/United%20States/US',
-        'app-rate-detail .destination:not(.placeholder)',
-      );
-      results.detail.push(detail.took);
-      detailRows = detail.rows;
-
-      // The search: one key, from the input event to the filtered list painted.
-      await app.evaluate((address) => window.toviraSandbox.navigate(address), '/views/call-rates');
-      await app.locator('app-call-rates button.country').first().waitFor();
-      results.search.push(
-        await app.evaluate(() => {
-          const input = document.querySelector('app-call-rates input[type="search"]');
-          const since = performance.now();
-          const painted = window.benchPainted(
-            'app-call-rates button.country',
-            since,
-            () => document.querySelectorAll('app-call-rates button.country').length === 1,
-          );
-          input.value = 'sri';
-          input.dispatchEvent(new Event('input'));
-          return painted;
-        }),
-      );
-      await app.evaluate((address) => window.toviraSandbox.navigate(address), '/views/home/recent');
-      await app.locator('app-call-rates').waitFor({ state: 'detached', timeout: 15000 });
-      process.stdout.write(`\ropenings: ${i + 1}/${OPENS}`);
-    }
-    process.stdout.write('\n');
-
-    const countries = Object.keys(tables.minimum_rate).length;
-    const usRows = Object.keys(tables.all_unique_rates.US).length - 1;
-    const line = (label, values) =>
-      console.log(
-        label.padEnd(50),
-        median(values).toFixed(1).padStart(8),
-        percentile(values, 95).toFixed(1).padStart(8),
-        (median(values) / median(results.about)).toFixed(2).padStart(8),
-      );
-    console.log(
-      `\n${OPENS} openings each at ${CPU_SLOWDOWN}x CPU slowdown, ms to the first row painted:`,
-    );
-    console.log('page'.padEnd(50), 'p50'.padStart(8), 'p95'.padStart(8), 'x About'.padStart(8));
-    line(`call rates (${countries} countries, ${ratesRows} in the page)`, results.rates);
-    line(`rate detail, United States (${usRows} rows, ${detailRows} drawn)`, results.detail);
-    line('About (baseline: reads nothing)', results.about);
-    console.log(
-      `search "sri" to the filtered list painted: p50 ${median(results.search).toFixed(1)} ms, p95 ${percentile(results.search, 95).toFixed(1)} ms`,
-    );
-  } finally {
-    await browser.close().catch(() => undefined);
-    await stack.stop();
+await runBrowserBench('bench-rates', async ({ stack, browser }) => {
+  const appUrl = stack.appUrl;
+  const account = await seedAccount(appUrl, 5, '9476');
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: INSTRUMENT });
+  const app = await context.newPage();
+  await signIn(app, appUrl, account);
+  await app.goto(`${appUrl}/`);
+  await app.locator('app-home').waitFor({ timeout: 20000 });
+  for (let i = 0; !(await tablesCached(app)); i++) {
+    if (i > 200) throw new Error('the rate tables were never cached');
+    await app.waitForTimeout(100);
   }
-}
+  const cdp = await context.newCDPSession(app);
+  await throttleCpu(cdp, CPU_SLOWDOWN);
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  /** Opens `url` in the app and measures until `selector` is painted; then goes home. */
+  const open = async (url, selector, home = '/views/home/recent') => {
+    const took = await app.evaluate(
+      ({ address, wanted }) => {
+        const since = performance.now();
+        const painted = window.benchPainted(wanted, since);
+        void window.toviraSandbox.navigate(address);
+        return painted;
+      },
+      { address: url, wanted: selector },
+    );
+    const rows = await app.locator(selector).count();
+    await app.evaluate((address) => window.toviraSandbox.navigate(address), home);
+    await app.locator(selector).first().waitFor({ state: 'detached', timeout: 15000 });
+    return { took, rows };
+  };
+
+  const results = { rates: [], about: [], detail: [], search: [] };
+  let ratesRows = 0;
+  let detailRows = 0;
+  for (let i = 0; i < OPENS; i++) {
+    const rates = await open('/views/call-rates', 'app-call-rates button.country');
+    results.rates.push(rates.took);
+    ratesRows = rates.rows;
+    results.about.push((await open('/views/about', 'app-about .web-site')).took);
+    const detail = await open(
+      '/views/call-rates/detail/United%20States/US',
+      'app-rate-detail .destination:not(.placeholder)',
+    );
+    results.detail.push(detail.took);
+    detailRows = detail.rows;
+
+    // The search: one key, from the input event to the filtered list painted.
+    await app.evaluate((address) => window.toviraSandbox.navigate(address), '/views/call-rates');
+    await app.locator('app-call-rates button.country').first().waitFor();
+    results.search.push(
+      await app.evaluate(() => {
+        const input = document.querySelector('app-call-rates input[type="search"]');
+        const since = performance.now();
+        const painted = window.benchPainted(
+          'app-call-rates button.country',
+          since,
+          () => document.querySelectorAll('app-call-rates button.country').length === 1,
+        );
+        input.value = 'sri';
+        input.dispatchEvent(new Event('input'));
+        return painted;
+      }),
+    );
+    await app.evaluate((address) => window.toviraSandbox.navigate(address), '/views/home/recent');
+    await app.locator('app-call-rates').waitFor({ state: 'detached', timeout: 15000 });
+    process.stdout.write(`\ropenings: ${i + 1}/${OPENS}`);
+  }
+  process.stdout.write('\n');
+
+  const countries = Object.keys(tables.minimum_rate).length;
+  const usRows = Object.keys(tables.all_unique_rates.US).length - 1;
+  const line = (label, values) =>
+    console.log(
+      label.padEnd(50),
+      median(values).toFixed(1).padStart(8),
+      percentile(values, 95).toFixed(1).padStart(8),
+      (median(values) / median(results.about)).toFixed(2).padStart(8),
+    );
+  console.log(
+    `\n${OPENS} openings each at ${CPU_SLOWDOWN}x CPU slowdown, ms to the first row painted:`,
+  );
+  console.log('page'.padEnd(50), 'p50'.padStart(8), 'p95'.padStart(8), 'x About'.padStart(8));
+  line(`call rates (${countries} countries, ${ratesRows} in the page)`, results.rates);
+  line(`rate detail, United States (${usRows} rows, ${detailRows} drawn)`, results.detail);
+  line('About (baseline: reads nothing)', results.about);
+  console.log(
+    `search "sri" to the filtered list painted: p50 ${median(results.search).toFixed(1)} ms, p95 ${percentile(results.search, 95).toFixed(1)} ms`,
+  );
 });

@@ -6,11 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { percentile, root } from './support/bench.mjs';
+
 const ENTRIES = Math.max(10_000, Number(process.env.BENCH_RECENT_ENTRIES ?? 10_000));
 const ROUNDS = Math.max(30, Number(process.env.BENCH_RECENT_ROUNDS ?? 60));
 const GOAL = 3;
@@ -67,13 +68,8 @@ function makeLog(count, now) {
   return log;
 }
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 function summary(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
+  return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-recent-'));
