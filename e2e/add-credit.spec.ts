@@ -2,7 +2,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 
 import { lookAt } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { Account, baseUrl, seedAccount, signInAs } from './support/sandbox';
+import { Account, baseUrl, openFromMenu, seedAccount, signInAs } from './support/sandbox';
 
 /** Changes what the payment check answers for the account (sandbox-only address). */
 async function paymentSettings(request: APIRequestContext, account: Account, settings: object) {
@@ -25,15 +25,6 @@ async function payByCoupon(request: APIRequestContext, account: Account, amount:
   });
   const answer = await request.get(`${baseUrl()}/api/merolin.cfc?method=pin&${query}`);
   expect(await answer.json()).toMatchObject({ Result: 0 });
-}
-
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
-  const menu = page.locator('app-views ion-menu');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
-  await page.locator('app-views ion-menu ion-item').filter({ hasText: title }).click();
 }
 
 const statusHeading = (page: Page) =>

@@ -1,29 +1,9 @@
 import { Page } from '@playwright/test';
 
 import { expectAccessible, lookAt } from './support/axe';
-import { CallPair, connectionLight, phoneShows, startPair } from './support/calls';
+import { CallPair, connectionLight, phoneShows, recentLog, startPair } from './support/calls';
 import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, signInAs } from './support/sandbox';
-
-/** The stored recent-call log, with the names the calls were recorded under. */
-function recentNames(app: Page): Promise<{ name: string; phone: string; direction: string }[]> {
-  return app.evaluate(
-    () =>
-      new Promise<{ name: string; phone: string; direction: string }[]>((resolve, reject) => {
-        const opening = indexedDB.open('tovira-objects', 1);
-        opening.onerror = () => reject(opening.error ?? new Error('IndexedDB request failed'));
-        opening.onsuccess = () => {
-          const read = opening.result
-            .transaction('objects', 'readonly')
-            .objectStore('objects')
-            .get('_Tovira_RecentKey');
-          read.onerror = () => reject(read.error ?? new Error('IndexedDB request failed'));
-          read.onsuccess = () =>
-            resolve(typeof read.result === 'string' ? (JSON.parse(read.result) as never) : []);
-        };
-      }),
-  );
-}
 
 const row = (app: Page, name: string) =>
   app.getByTestId('contact-row').filter({ has: app.getByText(name, { exact: true }) });
@@ -90,7 +70,7 @@ test.describe('contacts', () => {
     await expect(app.getByTestId('calling-number')).toHaveText(international);
     await phoneShows(phone, (s) => s.callState === 'ringing in');
     await expect
-      .poll(async () => (await recentNames(app)).at(-1))
+      .poll(async () => (await recentLog(app)).at(-1))
       .toMatchObject({ name: 'Sandbox Friend', phone: international, direction: 'outgoing' });
     await expectAccessible(app, 'calling a contact');
     await app.getByTestId('hang-up').click();

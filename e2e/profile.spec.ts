@@ -2,7 +2,16 @@ import { APIRequestContext, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { Account, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
+import {
+  Account,
+  baseUrl,
+  menuIsOpen,
+  openFromMenu,
+  pageShown,
+  seedAccount,
+  signInAs,
+  toast,
+} from './support/sandbox';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
@@ -16,19 +25,6 @@ async function storedNames(request: APIRequestContext, account: Account) {
     `${baseUrl()}/api/merolin.cfc?method=user&returnformat=json&ver=2&username=${account.phone}`,
   );
   return (await answer.json()) as { fname: string; lname: string };
-}
-
-/** Opens a page from the side menu, as a person does (a fresh load would start at home). */
-/** Waits until the shell has slid away behind the full-screen page. */
-const pageShown = (page: Page) => expect(page.locator('app-views')).toHaveClass(/ion-page-hidden/);
-
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
-  const menu = page.locator('app-views ion-menu');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
-  await page.locator('app-views ion-menu ion-item').filter({ hasText: title }).click();
 }
 
 async function openProfile(page: Page, account: Account): Promise<void> {
@@ -125,10 +121,7 @@ test.describe('about', () => {
     await page.mouse.down();
     await page.mouse.move(250, 400, { steps: 10 });
     await page.mouse.up();
-    const menu = page.locator('app-views ion-menu');
-    expect(
-      await menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-    ).toBe(false);
+    expect(await menuIsOpen(page)).toBe(false);
     await page.locator('app-about .back').click();
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { expectAccessible, lookAt } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { seedAccount, signInAs } from './support/sandbox';
+import { openFromMenu, pageShown, seedAccount, signInAs } from './support/sandbox';
 
 interface Tables {
   minimum_rate: Record<string, { iso: string; rate: number }>;
@@ -21,17 +21,9 @@ const rows = (page: Page) => page.locator('app-call-rates button.country');
 const rowNames = (page: Page) => rows(page).locator('.name');
 const search = (page: Page) => page.locator('app-call-rates input[type="search"]');
 
-/** Waits until the full-screen page has slid over the shell. */
-const pageShown = (page: Page) => expect(page.locator('app-views')).toHaveClass(/ion-page-hidden/);
-
 async function openRates(page: Page): Promise<void> {
   await signInAs(page, await seedAccount(request(page)));
-  await page.locator('app-home ion-menu-button').click();
-  const menu = page.locator('app-views ion-menu');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
-  await page.locator('app-views ion-menu ion-item').filter({ hasText: 'Rates' }).click();
+  await openFromMenu(page, 'Rates');
   await expect(page).toHaveURL(/\/views\/call-rates$/);
   await expect(page.locator('app-call-rates ion-title')).toHaveText('Call Charges');
   await expect(rows(page).first()).toBeVisible();

@@ -3,7 +3,7 @@ import { Page } from '@playwright/test';
 import { cachedTable } from './support/app-store';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
+import { baseUrl, openMenu as openSideMenu, seedAccount, signInAs, toast } from './support/sandbox';
 
 const SHOTS = process.env['E2E_SHOTS_DIR'];
 
@@ -12,13 +12,9 @@ const menuBalance = (page: Page) => page.locator('app-views ion-menu .balance .a
 const menuItem = (page: Page, title: string) =>
   page.locator('app-views ion-menu ion-item').filter({ hasText: title });
 
+/** Opens the side menu and checks it passes axe. */
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
-  // Open once the slide has finished, so taps and pictures find the menu in place.
-  const menu = page.locator('app-views ion-menu');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
+  await openSideMenu(page);
   await expectAccessible(page, 'the side menu');
 }
 

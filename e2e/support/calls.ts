@@ -225,11 +225,18 @@ export function audioRoute(app: Page): Promise<string | undefined> {
   return app.evaluate(() => document.documentElement.dataset['audioRoute']);
 }
 
+/** One entry of the stored recent-call log, with the name the call was recorded under. */
+export interface RecentEntry {
+  name: string;
+  phone: string;
+  direction: string;
+}
+
 /** The stored recent-call log. */
-export function recentLog(app: Page): Promise<{ phone: string; direction: string }[]> {
+export function recentLog(app: Page): Promise<RecentEntry[]> {
   return app.evaluate(
     () =>
-      new Promise<{ phone: string; direction: string }[]>((resolve, reject) => {
+      new Promise<RecentEntry[]>((resolve, reject) => {
         const opening = indexedDB.open('tovira-objects', 1);
         opening.onerror = () => reject(opening.error ?? new Error('IndexedDB request failed'));
         opening.onsuccess = () => {
@@ -240,16 +247,13 @@ export function recentLog(app: Page): Promise<{ phone: string; direction: string
           read.onerror = () => reject(read.error ?? new Error('IndexedDB request failed'));
           read.onsuccess = () =>
             resolve(
-              typeof read.result === 'string'
-                ? (JSON.parse(read.result) as { phone: string; direction: string }[])
-                : [],
+              typeof read.result === 'string' ? (JSON.parse(read.result) as RecentEntry[]) : [],
             );
         };
       }),
   );
 }
 
-/** Sends a state of the app's simulated cellular line through the sandbox. */
 export async function cellular(
   request: APIRequestContext,
   phone: string,

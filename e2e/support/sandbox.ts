@@ -51,6 +51,29 @@ export async function signInAs(page: Page, account: Account): Promise<void> {
   await expect(page).toHaveURL(/\/views\/home\/recent$/);
 }
 
+/** Whether the shell's side menu is open (its slide finished). */
+export function menuIsOpen(page: Page): Promise<boolean> {
+  return page
+    .locator('app-views ion-menu')
+    .evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+}
+
+/** Opens the side menu from the home bar; done once the slide has finished, so taps find it. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('app-home ion-menu-button').click();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+}
+
+/** Opens a page from the side menu, as a person does (a fresh load would start at home). */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('app-views ion-menu ion-item').filter({ hasText: title }).click();
+}
+
+/** Waits until the shell has slid away behind the full-screen page. */
+export const pageShown = (page: Page) =>
+  expect(page.locator('app-views')).toHaveClass(/ion-page-hidden/);
+
 /** The text of the toast on screen. */
 export function toast(page: Page) {
   return page.locator('ion-toast .toast-message');
