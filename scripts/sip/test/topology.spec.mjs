@@ -91,6 +91,24 @@ async function register(agent, { as, auth }) {
   return agent.request({ method: 'REGISTER', from: as, to: as, auth, expires: 120 });
 }
 
+/**
+ * ALICE calls `callee` from `callerAgent`; `calleeAgent`, registered as the callee, answers 200.
+ * Resolves once the caller has the answer, with the INVITE as it arrived and both ends' dialogs.
+ */
+async function answeredInvite(callerAgent, calleeAgent, callee) {
+  const sent = callerAgent.request({
+    method: 'INVITE',
+    from: ALICE.user,
+    to: `+${callee.user}`,
+    auth: ALICE,
+  });
+  const invite = await calleeAgent.nextRequest('INVITE');
+  const calleeDialog = calleeAgent.reply(invite, 200, 'OK', { user: callee.user });
+  const { final, dialog: callerDialog } = await sent;
+  expect(final.status).toBe(200);
+  return { invite, callerDialog, calleeDialog };
+}
+
 describe('registration', () => {
   it('challenges a REGISTER and accepts the stored password', async () => {
     const agent = await udpAgent();
@@ -214,17 +232,11 @@ describe('calls and messages', () => {
         200,
       );
       const caller = await openCaller();
-
-      const sent = caller.request({
-        method: 'INVITE',
-        from: ALICE.user,
-        to: `+${callee.user}`,
-        auth: ALICE,
-      });
-      const invite = await calleeAgent.nextRequest('INVITE');
-      const calleeDialog = calleeAgent.reply(invite, 200, 'OK', { user: callee.user });
-      const { final, dialog: callerDialog } = await sent;
-      expect(final.status).toBe(200);
+      const { invite, callerDialog, calleeDialog } = await answeredInvite(
+        caller,
+        calleeAgent,
+        callee,
+      );
 
       // Without the contact aliases these in-dialog requests have no way back to a WebSocket end.
       caller.ack(callerDialog);
@@ -276,16 +288,7 @@ describe('in-dialog requests', () => {
     calleeAgent.contactFor = () => contactOf(contactUser);
     expect((await register(calleeAgent, { as: callee.user, auth: callee })).final.status).toBe(200);
     const callerAgent = await udpAgent();
-    const sent = callerAgent.request({
-      method: 'INVITE',
-      from: ALICE.user,
-      to: `+${callee.user}`,
-      auth: ALICE,
-    });
-    const invite = await calleeAgent.nextRequest('INVITE');
-    const calleeDialog = calleeAgent.reply(invite, 200, 'OK', { user: callee.user });
-    const { final, dialog: callerDialog } = await sent;
-    expect(final.status).toBe(200);
+    const { callerDialog, calleeDialog } = await answeredInvite(callerAgent, calleeAgent, callee);
     callerAgent.ack(callerDialog);
     await calleeAgent.nextRequest('ACK');
     return {
