@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ADD_CREDIT_URL, isHomeUrl } from '../../app/config/routes-urls';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
+import { ReturnToCallService } from '../../telephony/calling/return-to-call.service';
 import { RtcService } from '../../telephony/rtc.service';
 import { ContactsService } from '../contacts/contacts.service';
 import { RecentService } from '../recent/recent.service';
@@ -60,8 +61,11 @@ export class HomePage implements OnInit {
   private readonly contacts = inject(ContactsService);
   private readonly modals = inject(ModalController);
   private readonly recent = inject(RecentService);
+  private readonly returnToCall = inject(ReturnToCallService);
   private isOpening = false;
   readonly isConnected = inject(RtcService).isConnected;
+  /** The return-to-call button floats where the dial-pad button sits: that one moves up. */
+  readonly isReturnShown = computed(() => this.returnToCall.target() !== null);
   readonly balance = this.web.balance.value;
   /** The balance shown is the last one known: the backend could not be reached. */
   readonly isOffline = this.web.balance.isOffline;
