@@ -1,3 +1,4 @@
+import { PlatformLocation } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -13,6 +14,7 @@ import { provideFakeModalController } from '../../telephony/testing/fake-modal-c
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
 import { ContactsService } from '../contacts/contacts.service';
+import { OVERLAY_MARKER } from '../overlay-history';
 import { RecentService } from '../recent/recent.service';
 import { DIAL_PAD_SHEET_CLASS, HomePage, cameBackHome } from './home.page';
 
@@ -130,6 +132,50 @@ describe('HomePage dial-pad button', () => {
     close();
     await settle();
     expect(rebuilds).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts a marker in the history while the pad is open: back closes the pad, not the page', async () => {
+    let close = (): void => undefined;
+    const dismiss = vi.fn(async () => {
+      close();
+      return true;
+    });
+    const modals = {
+      create: async () => ({
+        present: async () => undefined,
+        dismiss,
+        onDidDismiss: () => new Promise<void>((done) => (close = done)),
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        provideRouter([]),
+        { provide: ModalController, useValue: modals },
+        {
+          provide: RecentService,
+          useValue: { updateRecent: async () => undefined } satisfies Partial<RecentService>,
+        },
+        {
+          provide: RtcService,
+          useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,
+        },
+      ],
+    });
+    const location = TestBed.inject(PlatformLocation);
+    const before = location.pathname;
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await fixture.componentInstance.openDialPad();
+    expect(location.getState()).toMatchObject(OVERLAY_MARKER);
+    expect(dismiss).not.toHaveBeenCalled();
+
+    // The device's back button takes the marker away: the pad closes and the page stays.
+    location.back();
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(location.getState()).not.toMatchObject(OVERLAY_MARKER);
+    expect(location.pathname).toBe(before);
   });
 });
 

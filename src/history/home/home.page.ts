@@ -21,6 +21,7 @@ import { WebService } from '../../services/web/web.service';
 import { ReturnToCallService } from '../../telephony/calling/return-to-call.service';
 import { RtcService } from '../../telephony/rtc.service';
 import { ContactsService } from '../contacts/contacts.service';
+import { OverlayHistory } from '../overlay-history';
 import { RecentService } from '../recent/recent.service';
 
 /** True when a navigation from `previous` to `next` brings the home page back into view. */
@@ -61,6 +62,7 @@ export class HomePage implements OnInit {
   private readonly contacts = inject(ContactsService);
   private readonly modals = inject(ModalController);
   private readonly recent = inject(RecentService);
+  private readonly history = inject(OverlayHistory);
   private readonly returnToCall = inject(ReturnToCallService);
   private isOpening = false;
   readonly isConnected = inject(RtcService).isConnected;
@@ -129,11 +131,21 @@ export class HomePage implements OnInit {
         handleBehavior: 'none',
         htmlAttributes: { 'aria-label': 'Dial pad' },
       });
+      // The device's back button closes the pad and leaves the home page where it was.
+      const marker = this.history.push(() => void pad.dismiss().catch(() => false));
       void pad
         .onDidDismiss()
-        .then(() => this.recent.updateRecent())
+        .then(async () => {
+          await marker.release();
+          await this.recent.updateRecent();
+        })
         .catch(() => undefined);
-      await pad.present();
+      try {
+        await pad.present();
+      } catch (error) {
+        await marker.release();
+        throw error;
+      }
     });
   }
 
