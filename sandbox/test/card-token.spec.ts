@@ -1,36 +1,14 @@
 import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
-import { cardToken, type CardFormValue } from '../../src/credit/add-card-payment/card-token';
+import { cardToken } from '../../src/credit/add-card-payment/card-token';
+import {
+  CARD_FORM as FORM,
+  CARD_RECORD_JSON as RECORD_JSON,
+  CARD_TEST_IV as IV,
+  CARD_TEST_KEY as KEY,
+} from '../../src/credit/add-card-payment/card-token.fixture';
 import { checkCard, decryptCardToken, key16, passesLuhn } from '../src/payments/card-token';
-
-const KEY = 'MDEyMzQ1Njc4OWFiY2RlZg==';
-const IV = 'ZmVkY2JhOTg3NjU0MzIxMA==';
-
-const FORM: CardFormValue = {
-  cardNumber: '4242 4242 4242 4242',
-  expiry: '12/30',
-  cvc: '123',
-  firstName: 'Asha',
-  lastName: 'Perera',
-  address_line1: ' ',
-  address_line2: ' ',
-  address_city: ' ',
-  address_postcode: '',
-  address_state: '',
-  address_country: 'LK',
-  amount: '10',
-  username: '94771234567',
-  save: '',
-};
-
-// The record written out by hand, members in the order the backend reads them.
-const RECORD_JSON =
-  '{"cardNumber":"4242 4242 4242 4242","expiry":"12/30","cvc":"123","firstName":"Asha",' +
-  '"lastName":"Perera","address_line1":" ","address_line2":" ","address_city":" ",' +
-  '"address_postcode":"","address_state":"","address_country":"LK","amount":"10",' +
-  '"username":"94771234567","save":"","expiry_month":"12","expiry_year":"30",' +
-  '"number":"4242424242424242","name":"Asha Perera"}';
 
 /** The token as Node's own crypto makes it: AES-128-CBC with PKCS#7, then Base64 twice. */
 function nodeToken(json: string, key: string, iv: string): string {

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { cardToken, type CardFormValue } from '../../src/credit/add-card-payment/card-token';
+import { CARD_FORM } from '../../src/credit/add-card-payment/card-token.fixture';
 import { SANDBOX_CARD_IV, SANDBOX_CARD_KEY } from '../src/config';
 import type { CouponView } from '../src/payments/coupon-store';
 import { SandboxHarness, raw, type Pairs } from './support/sandbox-harness';
@@ -9,22 +10,7 @@ import { SandboxHarness, raw, type Pairs } from './support/sandbox-harness';
 const PHONE = '94771234567';
 const OTHER = '94770000009';
 
-const FORM: CardFormValue = {
-  cardNumber: '4242 4242 4242 4242',
-  expiry: '12/30',
-  cvc: '123',
-  firstName: 'Asha',
-  lastName: 'Perera',
-  address_line1: ' ',
-  address_line2: ' ',
-  address_city: ' ',
-  address_postcode: '',
-  address_state: '',
-  address_country: 'LK',
-  amount: '10',
-  username: PHONE,
-  save: '',
-};
+const FORM: CardFormValue = { ...CARD_FORM, username: PHONE };
 
 const tokenOf = (changes: Partial<CardFormValue> = {}) =>
   cardToken({ ...FORM, ...changes }, SANDBOX_CARD_KEY, SANDBOX_CARD_IV);

@@ -1,24 +1,10 @@
-import { CardFormValue, cardToken, cardTokenRecord } from './card-token';
-
-const FORM: CardFormValue = {
-  cardNumber: '4242 4242 4242 4242',
-  expiry: '12/30',
-  cvc: '123',
-  firstName: 'Asha',
-  lastName: 'Perera',
-  address_line1: ' ',
-  address_line2: ' ',
-  address_city: ' ',
-  address_postcode: '',
-  address_state: '',
-  address_country: 'LK',
-  amount: '10',
-  username: '94771234567',
-  save: '',
-};
-
-const KEY = 'MDEyMzQ1Njc4OWFiY2RlZg==';
-const IV = 'ZmVkY2JhOTg3NjU0MzIxMA==';
+import { cardToken, cardTokenRecord } from './card-token';
+import {
+  CARD_FORM as FORM,
+  CARD_RECORD_JSON,
+  CARD_TEST_IV as IV,
+  CARD_TEST_KEY as KEY,
+} from './card-token.fixture';
 
 async function decrypt(token: string): Promise<string> {
   const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -33,13 +19,7 @@ async function decrypt(token: string): Promise<string> {
 
 describe('the card token', () => {
   it('holds the record as compact JSON, its members in order', async () => {
-    expect(await decrypt(await cardToken(FORM, KEY, IV))).toBe(
-      '{"cardNumber":"4242 4242 4242 4242","expiry":"12/30","cvc":"123","firstName":"Asha",' +
-        '"lastName":"Perera","address_line1":" ","address_line2":" ","address_city":" ",' +
-        '"address_postcode":"","address_state":"","address_country":"LK","amount":"10",' +
-        '"username":"94771234567","save":"","expiry_month":"12","expiry_year":"30",' +
-        '"number":"4242424242424242","name":"Asha Perera"}',
-    );
+    expect(await decrypt(await cardToken(FORM, KEY, IV))).toBe(CARD_RECORD_JSON);
   });
 
   it.each([
