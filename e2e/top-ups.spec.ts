@@ -84,13 +84,25 @@ function cardDataIn(text: string): string[] {
   return found;
 }
 
+/** Starts keeping what the page prints to its console; the function returned gives it all so far. */
+function consoleOf(page: Page): () => string {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return () => lines.join('\n');
+}
+
+/** Neither the browser's storage nor the console holds the card's number or CVC. */
+async function expectNoCardDataLeft(page: Page, printed: () => string): Promise<void> {
+  expect(cardDataIn(await browserStorage(page))).toEqual([]);
+  expect(cardDataIn(printed())).toEqual([]);
+}
+
 test.describe('top-ups', () => {
   test('a card top-up of $10 credits it with the bonus, over the status page', async ({
     page,
     request,
   }) => {
-    const console: string[] = [];
-    page.on('console', (message) => console.push(message.text()));
+    const printed = consoleOf(page);
     const account = await seedAccount(request, { balance: 2 });
     await settings(request, account, { discount: 10 });
     await signInAs(page, account);
@@ -126,16 +138,14 @@ test.describe('top-ups', () => {
     await expect(page.locator('app-payment-history ion-item.payment')).toHaveCount(1);
     await expect(page.locator('app-payment-history ion-item.payment')).toContainText('$10');
 
-    expect(cardDataIn(await browserStorage(page))).toEqual([]);
-    expect(cardDataIn(console.join('\n'))).toEqual([]);
+    await expectNoCardDataLeft(page, printed);
   });
 
   test("a declined card shows the sandbox's Error and keeps the form", async ({
     page,
     request,
   }) => {
-    const console: string[] = [];
-    page.on('console', (message) => console.push(message.text()));
+    const printed = consoleOf(page);
     const account = await seedAccount(request, { balance: 2 });
     await signInAs(page, account);
     await go(page, '/views/add-credit/add-card-payment/10');
@@ -149,8 +159,7 @@ test.describe('top-ups', () => {
     await expect(input(page, 'card-number')).toHaveValue('4000 0000 0000 0002');
     await expect(input(page, 'cvc')).toHaveValue(CVC);
     expect(await balanceOf(request, account)).toBe(2);
-    expect(cardDataIn(await browserStorage(page))).toEqual([]);
-    expect(cardDataIn(console.join('\n'))).toEqual([]);
+    await expectNoCardDataLeft(page, printed);
   });
 
   test('a coupon redeemed twice is credited once', async ({ page, request }) => {

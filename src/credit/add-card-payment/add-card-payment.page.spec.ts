@@ -54,7 +54,8 @@ describe('AddCardPaymentPage', () => {
   let modals: RecordingModals;
   let navigations: unknown[][];
 
-  async function open(check: object = { Result: 0, address: 'NO' }, amount = '25') {
+  /** Sets up the page's providers with the route's amount; the route's parameters are returned. */
+  function configure(amount: string) {
     const params = new BehaviorSubject(convertToParamMap({ amount }));
     TestBed.configureTestingModule({
       providers: [
@@ -66,6 +67,11 @@ describe('AddCardPaymentPage', () => {
         { provide: ActivatedRoute, useValue: { paramMap: params } },
       ],
     });
+    return params;
+  }
+
+  async function open(check: object = { Result: 0, address: 'NO' }, amount = '25') {
+    const params = configure(amount);
     TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, PHONE);
     http = TestBed.inject(HttpTestingController);
     common = TestBed.inject(CardPageCommon);
@@ -205,17 +211,7 @@ describe('AddCardPaymentPage', () => {
   );
 
   it('stays unable to proceed when the payment check fails', async () => {
-    const params = new BehaviorSubject(convertToParamMap({ amount: '10' }));
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideTestApp(),
-        CardPageCommon,
-        { provide: CommonService, useExisting: CardPageCommon },
-        RecordingModals,
-        { provide: ModalService, useExisting: RecordingModals },
-        { provide: ActivatedRoute, useValue: { paramMap: params } },
-      ],
-    });
+    configure('10');
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(AddCardPaymentPage);
     await settle();
