@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
@@ -35,6 +36,61 @@ import {
 } from './card-form';
 import { cardToken } from './card-token';
 
+/** A text field of the billing address, as the card page lays it out. */
+interface AddressField {
+  control:
+    | 'address_line1'
+    | 'address_line2'
+    | 'address_city'
+    | 'address_postcode'
+    | 'address_state';
+  className: string;
+  placeholder: string;
+  label: string;
+  autocomplete: string;
+}
+
+/** The address's lines, one a row, then the two fields that share the last row. */
+const ADDRESS_LINES: readonly AddressField[] = [
+  {
+    control: 'address_line1',
+    className: 'address-line1',
+    placeholder: 'Address Line 1*',
+    label: 'Address Line 1',
+    autocomplete: 'address-line1',
+  },
+  {
+    control: 'address_line2',
+    className: 'address-line2',
+    placeholder: 'Address Line 2*',
+    label: 'Address Line 2',
+    autocomplete: 'address-line2',
+  },
+  {
+    control: 'address_city',
+    className: 'address-city',
+    placeholder: 'City*',
+    label: 'City',
+    autocomplete: 'address-level2',
+  },
+];
+const ADDRESS_ROW: readonly AddressField[] = [
+  {
+    control: 'address_postcode',
+    className: 'address-postcode',
+    placeholder: 'Postal Code',
+    label: 'Postal Code',
+    autocomplete: 'postal-code',
+  },
+  {
+    control: 'address_state',
+    className: 'address-state',
+    placeholder: 'State',
+    label: 'State',
+    autocomplete: 'address-level1',
+  },
+];
+
 /** Shown when the token's request did not go through: nothing was paid. */
 export const CARD_NOT_SENT = 'The payment did not go through. Check your connection and try again.';
 
@@ -46,6 +102,7 @@ export const CARD_NOT_SENT = 'The payment did not go through. Check your connect
   selector: 'app-add-card-payment',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -68,6 +125,8 @@ export class AddCardPaymentPage {
   private readonly modals = inject(ModalService);
   private readonly destroyRef = inject(DestroyRef);
 
+  readonly addressLines = ADDRESS_LINES;
+  readonly addressRow = ADDRESS_ROW;
   readonly limits = { cardNumber: CARD_NUMBER_MAX, expiry: EXPIRY_MAX, cvc: CVC_LENGTH };
   readonly addCardForm = createCardForm();
   /** The form's values as the card picture shows them, at every change. */
