@@ -61,3 +61,13 @@ export function legibleShade(color: string, background: string, minimum: number)
   }
   return '#000000';
 }
+
+/** Black or white, whichever stands out more from an avatar disc filled with `color`. */
+export function avatarInk(color: string): string {
+  return contrastRatio('#000000', color) >= contrastRatio('#ffffff', color) ? '#000000' : '#ffffff';
+}
+
+/** `color`, darkened where it would not stand out (as large text or an icon) on white. */
+export function underWhite(color: string): string {
+  return legibleShade(color, '#ffffff', LARGE_TEXT_CONTRAST);
+}

@@ -20,8 +20,8 @@ import type { RateRecord } from '../../rates/rate.model';
 import { CommonService } from '../../services/common/common.service';
 import { useDefaultFlag } from '../../services/format/flag';
 import { WebService } from '../../services/web/web.service';
+import { underWhite } from '../../theme/contrast';
 import { OverlayEntry, OverlayHistory } from '../overlay-history';
-import { underWhite } from './avatar-ink';
 import { NumberRow, minRatesOf, numberRows } from './contact-numbers';
 import { ContactRecord, initialOf } from './contact.model';
 

@@ -7,7 +7,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ModalService } from '../../services/modal/modal.service';
-import { avatarInk } from './avatar-ink';
+import { avatarInk } from '../../theme/contrast';
 import { ContactRecord, initialOf } from './contact.model';
 import { ContactsService } from './contacts.service';
 

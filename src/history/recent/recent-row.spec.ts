@@ -1,7 +1,7 @@
 import { useTimeZone } from '../../testing/time-zone';
-import { TEXT_CONTRAST, contrastRatio } from '../../theme/contrast';
+import { TEXT_CONTRAST, avatarInk, contrastRatio } from '../../theme/contrast';
 import { AVATAR_COLORS, RecentEntry, RecentGroupKey } from './recent-groups';
-import { avatarInk, checkString, directionIcon, whenText } from './recent-row';
+import { checkString, directionIcon, whenText } from './recent-row';
 
 // Behind UTC, with summer time: a time shown in UTC would fall on another day or hour.
 useTimeZone('America/New_York');

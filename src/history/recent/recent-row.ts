@@ -1,10 +1,4 @@
 import type { RecentDirection } from '../../services/common/recent-call.model';
-import {
-  LARGE_TEXT_CONTRAST,
-  TEXT_CONTRAST,
-  contrastRatio,
-  legibleShade,
-} from '../../theme/contrast';
 import type { RecentEntry, RecentGroupKey } from './recent-groups';
 
 /** True when `text`, lower-cased, holds a Latin letter a to z. */
@@ -41,18 +35,4 @@ export const DIRECTION_ICONS: Record<RecentDirection, { icon: string; label: str
 /** A direction the log does not know (a hand-edited or older log) reads as outgoing. */
 export function directionIcon(direction: string): { icon: string; label: string } {
   return DIRECTION_ICONS[direction as RecentDirection] ?? DIRECTION_ICONS.outgoing;
-}
-
-const DARK_INK = '#1b1b1f';
-const WHITE = '#ffffff';
-
-/** The letter colour on an avatar disc of `color`: white or near-black, whichever reads better. */
-export function avatarInk(color: string): string {
-  const onDark = contrastRatio(WHITE, color);
-  return onDark >= TEXT_CONTRAST || onDark >= contrastRatio(DARK_INK, color) ? WHITE : DARK_INK;
-}
-
-/** The person icon on a white disc: the entry's colour, darkened where it would fade into white. */
-export function personInk(color: string): string {
-  return legibleShade(color, WHITE, LARGE_TEXT_CONTRAST);
 }

@@ -18,8 +18,9 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { CommonService } from '../../services/common/common.service';
+import { avatarInk, underWhite } from '../../theme/contrast';
 import { RecentEntry, firstRows } from './recent-groups';
-import { avatarInk, checkString, directionIcon, personInk, whenText } from './recent-row';
+import { checkString, directionIcon, whenText } from './recent-row';
 import { RecentService } from './recent.service';
 
 /** Rows drawn at first, and added each time the list is scrolled near its end. */
@@ -55,7 +56,7 @@ export class RecentPage {
   readonly whenText = whenText;
   readonly directionIcon = directionIcon;
   readonly avatarInk = avatarInk;
-  readonly personInk = personInk;
+  readonly personInk = underWhite;
 
   readonly isMenuOpen = signal(false);
   menuEvent: Event | null = null;

@@ -24,7 +24,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AppConstants } from '../../app/config/app-constants';
 import { StorageService } from '../../app/storage/storage.service';
 import { ModalService } from '../../services/modal/modal.service';
-import { avatarInk } from '../contacts/avatar-ink';
+import { avatarInk } from '../../theme/contrast';
 import { ContactRecord } from '../contacts/contact.model';
 import { ContactsService } from '../contacts/contacts.service';
 import { OverlayEntry, OverlayHistory } from '../overlay-history';
