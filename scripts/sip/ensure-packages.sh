@@ -3,8 +3,9 @@
 # no system instance the packages started on install holds the ports we are about to use.
 #
 # Usage: scripts/sip/ensure-packages.sh [PORT...]
-#   PORT  ports our own Kamailio and coturn will listen on; a system kamailio or turnserver
-#         daemon holding one of them is stopped (anything else holding them is reported).
+#   PORT  ports our own Kamailio, coturn and rtpengine will listen on; a system kamailio,
+#         turnserver or rtpengine daemon holding one of them is stopped (anything else holding
+#         them is reported).
 # Quiet when everything is present and the ports are free.
 set -euo pipefail
 
@@ -14,9 +15,11 @@ PACKAGES=(
   kamailio-tls-modules
   kamailio-sqlite-modules
   coturn
+  rtpengine-daemon
+  espeak-ng
   openssl
 )
-DAEMONS=(kamailio turnserver)
+DAEMONS=(kamailio turnserver rtpengine)
 
 log() { echo "ensure-packages: $*" >&2; }
 
@@ -34,6 +37,11 @@ is_system_instance() {
   local cmdline conf
   cmdline="$(tr '\0' ' ' <"/proc/$1/cmdline" 2>/dev/null || true)"
   [ -n "$cmdline" ] || return 1
+  # rtpengine's -f means foreground; ours reads no config file at all.
+  if [[ "$cmdline" == rtpengine* || "$cmdline" == */rtpengine* ]]; then
+    [[ "$cmdline" != *--config-file=none* ]]
+    return
+  fi
   conf="$(grep -oE '(^| )(-f|-c) *[^ ]+' <<<"$cmdline" | awk '{print $NF}' | tail -n1 || true)"
   [ -z "$conf" ] || [[ "$conf" == /etc/* ]]
 }
@@ -73,6 +81,7 @@ unit_of() {
   case "$1" in
     kamailio) echo kamailio ;;
     turnserver) echo coturn ;;
+    rtpengine) echo rtpengine-daemon ;;
   esac
 }
 
@@ -133,7 +142,7 @@ for port in "$@"; do
     [ -d "/proc/$pid" ] || continue
     name="$(cat "/proc/$pid/comm" 2>/dev/null || true)"
     case "$name" in
-      kamailio | turnserver)
+      kamailio | turnserver | rtpengine)
         if is_system_instance "$pid"; then
           stop_system_service "$(unit_of "$name")"
           stop_pids "$pid"

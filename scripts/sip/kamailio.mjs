@@ -12,7 +12,9 @@ const SAFE_PATH = /^\/[^"\\\0-\x1f\x7f]*$/;
 /**
  * Starts Kamailio in the foreground as registrar and proxy on 127.0.0.1: SIP over UDP on udpPort,
  * WebSocket on wsPort and secure WebSocket on wssPort (certificate made in certDir when missing),
- * checking digest credentials against the subscriber table of the SQLite file dbPath.
+ * checking digest credentials against the subscriber table of the SQLite file dbPath. Media
+ * between WebRTC and plain-RTP ends is relayed by the rtpengine whose control port (UDP, ng
+ * protocol) is rtpenginePort.
  * Resolves once it accepts connections, to { pid, stop() }.
  */
 export async function startKamailio({
@@ -23,12 +25,14 @@ export async function startKamailio({
   wssPort,
   udpPort,
   certDir,
+  rtpenginePort = 22222,
   logLevel = 2,
   readyTimeoutMs = 10000,
 }) {
   checkPort('wsPort', wsPort);
   checkPort('wssPort', wssPort);
   checkPort('udpPort', udpPort);
+  checkPort('rtpenginePort', rtpenginePort);
   if (wsPort === wssPort) throw new Error('wsPort and wssPort must differ');
   checkToken('domain', domain, DOMAIN);
   if (!Number.isInteger(logLevel) || logLevel < -5 || logLevel > 3) {
@@ -64,6 +68,7 @@ export async function startKamailio({
     DB_PATH: quoted(db),
     TLS_CERT: quoted(certPath),
     TLS_KEY: quoted(keyPath),
+    RTPENGINE_SOCK: quoted(`udp:127.0.0.1:${rtpenginePort}`),
     LOG_LEVEL: logLevel,
   };
   const args = ['-DD', '-E', '-Y', runPath, '-f', configPath, '-m', '64', '-M', '8'];

@@ -42,6 +42,8 @@ export async function startStack({
     sipWss: await pick(8443),
     sipUdp: await pick(5070),
     turn: await pick(3478),
+    rtpengine: await pick(2223),
+    rtpengineCli: await pick(2224),
     // The emulator suite also opens a hub and a log server; pinned so that parallel runs do not collide.
     authHub: await freePort(),
     authLogging: await freePort(),
@@ -145,6 +147,7 @@ export async function startStack({
     if (sipAvailable) {
       started.push(...(await startSip({ runDir, dataDir, ports, sipDomain, turnPassword })));
       say?.(`Started coturn (STUN and TURN) on 127.0.0.1:${ports.turn}`);
+      say?.(`Started rtpengine (media relay) on 127.0.0.1:${ports.rtpengine}`);
       say?.(
         `Started Kamailio (SIP) on ws://127.0.0.1:${ports.sipWs} and wss://127.0.0.1:${ports.sipWss}`,
       );
@@ -161,14 +164,22 @@ export async function startStack({
 
 const kamailioModule = path.join(root, 'scripts/sip/kamailio.mjs');
 const coturnModule = path.join(root, 'scripts/sip/coturn.mjs');
+const rtpengineModule = path.join(root, 'scripts/sip/rtpengine.mjs');
 
 function sipInstalled() {
-  return existsSync(kamailioModule) && existsSync(coturnModule) && existsSync('/usr/sbin/kamailio');
+  return (
+    existsSync(kamailioModule) &&
+    existsSync(coturnModule) &&
+    existsSync(rtpengineModule) &&
+    existsSync('/usr/sbin/kamailio') &&
+    existsSync('/usr/bin/rtpengine')
+  );
 }
 
 async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword }) {
   const { startKamailio } = await import(kamailioModule);
   const { startCoturn } = await import(coturnModule);
+  const { startRtpengine } = await import(rtpengineModule);
   const services = [];
   try {
     services.push(
@@ -181,6 +192,13 @@ async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword }) {
       }),
     );
     services.push(
+      await startRtpengine({
+        runDir: path.join(runDir, 'rtpengine'),
+        ngPort: ports.rtpengine,
+        cliPort: ports.rtpengineCli,
+      }),
+    );
+    services.push(
       await startKamailio({
         runDir: path.join(runDir, 'kamailio'),
         dbPath: path.join(dataDir, 'sandbox.db'),
@@ -189,6 +207,7 @@ async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword }) {
         wssPort: ports.sipWss,
         udpPort: ports.sipUdp,
         certDir: path.join(dataDir, 'cert'),
+        rtpenginePort: ports.rtpengine,
       }),
     );
   } catch (error) {

@@ -9,6 +9,7 @@ import { ensureCert } from '../cert.mjs';
 import { startCoturn } from '../coturn.mjs';
 import { freePort } from '../free-port.mjs';
 import { startKamailio } from '../kamailio.mjs';
+import { rtpengineCommand, startRtpengine } from '../rtpengine.mjs';
 import { startServer } from '../server-process.mjs';
 import { writeAccountsDb } from './accounts-db.mjs';
 
@@ -105,6 +106,19 @@ describe('refused settings', () => {
     await expect(startCoturn({ ...options, ...overrides })).rejects.toThrow();
     expect(await processesMentioning(runDir)).toEqual([]);
   });
+
+  it.each([
+    { case: 'the same port for control and commands', overrides: { cliPort: 'same' } },
+    { case: 'a media range that ends before it starts', overrides: { portMin: 31000 } },
+    { case: 'a control port out of range', overrides: { ngPort: 0 } },
+  ])('rtpengine refuses $case before starting', async ({ overrides }) => {
+    const runDir = join(dir, 'rtpengine-refused');
+    const options = { runDir, ngPort: await freePort(), cliPort: await freePort(), portMax: 30999 };
+    const settings = { ...options, ...overrides };
+    if (settings.cliPort === 'same') settings.cliPort = settings.ngPort;
+    await expect(startRtpengine(settings)).rejects.toThrow();
+    expect(await processesMentioning(runDir)).toEqual([]);
+  });
 });
 
 describe('start and stop', () => {
@@ -166,6 +180,23 @@ describe('start and stop', () => {
       probe.once('error', reject).listen(port, '127.0.0.1', resolve),
     );
     await new Promise((resolve) => probe.close(resolve));
+  });
+
+  it('runs rtpengine in user space with our settings only, and stops it by its pid', async () => {
+    const runDir = join(dir, 'rtpengine-stop');
+    const cliPort = await freePort();
+    const relay = await startRtpengine({ runDir, ngPort: await freePort(), cliPort });
+    expect(isAlive(relay.pid)).toBe(true);
+    const cmdline = await readFile(`/proc/${relay.pid}/cmdline`, 'utf8');
+    expect(cmdline.split('\0')).toEqual(
+      expect.arrayContaining(['--config-file=none', '--table=-1', '--interface=127.0.0.1']),
+    );
+    expect(await rtpengineCommand(cliPort, 'list totals')).toMatch(/Total managed sessions\s*:0/);
+
+    await relay.stop();
+    await relay.stop();
+    expect(isAlive(relay.pid)).toBe(false);
+    await expect(rtpengineCommand(cliPort, 'list totals')).rejects.toThrow();
   });
 
   it('kills a server that ignores SIGTERM once the bound has passed', async () => {
