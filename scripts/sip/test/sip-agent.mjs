@@ -97,9 +97,11 @@ export class SipAgent {
   /**
    * Sends a request from user `from` to user `to` of our domain and resolves to its first final
    * response and, when that was a challenge answered with `auth` ({ user, password }), the final
-   * response to the authenticated retry. A 2xx to an INVITE also brings the caller's dialog.
+   * response to the authenticated retry. A 2xx to an INVITE also brings the caller's dialog, and
+   * `authorization` is the credentials header ([name, value]) that was sent. Given such a header
+   * (one made by hand, or one an eavesdropper captured), the request is sent once with it.
    */
-  async request({ method, from, to = from, auth, expires }) {
+  async request({ method, from, to = from, auth, expires, authorization: given }) {
     const fromUri = `sip:${from}@${this.domain}`;
     const toUri = `sip:${to}@${this.domain}`;
     const requestUri = method === 'REGISTER' ? `sip:${this.domain}` : toUri;
@@ -122,18 +124,16 @@ export class SipAgent {
       return headers;
     };
 
-    let final = await this.#transact(method, requestUri, build());
+    let final = await this.#transact(method, requestUri, build(given));
     const first = final;
+    let authorization;
     if (auth && (first.status === 401 || first.status === 407)) {
       const isProxy = first.status === 407;
       const challenge = first.header(isProxy ? 'proxy-authenticate' : 'www-authenticate');
       const credentials = digestAuthorization({ challenge, method, uri: requestUri, ...auth });
+      authorization = [isProxy ? 'Proxy-Authorization' : 'Authorization', credentials];
       cseq += 1;
-      final = await this.#transact(
-        method,
-        requestUri,
-        build([isProxy ? 'Proxy-Authorization' : 'Authorization', credentials]),
-      );
+      final = await this.#transact(method, requestUri, build(authorization));
     }
     const dialog =
       method === 'INVITE' && final.status < 300
@@ -148,7 +148,7 @@ export class SipAgent {
             inviteCseq: cseq,
           }
         : undefined;
-    return { first, final, dialog };
+    return { first, final, dialog, authorization };
   }
 
   /** Acknowledges the 2xx to the last INVITE of a dialog (the one that opened it, or a re-INVITE). */

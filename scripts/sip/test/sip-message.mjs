@@ -87,15 +87,18 @@ export function parseChallenge(value) {
   return params;
 }
 
-/** Answers a Digest challenge by hand: RFC 2617 with qop=auth when offered. */
-export function digestAuthorization({ challenge, method, uri, user, password }) {
+/**
+ * Answers a Digest challenge by hand: RFC 2617 with qop=auth when offered, as the `nc`-th use of
+ * its nonce.
+ */
+export function digestAuthorization({ challenge, method, uri, user, password, nc: count = 1 }) {
   const { realm, nonce, opaque, qop } = parseChallenge(challenge);
   const ha1 = md5(`${user}:${realm}:${password}`);
   const ha2 = md5(`${method}:${uri}`);
   const fields = [`username="${user}"`, `realm="${realm}"`, `nonce="${nonce}"`, `uri="${uri}"`];
   if (qop && qop.split(',').includes('auth')) {
     const cnonce = token();
-    const nc = '00000001';
+    const nc = count.toString(16).padStart(8, '0');
     const response = md5(`${ha1}:${nonce}:${nc}:${cnonce}:auth:${ha2}`);
     fields.push(`response="${response}"`, 'qop=auth', `nc=${nc}`, `cnonce="${cnonce}"`);
   } else {

@@ -1,19 +1,22 @@
 import { createSocket } from 'node:dgram';
 import { SipAgent } from './sip-agent.mjs';
 
-/** Opens a SIP agent on a UDP socket of 127.0.0.1 that talks to the proxy at serverPort. */
-export async function openUdpAgent(serverPort, domain) {
+/**
+ * Opens a SIP agent on a UDP socket of `host` (a loopback address, 127.0.0.1 unless told) that
+ * talks to the proxy at 127.0.0.1:serverPort.
+ */
+export async function openUdpAgent(serverPort, domain, { host = '127.0.0.1' } = {}) {
   const socket = createSocket('udp4');
   await new Promise((resolve, reject) => {
     socket.once('error', reject);
-    socket.bind(0, '127.0.0.1', resolve);
+    socket.bind(0, host, resolve);
   });
   const { port } = socket.address();
   const agent = new SipAgent(
     {
       send: (text) => socket.send(text, serverPort, '127.0.0.1'),
-      via: `UDP 127.0.0.1:${port}`,
-      contact: (user) => `sip:${user}@127.0.0.1:${port}`,
+      via: `UDP ${host}:${port}`,
+      contact: (user) => `sip:${user}@${host}:${port}`,
     },
     domain,
   );
