@@ -2,8 +2,10 @@
 // Chromium with fake media: tap to INVITE on the wire, INVITE to accepted (200 OK), and tap to the
 // first inbound audio packet, over BENCH_CALLS calls each (default 20), interleaved; then the
 // time from a restart of the SIP server to the app being registered again. A benchmark, not a
-// test: it prints figures and fails only when a call cannot be made at all.
+// test: it prints figures and fails only when a call cannot be made at all. A restart after
+// which the app does not register again is reported as a failed figure, with what Kamailio logged.
 /* global window, navigator, RTCPeerConnection */
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort } from '../scripts/sip/free-port.mjs';
@@ -16,6 +18,7 @@ import {
   seedAccount,
   signIn,
 } from './support/bench.mjs';
+import { atMost, failedRow, reportRow } from './support/rows.mjs';
 
 const CALLS = Math.max(20, Number(process.env.BENCH_CALLS ?? 20));
 const RESTARTS = Math.max(1, Number(process.env.BENCH_RESTARTS ?? 5));
@@ -123,6 +126,23 @@ async function routeSip(context, sip) {
   });
 }
 
+/** The lines of Kamailio's log in `runDir` that tell why it stopped serving, if any. */
+function kamailioTrouble(runDir) {
+  let log = '';
+  try {
+    log = readFileSync(path.join(runDir, 'kamailio.log'), 'utf8');
+  } catch {
+    return '';
+  }
+  const lines = log
+    .split('\n')
+    .filter((line) => /freeing already freed|BUG:|exited by a signal|ERROR: <core>/.test(line));
+  return lines
+    .slice(0, 2)
+    .concat(lines.length > 2 ? lines.slice(-1) : [])
+    .join(' / ');
+}
+
 async function waitFor(page, expression, timeout = 15000) {
   await page.waitForFunction(expression, undefined, { timeout, polling: 5 });
 }
@@ -223,17 +243,26 @@ await runBrowserBench('bench', async ({ stack, browser, run }) => {
     process.stdout.write('\n');
 
     const restarts = [];
-    for (let i = 0; i < RESTARTS; i++) {
-      await kamailio.stop();
-      await app.locator('app-home .light[aria-label="Not connected"]').waitFor();
-      kamailio = await startKamailio(kamailioOptions);
-      const upAt = await app.evaluate(() => performance.now());
-      await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 60000 });
-      const registeredAt = await app.evaluate(
-        (start) => window.benchFirst('registered', start),
-        upAt,
-      );
-      restarts.push(registeredAt - upAt);
+    let restartFailure = null;
+    try {
+      for (let i = 0; i < RESTARTS; i++) {
+        await kamailio.stop();
+        await app.locator('app-home .light[aria-label="Not connected"]').waitFor();
+        kamailio = await startKamailio(kamailioOptions);
+        const upAt = await app.evaluate(() => performance.now());
+        await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 60000 });
+        const registeredAt = await app.evaluate(
+          (start) => window.benchFirst('registered', start),
+          upAt,
+        );
+        restarts.push(registeredAt - upAt);
+      }
+    } catch (error) {
+      const trouble = kamailioTrouble(kamailioOptions.runDir);
+      restartFailure =
+        `after ${restarts.length} of ${RESTARTS} restarts: ${String(error.message ?? error).split('\n')[0]}` +
+        (trouble ? `; Kamailio logged: ${trouble}` : '');
+      console.error(`SIP server restart failed ${restartFailure}`);
     }
 
     // How long ICE gathering runs after its first candidate, with the STUN server reachable and
@@ -287,9 +316,26 @@ await runBrowserBench('bench', async ({ stack, browser, run }) => {
         cell(bareValues),
         ratio.toFixed(2).padStart(8),
       );
+      const goal = key === 'toInvite' ? 1.1 : null;
+      reportRow({
+        figure: `${label} (median of ${CALLS})`,
+        tovira: `${median(appValues).toFixed(0)} ms`,
+        baseline: `bare JsSIP ${median(bareValues).toFixed(0)} ms`,
+        ratio,
+        goal: goal === null ? '' : `ratio at most ${goal}`,
+        met: goal === null ? null : atMost(ratio, goal),
+      });
     }
-    console.log(
-      `\nSIP server restart to registered again, ${RESTARTS} restarts: median ${median(restarts).toFixed(0)} ms, max ${Math.max(...restarts).toFixed(0)} ms`,
+    if (restartFailure === null) {
+      console.log(
+        `\nSIP server restart to registered again, ${RESTARTS} restarts: median ${median(restarts).toFixed(0)} ms, max ${Math.max(...restarts).toFixed(0)} ms`,
+      );
+    }
+    const restartFigure = `SIP server restart to registered again (median of ${RESTARTS})`;
+    reportRow(
+      restartFailure === null
+        ? { figure: restartFigure, tovira: `${median(restarts).toFixed(0)} ms` }
+        : failedRow(restartFigure, restartFailure),
     );
     const shown = (value) => (value === null ? 'over 30000' : value.toFixed(0));
     console.log(

@@ -7,6 +7,7 @@
 // A benchmark, not a test: it prints figures and fails only when the tab cannot be opened.
 /* global document, requestAnimationFrame, MessageChannel, MutationObserver, Event */
 import { percentile, runBrowserBench, signIn, throttleCpu } from './support/bench.mjs';
+import { atMost, reportRow } from './support/rows.mjs';
 
 const CONTACTS = 10_000;
 const SLOWDOWN = 4;
@@ -229,6 +230,14 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
   );
   console.log(line('  tap to first rows painted (virtual list)', painted));
   console.log(line('  baseline: the same names painted as a plain list', plain));
+  reportRow({
+    figure: `Contacts tab: tap to first rows painted, p95 of ${PAINTS}`,
+    tovira: `${percentile(painted, 95).toFixed(1)} ms`,
+    baseline: `plain list ${percentile(plain, 95).toFixed(1)} ms`,
+    ratio: percentile(painted, 95) / percentile(plain, 95),
+    goal: 'p95 at most 100 ms',
+    met: atMost(percentile(painted, 95), 100),
+  });
   console.log(
     `  ratio tab / plain list: p50 ${(percentile(painted, 50) / percentile(plain, 50)).toFixed(2)}, p95 ${(percentile(painted, 95) / percentile(plain, 95)).toFixed(2)} (goal: tab under 100 ms)`,
   );
@@ -272,6 +281,15 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
   const searchPainted = search.map((t) => t.painted);
   console.log(line('  key press to results painted (virtual list)', searchPainted));
   console.log(line('  baseline: plain filter painted as a plain list', plainSearch));
+  const searchRatio = percentile(searchPainted, 95) / percentile(plainSearch, 95);
+  reportRow({
+    figure: `Contacts search: key press to results painted, p95 of ${search.length}`,
+    tovira: `${percentile(searchPainted, 95).toFixed(1)} ms`,
+    baseline: `plain filter ${percentile(plainSearch, 95).toFixed(1)} ms`,
+    ratio: searchRatio,
+    goal: 'p95 at most 16 ms, ratio at most 1',
+    met: atMost(percentile(searchPainted, 95), 16) && atMost(searchRatio, 1),
+  });
   console.log(
     `  ratio overlay / plain filter: p50 ${(percentile(searchPainted, 50) / percentile(plainSearch, 50)).toFixed(2)}, p95 ${(percentile(searchPainted, 95) / percentile(plainSearch, 95)).toFixed(2)} (goal: p95 at most 16 ms and no slower than the plain filter)`,
   );

@@ -14,6 +14,7 @@ import {
   signIn,
   throttleCpu,
 } from './support/bench.mjs';
+import { atMost, reportRow } from './support/rows.mjs';
 
 const SLOWDOWN = 4;
 const MIN_PRESSES = 200;
@@ -189,4 +190,13 @@ await runBrowserBench('bench-dialpad', async ({ stack, browser }) => {
   console.log(
     `max with the lookup: ${Math.max(...times.on).toFixed(1)} ms (goal: p95 at most 16 ms, ratio at most 1.5)`,
   );
+  const ratio = p95.on / p95.off;
+  reportRow({
+    figure: `Dial pad: key press to painted rate line, p95 of ${times.on.length}`,
+    tovira: `${p95.on.toFixed(1)} ms`,
+    baseline: `lookup off ${p95.off.toFixed(1)} ms`,
+    ratio,
+    goal: 'p95 at most 16 ms, ratio at most 1.5',
+    met: atMost(p95.on, 16) && atMost(ratio, 1.5),
+  });
 });

@@ -18,6 +18,7 @@ import {
   signIn,
   throttleCpu,
 } from './support/bench.mjs';
+import { reportRow } from './support/rows.mjs';
 
 const OPENS = Math.max(20, Number(process.env.BENCH_RATES_OPENS ?? 20));
 const CPU_SLOWDOWN = 4;
@@ -163,6 +164,21 @@ await runBrowserBench('bench-rates', async ({ stack, browser }) => {
   line(`call rates (${countries} countries, ${ratesRows} in the page)`, results.rates);
   line(`rate detail, United States (${usRows} rows, ${detailRows} drawn)`, results.detail);
   line('About (baseline: reads nothing)', results.about);
+  for (const [figure, values] of [
+    ['Call rates page: first row painted', results.rates],
+    ['Rate detail, United States: first row painted', results.detail],
+  ]) {
+    reportRow({
+      figure: `${figure}, median of ${OPENS}`,
+      tovira: `${median(values).toFixed(1)} ms`,
+      baseline: `About ${median(results.about).toFixed(1)} ms`,
+      ratio: median(values) / median(results.about),
+    });
+  }
+  reportRow({
+    figure: `Call rates search: key to filtered list painted, median of ${OPENS}`,
+    tovira: `${median(results.search).toFixed(1)} ms`,
+  });
   console.log(
     `search "sri" to the filtered list painted: p50 ${median(results.search).toFixed(1)} ms, p95 ${percentile(results.search, 95).toFixed(1)} ms`,
   );

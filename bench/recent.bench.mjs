@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 import { percentile, root } from './support/bench.mjs';
+import { reportRow } from './support/rows.mjs';
 
 const ENTRIES = Math.max(10_000, Number(process.env.BENCH_RECENT_ENTRIES ?? 10_000));
 const ROUNDS = Math.max(30, Number(process.env.BENCH_RECENT_ROUNDS ?? 60));
@@ -119,6 +120,14 @@ try {
   console.log(
     `  ratio (p50) ${ratio.toFixed(2)}x, goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'}`,
   );
+  reportRow({
+    figure: `Recent log of ${ENTRIES} entries: update, median of ${ROUNDS}`,
+    tovira: `${u.p50.toFixed(1)} ms`,
+    baseline: `JSON.parse ${p.p50.toFixed(1)} ms`,
+    ratio,
+    goal: `ratio at most ${GOAL}`,
+    met: ratio <= GOAL,
+  });
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,9 +1,15 @@
-// `npm run bench`: every benchmark under bench/ (files named *.bench.mjs), one after another, each
-// printing its own figures. A benchmark that fails is reported and the others still run.
-import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+// `npm run bench`: every benchmark under bench/ (files named *.bench.mjs), one after another,
+// each printing its own figures as it goes; then one table of the figures they all reported.
+// `npm run bench -- start calls` runs only the benchmarks whose file names hold one of the words.
+// A benchmark that fails is a failed row of the table, with its last error line, and the others
+// still run. The table is also written to .run/bench-table.md.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { failedRow, formatTable, parseRows } from './support/rows.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -11,16 +17,68 @@ const files = readdirSync(here)
   .filter((name) => name.endsWith('.bench.mjs'))
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
-
-const failed = [];
-for (const file of files) {
-  console.log(`\n=== ${file}`);
-  const result = spawnSync(process.execPath, [path.join(here, file)], { stdio: 'inherit' });
-  if (result.status !== 0) failed.push(file);
+if (files.length === 0) {
+  console.error(`no benchmark matches ${only.join(', ')}`);
+  process.exit(1);
 }
+
+/** Runs one benchmark with its output shown; resolves to its exit code and last error line. */
+function runBench(file, rowsFile) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [path.join(here, file)], {
+      stdio: ['ignore', 'inherit', 'pipe'],
+      env: { ...process.env, BENCH_ROWS_FILE: rowsFile },
+    });
+    let lastLine = '';
+    let pending = '';
+    child.stderr.on('data', (chunk) => {
+      process.stderr.write(chunk);
+      pending += chunk.toString('utf8');
+      const lines = pending.split('\n');
+      pending = lines.pop();
+      const meaningful = lines.map((line) => line.trim()).filter((line) => /\w/.test(line));
+      const error = meaningful.find((line) => /error|fail|crash|timeout/i.test(line));
+      if (error) lastLine = error;
+      else if (meaningful.length && !lastLine) lastLine = meaningful.at(-1);
+    });
+    child.once('error', (error) => resolve({ code: 1, reason: error.message }));
+    child.once('close', (code, signal) =>
+      resolve({
+        code: code ?? 1,
+        reason:
+          lastLine || pending.trim() || (signal ? `killed by ${signal}` : `exit code ${code}`),
+      }),
+    );
+  });
+}
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-'));
+const rows = [];
+try {
+  for (const file of files) {
+    console.log(`\n=== ${file}`);
+    const rowsFile = path.join(dir, `${file}.rows`);
+    writeFileSync(rowsFile, '');
+    const { code, reason } = await runBench(file, rowsFile);
+    const reported = parseRows(readFileSync(rowsFile, 'utf8'));
+    rows.push(...reported);
+    if (code !== 0) {
+      rows.push(failedRow(`${file}${reported.length ? ' (stopped early)' : ''}`, reason));
+    }
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const table = formatTable(rows);
+console.log(`\n${table}`);
+const out = path.join(here, '..', '.run');
+mkdirSync(out, { recursive: true });
+writeFileSync(path.join(out, 'bench-table.md'), `${table}\n`);
+const failed = rows.filter((row) => row.failed).length;
 console.log(
-  failed.length === 0
-    ? `\n${files.length} benchmarks ran`
-    : `\n${files.length - failed.length} of ${files.length} benchmarks ran; failed: ${failed.join(', ')}`,
+  `\n${files.length} benchmarks, ${rows.length} figures` +
+    (failed ? `, ${failed} failed` : '') +
+    `; table in ${path.relative(process.cwd(), path.join(out, 'bench-table.md'))}`,
 );
-process.exit(failed.length === 0 ? 0 : 1);
+process.exit(failed ? 1 : 0);

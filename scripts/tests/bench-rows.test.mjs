@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { failedRow, formatTable, parseRows, ROW_MARKER } from '../../bench/support/rows.mjs';
+
+describe('benchmark rows', () => {
+  it('are read from a rows file and from marked lines among other output, skipping the rest', () => {
+    const text = [
+      'Building the app...',
+      JSON.stringify({ figure: 'heap', tovira: '4.4 MiB', ratio: 1.3, met: false }),
+      `calls: 3/20${ROW_MARKER}${JSON.stringify({ figure: 'INVITE', tovira: '150 ms' })}`,
+      '{"figure": "cut off',
+      JSON.stringify({ tovira: 'no figure' }),
+      '',
+    ].join('\n');
+    const rows = parseRows(text);
+    assert.deepEqual(
+      rows.map((row) => [row.figure, row.tovira, row.ratio, row.met]),
+      [
+        ['heap', '4.4 MiB', 1.3, false],
+        ['INVITE', '150 ms', null, null],
+      ],
+    );
+  });
+
+  it('show a failed figure with its reason on one line, as not met', () => {
+    const [row] = parseRows(
+      JSON.stringify(failedRow('restart', new Error('no REGISTER\n  after 60000 ms'))),
+    );
+    assert.equal(row.met, false);
+    assert.equal(row.failed, 'no REGISTER after 60000 ms');
+    const table = formatTable([row]).split('\n');
+    assert.match(table[2], /^\| restart +\| FAILED: no REGISTER after 60000 ms \|.*\| failed \|$/);
+  });
+
+  it('make a Markdown table whose columns line up, the ratio right-aligned', () => {
+    const table = formatTable(
+      parseRows(
+        [
+          {
+            figure: 'initial JavaScript',
+            tovira: '203 KiB',
+            baseline: '120 KiB',
+            ratio: 1.69,
+            goal: 'ratio at most 1.1',
+            met: false,
+          },
+          { figure: 'font', tovira: '12 KiB', goal: 'at most 50 KiB', met: true },
+          { figure: 'INVITE to accepted', tovira: '38 ms', ratio: 1.04 },
+        ]
+          .map((row) => JSON.stringify(row))
+          .join('\n'),
+      ),
+    ).split('\n');
+    assert.equal(table.length, 5);
+    assert.equal(new Set(table.map((line) => line.length)).size, 1);
+    assert.match(table[1], /^\|-+\|-+\|-+\|-+:\|-+\|-+\|$/);
+    const cells = table.slice(2).map((line) => line.split('|').map((cell) => cell.trim()));
+    assert.deepEqual(
+      cells.map((line) => [line[4], line[6]]),
+      [
+        ['1.69', 'NO'],
+        ['', 'yes'],
+        ['1.04', ''],
+      ],
+    );
+    assert.match(table[4], / 1\.04 \|/);
+  });
+});
