@@ -1,3 +1,6 @@
+/** The database and object store of the app's object store; the rate cache's worker opens them too. */
+export const OBJECT_DATABASE = { name: 'tovira-objects', store: 'objects' } as const;
+
 /** A small promise wrapper over one IndexedDB database with plain key-value object stores. */
 export class IndexedDbStore {
   private db: Promise<IDBDatabase> | null = null;

@@ -4,6 +4,7 @@ import { FakeObjectStore, FakeRatesDatabase } from '../platform/testing';
 import { settle } from '../testing/settle';
 import { provideTestApp } from '../testing/test-app';
 import { FirebaseService, REWATCH_FIRST_MS } from './firebase.service';
+import { RateTablesService } from './rate-tables.service';
 
 const tables = (rate: number) => ({
   minimum_rate: { 'Sri Lanka': { iso: 'LK', rate } },
@@ -30,15 +31,31 @@ describe('FirebaseService', () => {
 
   const cached = (key: string): unknown => JSON.parse(store.entries.get(key) ?? 'null');
 
-  it('completes with the first answer and caches the three tables whole', async () => {
-    const rates = service.getRates();
-    const root = [tables(0.12), { other: true }];
-    database.emitRates(root);
-    expect(await rates).toEqual(root);
-    await settle();
+  const readerRate = async (prefix: string) =>
+    (await TestBed.inject(RateTablesService).tables())?.callRate(prefix);
+
+  it('completes once the first answer is cached, the three tables whole', async () => {
+    let done = false;
+    const rates = service.getRates().then(() => (done = true));
+    database.emitRates([tables(0.12), { other: true }]);
+    await rates;
+    expect(done).toBe(true);
     expect(cached('minimum_rate')).toEqual(tables(0.12).minimum_rate);
     expect(cached('all_call_rates')).toEqual(tables(0.12).all_call_rates);
     expect(cached('all_unique_rates')).toEqual(tables(0.12).all_unique_rates);
+    expect(await readerRate('9477')).toBe(0.12);
+  });
+
+  it('takes an answer as JSON text, and passes over text that holds no list', async () => {
+    let done = false;
+    const rates = service.getRates().then(() => (done = true));
+    database.emitRatesText('{"not":"a list"}');
+    database.emitRatesText('[{"all_call_rates":');
+    await settle();
+    expect(done).toBe(false);
+    database.emitRatesText(JSON.stringify([tables(0.12)]));
+    await rates;
+    expect(cached('all_call_rates')).toEqual(tables(0.12).all_call_rates);
   });
 
   it('rewrites the cache on every later change while the app runs', async () => {
@@ -49,16 +66,53 @@ describe('FirebaseService', () => {
     await settle();
     expect(cached('all_call_rates')).toEqual(tables(0.2).all_call_rates);
     expect(cached('minimum_rate')).toEqual(tables(0.2).minimum_rate);
+    expect(await readerRate('9477')).toBe(0.2);
   });
 
-  it('keeps one subscription however many shells ask, each given the latest answer', async () => {
+  it('writes only the tables whose text changed', async () => {
+    const writes = vi.spyOn(store, 'setText');
+    const rates = service.getRates();
+    database.emitRates([tables(0.12)]);
+    await rates;
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([
+      'minimum_rate',
+      'all_call_rates',
+      'all_unique_rates',
+    ]);
+    writes.mockClear();
+    database.emitRates([tables(0.12)]);
+    await settle();
+    expect(writes).not.toHaveBeenCalled();
+    const changed = tables(0.12);
+    changed.all_call_rates['9411'].rate = 0.09;
+    database.emitRates([changed]);
+    await settle();
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(['all_call_rates']);
+    expect(cached('all_call_rates')).toEqual(changed.all_call_rates);
+    expect(await readerRate('9411')).toBe(0.09);
+  });
+
+  it('writes nothing at start when the cache already holds the same tables', async () => {
+    for (const [key, table] of Object.entries(tables(0.12))) {
+      store.entries.set(key, JSON.stringify(table));
+    }
+    const writes = vi.spyOn(store, 'setText');
+    const rates = service.getRates();
+    database.emitRates([tables(0.12)]);
+    await rates;
+    expect(writes).not.toHaveBeenCalled();
+    expect(await readerRate('9477')).toBe(0.12);
+  });
+
+  it('keeps one subscription however many shells ask, each told once the tables arrived', async () => {
     const first = service.getRates();
     const waiting = service.getRates();
     database.emitRates([tables(0.12)]);
-    expect(await first).toEqual([tables(0.12)]);
-    expect(await waiting).toEqual([tables(0.12)]);
+    await Promise.all([first, waiting]);
     database.emitRates([tables(0.3)]);
-    expect(await service.getRates()).toEqual([tables(0.3)]);
+    await service.getRates();
+    await settle();
+    expect(await readerRate('9477')).toBe(0.3);
     expect(database.watchCount).toBe(1);
   });
 
@@ -95,7 +149,7 @@ describe('FirebaseService', () => {
       expect(database.openWatches).toBe(1);
 
       database.emitRates([tables(0.2)]);
-      expect(await rates).toEqual([tables(0.2)]);
+      await rates;
       database.cancelRates();
       await vi.advanceTimersByTimeAsync(REWATCH_FIRST_MS - 1);
       expect(database.openWatches).toBe(0);
@@ -112,7 +166,7 @@ describe('FirebaseService', () => {
       database.emitRates([tables(0.3)]);
       await vi.advanceTimersByTimeAsync(0);
       expect(cached('all_call_rates')).toEqual(tables(0.3).all_call_rates);
-      expect(await service.getRates()).toEqual([tables(0.3)]);
+      expect(await readerRate('9477')).toBe(0.3);
     });
   });
 

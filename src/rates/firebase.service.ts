@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import { StorageService } from '../app/storage/storage.service';
+import { RateCache } from '../platform/rate-cache/rate-cache';
 import { RatesDatabase } from '../platform/rates-database/rates-database';
-import { CountryNameRecord, RATE_TABLES } from './rate.model';
+import { RateTablesService } from './rate-tables.service';
+import { CountryNameRecord } from './rate.model';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -11,39 +12,54 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 export const REWATCH_FIRST_MS = 1000;
 export const REWATCH_MAX_MS = 60_000;
 
+/** The user-timing mark set once the first answer's tables are cached. */
+export const RATES_CACHED_MARK = 'tovira:rates-cached';
+
 /**
  * The rate tables and country names of the realtime databases. The rates root is watched by one
- * subscription for the app's life, and every answer rewrites the cached tables. When the database
+ * subscription for the app's life; every answer goes to the rate cache, which writes the tables
+ * that changed, and its compact tables replace those the readers share. When the database
  * cancels the watch it is opened again after a back-off, so the cache does not go stale unseen.
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseService {
   private readonly database = inject(RatesDatabase);
-  private readonly storage = inject(StorageService);
+  private readonly cache = inject(RateCache);
+  private readonly tables = inject(RateTablesService);
 
-  private firstAnswer: Promise<unknown[]> | null = null;
-  private latest: unknown[] | null = null;
+  private firstAnswer: Promise<void> | null = null;
   private rewatchDelay = REWATCH_FIRST_MS;
+  private isCached = false;
 
   /**
-   * The children of the rates root. The first call opens the subscription and completes with its
-   * first answer; later calls (a new shell) share it and complete with the latest answer, instead
-   * of each opening one more subscription that is never closed.
+   * Completes once the first answer of the rates root has been cached. The first call opens the
+   * subscription; later calls (a new shell) share it, instead of each opening one more
+   * subscription that is never closed. The answer itself is not kept: the readers have the
+   * tables in compact form.
    */
-  getRates(): Promise<unknown[]> {
-    if (this.latest) return Promise.resolve(this.latest);
-    this.firstAnswer ??= new Promise<unknown[]>((resolve) => this.watch(resolve));
+  getRates(): Promise<void> {
+    this.firstAnswer ??= new Promise<void>((resolve) => this.watch(resolve));
     return this.firstAnswer;
   }
 
   /** Watches the rates root; after a cancel, watches again once the back-off has passed. */
-  private watch(firstAnswer: (children: unknown[]) => void): void {
+  private watch(firstAnswer: () => void): void {
     this.database.watchRates(
-      (children) => {
+      (answer) => {
         this.rewatchDelay = REWATCH_FIRST_MS;
-        this.latest = children;
-        this.cache(children);
-        firstAnswer(children);
+        this.cache.ingest(answer).then(
+          (result) => {
+            if (!result) return;
+            this.tables.replace(result.tables);
+            if (!this.isCached) {
+              this.isCached = true;
+              performance.mark(RATES_CACHED_MARK);
+            }
+            firstAnswer();
+          },
+          // The cache keeps its previous tables; the next answer tries again.
+          () => undefined,
+        );
       },
       () => {
         const wait = this.rewatchDelay;
@@ -59,19 +75,5 @@ export class FirebaseService {
     return children.find(
       (child): child is CountryNameRecord => isObject(child) && child['Code'] === iso,
     );
-  }
-
-  /**
-   * Writes each table of the first child whole, without waiting. A table missing from the
-   * answer keeps its cached copy rather than being erased.
-   */
-  private cache(children: unknown[]): void {
-    const first = children[0];
-    if (!isObject(first)) return;
-    for (const table of RATE_TABLES) {
-      if (isObject(first[table])) {
-        this.storage.setObject(table, first[table]).catch(() => undefined);
-      }
-    }
   }
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeObjectStore } from '../platform/testing';
 import { provideTestApp } from '../testing/test-app';
+import { compactRates } from './compact-rates';
 import { RateTablesService } from './rate-tables.service';
 
 describe('RateTablesService', () => {
@@ -14,29 +15,33 @@ describe('RateTablesService', () => {
     tables = TestBed.inject(RateTablesService);
   });
 
-  it('gives the table as stored, and a rewritten table as rewritten', async () => {
+  it('reads the cached tables once and gives every reader the same compact tables', async () => {
     store.entries.set('all_call_rates', '{"9477":{"rate":0.144}}');
-    const first = await tables.read('all_call_rates');
-    expect(first).toEqual({ '9477': { rate: 0.144 } });
-    // Read again unchanged: the same parsed table, not a second parse.
-    expect(await tables.read('all_call_rates')).toBe(first);
-    store.entries.set('all_call_rates', '{"9477":{"rate":0.25}}');
-    expect(await tables.read('all_call_rates')).toEqual({ '9477': { rate: 0.25 } });
+    store.entries.set('minimum_rate', '{"Sri Lanka":{"iso":"LK","rate":0.05}}');
+    const reads = vi.spyOn(store, 'getText');
+    const [first, second] = await Promise.all([tables.tables(), tables.tables()]);
+    expect(first?.callRate('9477')).toBe(0.144);
+    expect(first?.minimumRate('Sri Lanka')).toBe(0.05);
+    expect(second).toBe(first);
+    expect(await tables.tables()).toBe(first);
+    expect(reads).toHaveBeenCalledTimes(3);
   });
 
   it.each([
     ['not cached', undefined],
     ['damaged', '{"9477":'],
-  ])('gives null for a table %s', async (_case, text) => {
+  ])('gives null for tables %s, and reads again later', async (_case, text) => {
     if (text !== undefined) store.entries.set('all_call_rates', text);
-    expect(await tables.read('all_call_rates')).toBeNull();
+    expect(await tables.tables()).toBeNull();
+    store.entries.set('all_call_rates', '{"9477":{"rate":0.25}}');
+    expect((await tables.tables())?.callRate('9477')).toBe(0.25);
   });
 
-  it('keeps each table apart', async () => {
-    store.entries.set('minimum_rate', '{"Sri Lanka":{"iso":"LK","rate":0.05}}');
+  it('keeps the tables of an answer over a read of the cache that ends after it', async () => {
     store.entries.set('all_call_rates', '{"9477":{"rate":0.144}}');
-    await tables.read('minimum_rate');
-    expect(await tables.read('all_call_rates')).toEqual({ '9477': { rate: 0.144 } });
-    expect(await tables.read('minimum_rate')).toEqual({ 'Sri Lanka': { iso: 'LK', rate: 0.05 } });
+    const reading = tables.tables();
+    tables.replace(compactRates({ all_call_rates: { '9477': { rate: 0.3 } } }));
+    expect((await reading)?.callRate('9477')).toBe(0.3);
+    expect((await tables.tables())?.callRate('9477')).toBe(0.3);
   });
 });

@@ -1,40 +1,42 @@
 import { Injectable, inject } from '@angular/core';
 
-import { StorageService } from '../app/storage/storage.service';
-import type { CallRates, MinimumRates, RateTableName, UniqueRates } from './rate.model';
-
-interface RateTables {
-  minimum_rate: MinimumRates;
-  all_call_rates: CallRates;
-  all_unique_rates: UniqueRates;
-}
+import { RateCache } from '../platform/rate-cache/rate-cache';
+import { CompactRates, CompactRatesData } from './compact-rates';
 
 /**
- * The rate tables as the shell cached them; readers never reach the database. A table is parsed
- * again only when its stored text has changed: `all_call_rates` is megabytes of JSON, and a rate
- * page opened twice should not pay for it twice. Readers share the parsed tables and must not
- * change them.
+ * The rate tables as the shell cached them, held once in compact form for every reader; readers
+ * never reach the database. Until the shell has an answer, the tables are read from the cache,
+ * once. Readers share the tables and must not change them.
  */
 @Injectable({ providedIn: 'root' })
 export class RateTablesService {
-  private readonly storage = inject(StorageService);
-  private readonly parsed = new Map<RateTableName, { text: string; value: unknown }>();
+  private readonly cache = inject(RateCache);
+  private current: CompactRates | null = null;
+  private loading: Promise<CompactRates | null> | null = null;
 
   /**
-   * One cached table, or null when it is not cached yet or its stored text is damaged: a screen
+   * The cached tables, or null when none is cached yet or the cache cannot be read: a screen
    * then shows what it shows without rates, never an error.
    */
-  async read<Name extends RateTableName>(name: Name): Promise<RateTables[Name] | null> {
-    try {
-      const text = await this.storage.getItem(name);
-      if (text === null) return null;
-      const known = this.parsed.get(name);
-      if (known?.text === text) return known.value as RateTables[Name];
-      const value = JSON.parse(text) as RateTables[Name];
-      this.parsed.set(name, { text, value });
-      return value;
-    } catch {
-      return null;
-    }
+  tables(): Promise<CompactRates | null> {
+    if (this.current) return Promise.resolve(this.current);
+    this.loading ??= this.cache.load().then(
+      (data) => {
+        this.loading = null;
+        // An answer that arrived meanwhile is newer than the cache as read.
+        if (data && !this.current) this.current = new CompactRates(data);
+        return this.current;
+      },
+      () => {
+        this.loading = null;
+        return this.current;
+      },
+    );
+    return this.loading;
+  }
+
+  /** The tables of the rates root's latest answer, as now cached. */
+  replace(data: CompactRatesData): void {
+    this.current = new CompactRates(data);
   }
 }

@@ -5,6 +5,9 @@ import { PushService } from '../../platform/push/push-service';
 import { FirebaseService } from '../../rates/firebase.service';
 import { WebService } from '../../services/web/web.service';
 
+/** The user-timing mark set each time the shell starts, for measuring what follows. */
+export const SHELL_START_MARK = 'tovira:shell-start';
+
 /** What the signed-in shell does each time it is created, in its order. */
 @Injectable({ providedIn: 'root' })
 export class ShellStartService {
@@ -21,6 +24,7 @@ export class ShellStartService {
    * registration is done; stops quietly where a step fails.
    */
   async start(): Promise<void> {
+    performance.mark(SHELL_START_MARK);
     this.web.checkBalance();
     await this.background.enable().catch(() => undefined);
     await this.firebase.getRates();

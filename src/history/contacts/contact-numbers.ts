@@ -1,5 +1,6 @@
 import { CountryCode, parsePhoneNumberFromString } from 'libphonenumber-js';
 
+import type { MinimumEntry } from '../../rates/compact-rates';
 import type { RateRecord } from '../../rates/rate.model';
 import { flagUrl } from '../../services/format/flag';
 import { formatCents } from '../../services/format/number-format';
@@ -54,12 +55,9 @@ export function getRate(minRates: readonly RateRecord[], iso: string | null): nu
   return typeof rate === 'number' && Number.isFinite(rate) ? rate : null;
 }
 
-/** The entries of the cached `minimum_rate` table as a list; anything else gives none. */
-export function minRatesOf(table: unknown): RateRecord[] {
-  if (table === null || typeof table !== 'object' || Array.isArray(table)) return [];
-  return Object.values(table).filter(
-    (entry): entry is RateRecord => entry !== null && typeof entry === 'object',
-  );
+/** The record members of the cached `minimum_rate` as rate records, in stored order. */
+export function minRatesOf(minimum: readonly MinimumEntry[]): RateRecord[] {
+  return minimum.map(({ iso, rate }) => ({ iso, rate: rate ?? NaN }));
 }
 
 /**

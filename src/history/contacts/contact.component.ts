@@ -79,8 +79,8 @@ export class ContactComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.rateTables
-      .read('minimum_rate')
-      .then((table) => this.MIN_RATES.set(table === null ? null : minRatesOf(table)));
+      .tables()
+      .then((tables) => this.MIN_RATES.set(tables === null ? null : minRatesOf(tables.minimum)));
     void this.web.getUserCountry().then((answer) => this.region.set(countryOf(answer)));
     this.marker = this.history.push(() => void this.dismiss());
   }

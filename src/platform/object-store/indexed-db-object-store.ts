@@ -1,12 +1,12 @@
 import { Injectable } from '@angular/core';
 
-import { IndexedDbStore } from '../indexed-db';
+import { IndexedDbStore, OBJECT_DATABASE } from '../indexed-db';
 import { ObjectStore } from './object-store';
 
 /** IndexedDB, since the rate tables run to megabytes, past what `localStorage` holds. */
 @Injectable()
 export class IndexedDbObjectStore extends ObjectStore {
-  private readonly db = new IndexedDbStore('tovira-objects', 'objects');
+  private readonly db = new IndexedDbStore(OBJECT_DATABASE.name, OBJECT_DATABASE.store);
 
   override async getText(key: string): Promise<string | null> {
     const text = await this.db.get<string>(key);

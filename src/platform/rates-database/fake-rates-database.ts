@@ -1,11 +1,11 @@
 import { Injectable } from '@angular/core';
 
-import { CancelListener, ChildrenListener, RatesDatabase } from './rates-database';
+import { CancelListener, RatesAnswer, RatesDatabase, RatesListener } from './rates-database';
 
 /** Test double: answers are pushed by the test; the country names are a plain list. */
 @Injectable()
 export class FakeRatesDatabase extends RatesDatabase {
-  private readonly listeners = new Map<ChildrenListener, CancelListener>();
+  private readonly listeners = new Map<RatesListener, CancelListener>();
   /** How many times `watchRates` was called, open or closed. */
   watchCount = 0;
   /** The country-name database's children in key order. */
@@ -17,9 +17,9 @@ export class FakeRatesDatabase extends RatesDatabase {
     return this.listeners.size;
   }
 
-  override watchRates(listener: ChildrenListener, onCancel: CancelListener): () => void {
+  override watchRates(listener: RatesListener, onCancel: CancelListener): () => void {
     this.watchCount++;
-    const own = (children: unknown[]) => listener(children);
+    const own = (answer: RatesAnswer) => listener(answer);
     this.listeners.set(own, onCancel);
     return () => this.listeners.delete(own);
   }
@@ -31,9 +31,14 @@ export class FakeRatesDatabase extends RatesDatabase {
     );
   }
 
-  /** Delivers an answer of the rates root to every open listener. */
+  /** Delivers an answer of the rates root to every open listener, as the list of its children. */
   emitRates(children: unknown[]): void {
-    for (const listener of this.listeners.keys()) listener(children);
+    for (const listener of this.listeners.keys()) listener({ children });
+  }
+
+  /** Delivers an answer as JSON text, as the sandbox's feed sends it. */
+  emitRatesText(json: string): void {
+    for (const listener of this.listeners.keys()) listener({ json });
   }
 
   /** Ends every open watch as the database does when it cancels one. */

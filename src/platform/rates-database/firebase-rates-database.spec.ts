@@ -54,10 +54,10 @@ describe('FirebaseRatesDatabase', () => {
   });
 
   it('watches the default instance root as the list of its children, until stopped', async () => {
-    const answers: unknown[][] = [];
+    const answers: unknown[] = [];
     const stop = database.watchRates(
-      (children) => answers.push(children),
-      () => answers.push(['cancelled']),
+      (answer) => answers.push(answer),
+      () => answers.push('cancelled'),
     );
     await settle();
     expect(sdk.calls).toEqual(['getDatabase default']);
@@ -65,8 +65,8 @@ describe('FirebaseRatesDatabase', () => {
     sdk.listeners[0].listener(snapshot({ all_call_rates: {} }, 'second'));
     sdk.listeners[0].listener(snapshot({ all_call_rates: { 94: { rate: 1 } } }));
     expect(answers).toEqual([
-      [{ all_call_rates: {} }, 'second'],
-      [{ all_call_rates: { 94: { rate: 1 } } }],
+      { children: [{ all_call_rates: {} }, 'second'] },
+      { children: [{ all_call_rates: { 94: { rate: 1 } } }] },
     ]);
     stop();
     expect(sdk.calls).toContain('unsubscribed');

@@ -4,7 +4,7 @@ import type { Database, DataSnapshot } from 'firebase/database';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { firebaseApp } from '../firebase-app';
-import { CancelListener, ChildrenListener, RatesDatabase } from './rates-database';
+import { CancelListener, RatesDatabase, RatesListener } from './rates-database';
 
 type DatabaseSdk = Pick<
   typeof import('firebase/database'),
@@ -39,7 +39,7 @@ export class FirebaseRatesDatabase extends RatesDatabase {
   private rates: Promise<Database> | null = null;
   private names: Promise<Database> | null = null;
 
-  override watchRates(listener: ChildrenListener, onCancel: CancelListener): () => void {
+  override watchRates(listener: RatesListener, onCancel: CancelListener): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
     const cancel = (reason: unknown) => {
@@ -54,7 +54,7 @@ export class FirebaseRatesDatabase extends RatesDatabase {
         stop = sdk.onValue(
           sdk.ref(db),
           (snapshot) => {
-            if (!stopped) listener(childValues(snapshot));
+            if (!stopped) listener({ children: childValues(snapshot) });
           },
           cancel,
         );

@@ -1,5 +1,11 @@
-/** Called with the children's values of a database path, in key order. */
-export type ChildrenListener = (children: unknown[]) => void;
+/**
+ * One answer of the rates root: the list of its children's values in key order, or that list as
+ * JSON text, as it came over the wire, for the cache to parse off the main thread.
+ */
+export type RatesAnswer = { readonly json: string } | { readonly children: readonly unknown[] };
+
+/** Called with every answer of the rates root. */
+export type RatesListener = (answer: RatesAnswer) => void;
 
 /** Called once when the database ends a watch by itself (access revoked, a stream closed for good). */
 export type CancelListener = (reason: unknown) => void;
@@ -10,12 +16,12 @@ export type CancelListener = (reason: unknown) => void;
  */
 export abstract class RatesDatabase {
   /**
-   * Listens to the root of the rates database: `listener` gets the list of its children's values
-   * now and again after every change. When the database ends the watch by itself, `onCancel` is
+   * Listens to the root of the rates database: `listener` gets its answer now and again after
+   * every change. When the database ends the watch by itself, `onCancel` is
    * called once and no answer follows; watching again is the caller's choice. Returns the function
    * that stops listening.
    */
-  abstract watchRates(listener: ChildrenListener, onCancel: CancelListener): () => void;
+  abstract watchRates(listener: RatesListener, onCancel: CancelListener): () => void;
 
   /**
    * The first answer of the country-name database for the children whose `member` equals `value`,

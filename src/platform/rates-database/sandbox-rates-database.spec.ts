@@ -54,36 +54,39 @@ describe('SandboxRatesDatabase', () => {
     database = TestBed.inject(SandboxRatesDatabase);
   });
 
-  it('hands on each event that holds a list and skips any other', () => {
-    const answers: unknown[][] = [];
+  it('hands on each event as its text, unparsed, until stopped', () => {
+    const answers: unknown[] = [];
     const stop = database.watchRates(
-      (children) => answers.push(children),
-      () => answers.push(['cancelled']),
+      (answer) => answers.push(answer),
+      () => answers.push('cancelled'),
     );
     expect(streams[0].url).toBe(`http://127.0.0.1:8100${RATES_STREAM_PATH}`);
     streams[0].send('[{"all_call_rates":{"94":{"rate":0.1}}}]');
     streams[0].send('not json');
-    streams[0].send('{"an":"object"}');
-    streams[0].send('[]');
-    expect(answers).toEqual([[{ all_call_rates: { 94: { rate: 0.1 } } }], []]);
+    expect(answers).toEqual([
+      { json: '[{"all_call_rates":{"94":{"rate":0.1}}}]' },
+      { json: 'not json' },
+    ]);
     stop();
     expect(streams[0].closed).toBe(true);
+    streams[0].send('[]');
+    expect(answers).toHaveLength(2);
   });
 
   it('goes on while the browser reconnects, and reports a stream it gave up on once', () => {
     const seen: unknown[] = [];
     database.watchRates(
-      (children) => seen.push(children),
+      (answer) => seen.push(answer),
       (reason) => seen.push(reason instanceof Event ? reason.type : reason),
     );
     streams[0].fail(0);
     streams[0].send('[1]');
-    expect(seen).toEqual([[1]]);
+    expect(seen).toEqual([{ json: '[1]' }]);
     expect(streams[0].closed).toBe(false);
     streams[0].fail(2);
     streams[0].fail(2);
     streams[0].send('[2]');
-    expect(seen).toEqual([[1], 'error']);
+    expect(seen).toEqual([{ json: '[1]' }, 'error']);
     expect(streams[0].closed).toBe(true);
   });
 

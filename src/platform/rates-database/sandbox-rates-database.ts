@@ -3,7 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { CancelListener, ChildrenListener, RatesDatabase } from './rates-database';
+import { CancelListener, RatesDatabase, RatesListener } from './rates-database';
 
 /** The part of `EventSource` used here, so tests can stand in for the stream. */
 export interface EventStream {
@@ -36,17 +36,10 @@ export class SandboxRatesDatabase extends RatesDatabase {
   private readonly open = inject(EVENT_STREAM);
   private readonly http = inject(HttpClient);
 
-  override watchRates(listener: ChildrenListener, onCancel: CancelListener): () => void {
+  override watchRates(listener: RatesListener, onCancel: CancelListener): () => void {
     const stream = this.open(AppConstants.settings.sandboxUrl + RATES_STREAM_PATH);
-    stream.onmessage = (event) => {
-      let children: unknown;
-      try {
-        children = JSON.parse(event.data);
-      } catch {
-        return;
-      }
-      if (Array.isArray(children)) listener(children);
-    };
+    // Megabytes of JSON an event: handed on as text, for the cache to parse off the main thread.
+    stream.onmessage = (event) => listener({ json: event.data });
     stream.onerror = (event) => {
       // While the browser reconnects by itself the watch goes on.
       if (stream.readyState !== STREAM_CLOSED) return;

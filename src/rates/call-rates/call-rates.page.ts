@@ -54,7 +54,7 @@ export class CallRatesPage implements OnInit {
   readonly shown = computed(() => filterRates(this.rates(), this.searchKey()));
 
   ngOnInit(): void {
-    void this.tables.read('minimum_rate').then((minimum) => this.rates.set(countryRates(minimum)));
+    void this.tables.tables().then((tables) => this.rates.set(countryRates(tables)));
   }
 
   filterRates(event: Event): void {

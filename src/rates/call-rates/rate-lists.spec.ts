@@ -1,3 +1,4 @@
+import { compactOf } from '../../testing/rate-tables';
 import type { CallRates, MinimumRates, UniqueRates } from '../rate.model';
 import {
   countryRates,
@@ -17,8 +18,10 @@ const MINIMUM: MinimumRates = {
 
 describe('countryRates', () => {
   it('keeps the stored order, one row per member', () => {
-    expect(countryRates(MINIMUM).map((row) => row.name)).toEqual(Object.keys(MINIMUM));
-    expect(countryRates(MINIMUM)[1]).toMatchObject({
+    expect(countryRates(compactOf({ minimum_rate: MINIMUM })).map((row) => row.name)).toEqual(
+      Object.keys(MINIMUM),
+    );
+    expect(countryRates(compactOf({ minimum_rate: MINIMUM }))[1]).toMatchObject({
       name: 'Sri Lanka',
       value: { iso: 'LK', rate: 0.0563 },
     });
@@ -28,17 +31,19 @@ describe('countryRates', () => {
     ['no cached table', null],
     ['a table that is a list', [{ iso: 'LK', rate: 1 }]],
   ])('gives no rows for %s', (_case, table) => {
-    expect(countryRates(table as unknown as MinimumRates)).toEqual([]);
+    expect(countryRates(table === null ? null : compactOf({ minimum_rate: table }))).toEqual([]);
   });
 
   it('leaves out members that are not rate records instead of showing NaN', () => {
     const damaged = { A: { iso: 'AA', rate: 'cheap' }, B: null, C: { iso: 'CC', rate: 0.5 } };
-    expect(countryRates(damaged as unknown as MinimumRates).map((row) => row.name)).toEqual(['C']);
+    expect(countryRates(compactOf({ minimum_rate: damaged })).map((row) => row.name)).toEqual([
+      'C',
+    ]);
   });
 });
 
 describe('filterRates', () => {
-  const rows = countryRates(MINIMUM);
+  const rows = countryRates(compactOf({ minimum_rate: MINIMUM }));
   it.each([
     ['', ['Sierra Leone', 'Sri Lanka', 'Singapore', "Côte d'Ivoire", 'India']],
     ['sri', ['Sri Lanka']],
@@ -73,17 +78,21 @@ describe('destinationRates', () => {
   };
 
   it('drops the last member and gives each pair the rate of its prefix', () => {
-    expect(destinationRates(UNIQUE, ALL, 'LK')).toEqual([
-      { label: 'Sri Lanka : Fixed', prefix: '941', rate: 0.0563 },
-      { label: 'Sri Lanka : Mobile 70', prefix: '9470', rate: 0 },
+    expect(
+      destinationRates(compactOf({ all_unique_rates: UNIQUE, all_call_rates: ALL }), 'LK'),
+    ).toEqual([
+      { label: 'Sri Lanka : Fixed', rate: 0.0563 },
+      { label: 'Sri Lanka : Mobile 70', rate: 0 },
       // No member in all_call_rates: no rate, and the pairs after it still get theirs.
-      { label: 'Sri Lanka : Satellite', prefix: '94999', rate: undefined },
-      { label: 'Sri Lanka : Mobile 77', prefix: '9477', rate: 0.144 },
+      { label: 'Sri Lanka : Satellite', rate: undefined },
+      { label: 'Sri Lanka : Mobile 77', rate: 0.144 },
     ]);
   });
 
   it('shows only destinations whose rate is above 0', () => {
-    const shown = shownDestinations(destinationRates(UNIQUE, ALL, 'LK') ?? []);
+    const shown = shownDestinations(
+      destinationRates(compactOf({ all_unique_rates: UNIQUE, all_call_rates: ALL }), 'LK') ?? [],
+    );
     expect(shown.map((pair) => pair.label)).toEqual(['Sri Lanka : Fixed', 'Sri Lanka : Mobile 77']);
   });
 
@@ -91,11 +100,13 @@ describe('destinationRates', () => {
     ['a country without an entry', UNIQUE, 'GB'],
     ['no cached table', null, 'LK'],
   ])('gives null for %s, so the placeholders stay', (_case, unique, iso) => {
-    expect(destinationRates(unique, ALL, iso)).toBeNull();
+    const tables =
+      unique === null ? null : compactOf({ all_unique_rates: unique, all_call_rates: ALL });
+    expect(destinationRates(tables, iso)).toBeNull();
   });
 
   it('gives no rates when all_call_rates is not cached', () => {
-    const pairs = destinationRates(UNIQUE, null, 'LK') ?? [];
+    const pairs = destinationRates(compactOf({ all_unique_rates: UNIQUE }), 'LK') ?? [];
     expect(pairs).toHaveLength(4);
     expect(shownDestinations(pairs)).toEqual([]);
   });

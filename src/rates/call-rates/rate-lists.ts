@@ -1,4 +1,5 @@
-import type { CallRates, MinimumRates, RateRecord, UniqueRates } from '../rate.model';
+import type { CompactRates } from '../compact-rates';
+import type { RateRecord } from '../rate.model';
 
 /** One row of the call rates page: a country's name and its lowest rate. */
 export interface CountryRate {
@@ -8,34 +9,20 @@ export interface CountryRate {
   readonly key: string;
 }
 
-/** One destination of a country: its label and prefix, and the rate its prefix carries. */
+/** One destination of a country: its label and the rate its prefix carries. */
 export interface DestinationRate {
   label: string;
-  prefix?: string;
   rate?: number;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** A rate as a number above nothing: what the tables hold, or undefined for anything else. */
-function rateOf(value: unknown): number | undefined {
-  if (!isObject(value)) return undefined;
-  const rate = value['rate'];
-  return typeof rate === 'number' && Number.isFinite(rate) ? rate : undefined;
 }
 
 /**
  * The rows of the call rates page from the cached `minimum_rate`, in the members' stored order.
- * Members that are not rate records (a damaged cache) are left out rather than shown as NaN.
+ * Members without a rate (a damaged cache) are left out rather than shown as NaN.
  */
-export function countryRates(minimum: MinimumRates | null | undefined): CountryRate[] {
-  if (!isObject(minimum)) return [];
+export function countryRates(tables: CompactRates | null | undefined): CountryRate[] {
   const rows: CountryRate[] = [];
-  for (const [name, value] of Object.entries(minimum)) {
-    const rate = rateOf(value);
-    if (rate === undefined) continue;
-    const iso = typeof value.iso === 'string' ? value.iso : '';
+  for (const { name, iso, rate } of tables?.minimum ?? []) {
+    if (rate === null) continue;
     rows.push({ name, value: { iso, rate }, key: name.toLowerCase() });
   }
   return rows;
@@ -49,23 +36,15 @@ export function filterRates(rows: readonly CountryRate[], searchKey: string): Co
 
 /**
  * The destinations of one country, in stored order and without the last member (which is no
- * destination), each given the rate of its prefix in `all_call_rates`. Null when the country has
- * no entry, so the page keeps its placeholder rows.
+ * destination), each with the rate of its prefix in `all_call_rates`. Null when the country has
+ * no entry, so the page keeps its placeholder rows. A prefix without a member leaves its pair
+ * without a rate; the pairs after it still get theirs.
  */
 export function destinationRates(
-  unique: UniqueRates | null | undefined,
-  all: CallRates | null | undefined,
+  tables: CompactRates | null | undefined,
   iso: string,
 ): DestinationRate[] | null {
-  const entry = isObject(unique) ? unique[iso] : undefined;
-  if (!isObject(entry)) return null;
-  const pairs = Object.entries(entry).slice(0, -1);
-  return pairs.map(([label, value]) => {
-    const prefix = isObject(value) && typeof value.prefix === 'string' ? value.prefix : undefined;
-    // A prefix without a member leaves this pair without a rate; the pairs after it still get theirs.
-    const rate = prefix !== undefined && isObject(all) ? rateOf(all[prefix]) : undefined;
-    return { label, prefix, rate };
-  });
+  return tables?.destinations(iso) ?? null;
 }
 
 /** The destinations worth a row: those whose rate is above 0. */

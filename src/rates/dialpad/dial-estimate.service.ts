@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
+import { CompactRates, MinimumEntry } from '../compact-rates';
 import { FirebaseService } from '../firebase.service';
 import { RateTablesService } from '../rate-tables.service';
-import { CallRates, CountryNameRecord, MinimumRates } from '../rate.model';
+import { CountryNameRecord } from '../rate.model';
 import { DialEstimate, EstimateTables, UserCountry, estimate, regionOfText } from './dial-lookup';
 
 /** A country-name query unanswered after this long is asked again at the next key press. */
@@ -14,17 +15,14 @@ export interface EstimateStep {
   later?: Promise<DialEstimate>;
 }
 
-const isTable = (value: unknown): value is Record<string, never> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 /**
  * The country records named by the minimum-rate table: its keys are the country names as the
  * country-name database spells them, each with its ISO code. The first name of a code counts.
  */
-export function namesByRegion(minimumRates: MinimumRates): Map<string, CountryNameRecord> {
+export function namesByRegion(minimum: readonly MinimumEntry[]): Map<string, CountryNameRecord> {
   const names = new Map<string, CountryNameRecord>();
-  for (const [name, record] of Object.entries(minimumRates)) {
-    const code = typeof record?.iso === 'string' ? record.iso.toUpperCase() : '';
+  for (const { name, iso } of minimum) {
+    const code = iso.toUpperCase();
     if (/^[A-Z]{2}$/.test(code) && !names.has(code)) names.set(code, { Code: code, Name: name });
   }
   return names;
@@ -41,7 +39,7 @@ export class DialEstimateService {
   private readonly rateTables = inject(RateTablesService);
   private readonly firebase = inject(FirebaseService);
 
-  private tables: EstimateTables = { callRates: {}, minimumRates: {} };
+  private tables: EstimateTables = CompactRates.empty();
   private loading: Promise<void> | null = null;
   private readonly records = new Map<string, CountryNameRecord | undefined>();
   /** The country records that the minimum-rate table spells out by itself. */
@@ -51,16 +49,11 @@ export class DialEstimateService {
   /** The tables have been read once; later reads replace them when they arrive. */
   private isLoaded = false;
 
-  /** Reads the cached tables afresh; a table not cached yet, or unreadable, counts as empty. */
+  /** Reads the cached tables afresh; tables not cached yet, or unreadable, count as empty. */
   load(): Promise<void> {
-    const read = <T>(table: 'all_call_rates' | 'minimum_rate') =>
-      this.rateTables.read(table).then((value) => (isTable(value) ? (value as T) : ({} as T)));
-    const loading = Promise.all([
-      read<CallRates>('all_call_rates'),
-      read<MinimumRates>('minimum_rate'),
-    ]).then(([callRates, minimumRates]) => {
-      this.tables = { callRates, minimumRates };
-      this.namedInTable = namesByRegion(minimumRates);
+    const loading = this.rateTables.tables().then((tables) => {
+      this.tables = tables ?? CompactRates.empty();
+      this.namedInTable = namesByRegion(tables?.minimum ?? []);
       this.isLoaded = true;
     });
     this.loading = loading;

@@ -1,3 +1,4 @@
+import { compactOf } from '../../testing/rate-tables';
 import { CountryNameRecord } from '../rate.model';
 import {
   DialEstimate,
@@ -17,8 +18,8 @@ const US: CountryNameRecord = { Code: 'US', Name: 'United States' };
 const UK: CountryNameRecord = { Code: 'GB', Name: 'United Kingdom' };
 const RECORDS: Record<string, CountryNameRecord> = { LK: SRI_LANKA, US, GB: UK };
 
-const TABLES: EstimateTables = {
-  callRates: {
+const TABLES: EstimateTables = compactOf({
+  all_call_rates: {
     '947': { rate: 0.144 },
     '9477': { rate: 0.15 },
     '94771': { rate: 0.16 },
@@ -27,12 +28,12 @@ const TABLES: EstimateTables = {
     '9411': { rate: 0 },
     '1212': { rate: 0.011 },
   },
-  minimumRates: {
+  minimum_rate: {
     'Sri Lanka': { iso: 'LK', rate: 0.0563 },
     'United States': { iso: 'US', rate: 0.0095 },
     'United Kingdom': { iso: 'GB', rate: 0.021 },
   },
-};
+});
 
 const IN_SRI_LANKA: UserCountry = { country: 'LK', prefix: '94' };
 

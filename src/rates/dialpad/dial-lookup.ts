@@ -1,7 +1,7 @@
 import { AsYouType, CountryCode, parsePhoneNumberFromString } from 'libphonenumber-js';
 import metadata from 'libphonenumber-js/metadata.min.json';
 
-import { CallRates, CountryNameRecord, MinimumRates } from '../rate.model';
+import { CountryNameRecord } from '../rate.model';
 
 /** What the keypad shows for the number typed: flag, country line and rate line. */
 export interface DialEstimate {
@@ -23,10 +23,13 @@ export interface UserCountry {
   prefix: string;
 }
 
-/** The two cached tables the estimate reads. */
+/**
+ * The reads of the cached tables the estimate makes: the rate of an `all_call_rates` key and of a
+ * `minimum_rate` country, each undefined without a member and null when its rate is no number.
+ */
 export interface EstimateTables {
-  callRates: CallRates;
-  minimumRates: MinimumRates;
+  callRate(prefix: string): number | null | undefined;
+  minimumRate(name: string): number | null | undefined;
 }
 
 /** A number's region and the calling code it was found under. */
@@ -121,13 +124,13 @@ export function estimate(
     countryName: countryRecord ?? null,
   };
   const extra = digits.length - found.callingCode.length;
-  const keyed = extra >= 1 && extra <= 3 ? tables.callRates[digits] : undefined;
-  if (keyed) {
-    if (typeof keyed.rate === 'number' && keyed.rate > 0) next.rate = keyed.rate;
+  const keyed = extra >= 1 && extra <= 3 ? tables.callRate(digits) : undefined;
+  if (keyed !== undefined) {
+    if (keyed !== null && keyed > 0) next.rate = keyed;
     return next;
   }
-  const minimum = countryRecord ? tables.minimumRates[countryRecord.Name] : undefined;
-  if (minimum && typeof minimum.rate === 'number') next.rate = minimum.rate;
+  const minimum = countryRecord ? tables.minimumRate(countryRecord.Name) : undefined;
+  if (typeof minimum === 'number') next.rate = minimum;
   return next;
 }
 

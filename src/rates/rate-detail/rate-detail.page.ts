@@ -86,12 +86,9 @@ export class RateDetailPage implements OnInit {
     this.country.set(country);
     this.iso.set(iso);
     this.rates.set(null);
-    const [unique, all] = await Promise.all([
-      this.tables.read('all_unique_rates'),
-      this.tables.read('all_call_rates'),
-    ]);
+    const tables = await this.tables.tables();
     if (delivery !== this.delivery) return;
-    this.rates.set(destinationRates(unique, all, iso));
+    this.rates.set(destinationRates(tables, iso));
   }
 
   label(row: DestinationRate): string {

@@ -1,0 +1,121 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+import type { CompactRatesData } from '../../rates/compact-rates';
+import { IngestResult, RateTablesCache } from '../../rates/rate-tables-cache';
+import { ObjectStore } from '../object-store/object-store';
+import type { RatesAnswer } from '../rates-database/rates-database';
+import { RateCache } from './rate-cache';
+import type { RateCacheJob, RateCacheReply, RateCacheRequest } from './rate-cache-messages';
+
+/** The part of a `Worker` used here, so tests can stand in for it. */
+export interface RateWorker {
+  onmessage: ((event: MessageEvent<RateCacheReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(request: RateCacheRequest): void;
+  terminate(): void;
+}
+
+/** Starts the rate cache's worker; null where the platform has no workers (tests, old engines). */
+export const RATE_CACHE_WORKER = new InjectionToken<() => RateWorker | null>('RATE_CACHE_WORKER', {
+  factory: () => () =>
+    typeof Worker === 'undefined'
+      ? null
+      : new Worker(new URL('./rate-cache.worker', import.meta.url), { type: 'module' }),
+});
+
+interface Pending {
+  reply(reply: RateCacheReply): void;
+  /** Runs the job on this thread instead, once the worker is gone. */
+  fallBack(): void;
+}
+
+/**
+ * The rate cache in a worker, which reaches the object store's IndexedDB by itself; the main
+ * thread sees only the compact tables. Where no worker can be had, or the worker fails, the same
+ * cache runs on the main thread over the object store.
+ */
+@Injectable()
+export class BrowserRateCache extends RateCache {
+  private readonly startWorker = inject(RATE_CACHE_WORKER);
+  private readonly objects = inject(ObjectStore);
+  /** Undefined until first asked; null once there is none. */
+  private worker: RateWorker | null | undefined;
+  private local: RateTablesCache | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  override ingest(answer: RatesAnswer): Promise<IngestResult | null> {
+    return this.run(
+      { kind: 'ingest', answer },
+      (cache) => cache.ingest(answer),
+      (reply) => (reply.kind === 'ingest' ? reply.result : null),
+    );
+  }
+
+  override load(): Promise<CompactRatesData | null> {
+    return this.run(
+      { kind: 'load' },
+      (cache) => cache.load(),
+      (reply) => (reply.kind === 'load' ? reply.tables : null),
+    );
+  }
+
+  private run<T>(
+    job: RateCacheJob,
+    here: (cache: RateTablesCache) => Promise<T>,
+    read: (reply: RateCacheReply) => T,
+  ): Promise<T> {
+    const worker = this.started();
+    if (!worker) return here(this.onThisThread());
+    return new Promise<T>((resolve, reject) => {
+      const id = this.nextId++;
+      const fallBack = () => void here(this.onThisThread()).then(resolve, reject);
+      this.pending.set(id, {
+        reply: (reply) => (reply.kind === 'failed' ? fallBack() : resolve(read(reply))),
+        fallBack,
+      });
+      try {
+        worker.postMessage({ ...job, id });
+      } catch {
+        // An answer the worker cannot be sent (not cloneable): this one runs here.
+        this.pending.delete(id);
+        fallBack();
+      }
+    });
+  }
+
+  private started(): RateWorker | null {
+    if (this.worker !== undefined) return this.worker;
+    try {
+      this.worker = this.startWorker();
+    } catch {
+      this.worker = null;
+    }
+    if (this.worker) {
+      this.worker.onmessage = ({ data: reply }) => {
+        const pending = this.pending.get(reply.id);
+        this.pending.delete(reply.id);
+        pending?.reply(reply);
+      };
+      this.worker.onerror = () => this.abandonWorker();
+    }
+    return this.worker;
+  }
+
+  /** The worker failed to load or broke down: its jobs, and all later ones, run here. */
+  private abandonWorker(): void {
+    if (this.worker) {
+      this.worker.onmessage = this.worker.onerror = null;
+      this.worker.terminate();
+    }
+    this.worker = null;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const job of waiting) job.fallBack();
+  }
+
+  private onThisThread(): RateTablesCache {
+    this.local ??= new RateTablesCache(this.objects);
+    return this.local;
+  }
+}
