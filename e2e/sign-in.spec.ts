@@ -7,7 +7,7 @@ import { baseUrl, seedAccount, toast, uniquePhone } from './support/sandbox';
 interface OutboxEntry {
   phone: string;
   code: string;
-  kind: 'login' | 'register';
+  kind: 'login' | 'register' | 'notice';
 }
 
 /** The newest code of `kind` sent to `phone`, waiting for it to be sent. */
@@ -167,10 +167,15 @@ test.describe('sign-in', () => {
       await expect(page.locator('ion-input.number input')).toHaveValue(national);
       await lookAt(page, 'login-signed-in-elsewhere');
 
-      // This phone is still verified for the number: one tap signs it in again, without a code,
-      // and now the other phone is the one signed out.
+      // This phone is still trusted for the number, but the other phone holds the password: a
+      // tap asks for a code rather than signing the other phone out unnoticed. The code signs
+      // this phone in, the owner is told by SMS, and now the other phone is the one signed out.
       await page.getByRole('button', { name: 'Login to your account' }).click();
+      await expect(page).toHaveURL(new RegExp(`/login/sms-verifying/${account.phone}/login$`));
+      await typeCode(page, await codeFromOutbox(request, account.phone, 'login'));
       await expect(page).toHaveURL(/\/views\/home\/recent$/, { timeout: 15_000 });
+      const outbox = await request.get(`${baseUrl()}/sandbox/outbox?phone=${account.phone}`);
+      expect(((await outbox.json()) as OutboxEntry[]).map((sms) => sms.kind)).toContain('notice');
       await otherPhone.goto(`${baseUrl()}/`);
       await expect(notice(otherPhone)).toBeVisible();
       await expect(otherPhone.locator('ion-input.number input')).toHaveValue(national);

@@ -165,4 +165,38 @@ export async function sandboxRoutes(
       return { phone: number, locked: request.body.locked };
     },
   );
+
+  /** The account's devices (by key, never by identifier), with their trust. */
+  fastify.get<{ Params: { phone: string } }>(
+    '/sandbox/accounts/:phone/devices',
+    { schema: { params: { type: 'object', properties: { phone }, required: ['phone'] } } },
+    async (request) => {
+      const { phone: number } = request.params;
+      if (!ctx.accounts.find(number)) throw new ApiError(404, 'unknown account');
+      return ctx.accounts.devices(number);
+    },
+  );
+
+  /**
+   * Withdraws a device's trust for good, as the account holder would for a lost phone: it no
+   * longer signs in without a code, no code or flash call trusts it again, and the password it
+   * holds (if it holds the current one) stops working.
+   */
+  fastify.post<{ Params: { phone: string; device: string } }>(
+    '/sandbox/accounts/:phone/devices/:device/revoke',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { phone, device: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
+          required: ['phone', 'device'],
+        },
+      },
+    },
+    async (request) => {
+      const { phone: number, device } = request.params;
+      if (!ctx.accounts.revokeDevice(number, device)) throw new ApiError(404, 'unknown device');
+      return { phone: number, device, revoked: true };
+    },
+  );
 }

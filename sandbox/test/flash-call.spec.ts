@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sipDigests } from '../src/accounts/secrets';
+import { deviceKey, sipDigests } from '../src/accounts/secrets';
 import {
   CONFIRM_TIMEOUT_MS,
   FlashCalls,
@@ -28,7 +28,11 @@ describe('flash-call verification', () => {
   });
   afterEach(() => h.close());
 
-  const start = (endpoint = `+${PHONE}`, headers: Record<string, string> = AUTH) =>
+  const start = (
+    endpoint = `+${PHONE}`,
+    headers: Record<string, string> = AUTH,
+    device: string | null = 'device-f',
+  ) =>
     h.app.inject({
       method: 'POST',
       url: SINCH_PATH,
@@ -37,6 +41,7 @@ describe('flash-call verification', () => {
         identity: { type: 'number', endpoint },
         method: 'flashCall',
         metadata: { os: 'rest', platform: 'N/A' },
+        ...(device === null ? {} : { custom: deviceKey(device) }),
       },
     });
   const report = (cli: string, number = `+${PHONE}`, headers: Record<string, string> = AUTH) =>
@@ -55,15 +60,19 @@ describe('flash-call verification', () => {
       ['uuid', uuid],
     ]);
 
-  /** Starts a verification and answers the caller number it rang from and the filter digits. */
+  /**
+   * Starts a verification and answers the caller number it rang from, which the filter's range
+   * begins but does not give away.
+   */
   const started = async () => {
     const reply = await start();
     expect(reply.statusCode).toBe(200);
     const cliFilter = reply.json<{ flashCall: { cliFilter: string } }>().flashCall.cliFilter;
-    const digits = /^\(\.\*\)([0-9]+)\(\.\*\)$/.exec(cliFilter)?.[1];
-    expect(digits).toBeDefined();
+    const range = /^\(\.\*\)([0-9]+)\(\.\*\)$/.exec(cliFilter)?.[1];
+    expect(range).toMatch(/^4420[0-9]{3}$/);
     const [call] = await calls();
-    expect(call.callerNumber).toContain(digits);
+    expect(call.callerNumber.startsWith(`+${range}`)).toBe(true);
+    expect(call.callerNumber.length - 1 - range!.length).toBe(5);
     return call.callerNumber;
   };
   /** The flash calls placed to the number, newest first, as the sandbox lists them. */
@@ -109,9 +118,10 @@ describe('flash-call verification', () => {
   it('hands out nothing for a wrong caller number, and fails the call after repeated ones', async () => {
     const caller = await started();
     for (let i = 1; i <= REPORTS_PER_CALL; i++) {
-      const reply = (await report('+15550000000')).json<Verification>();
+      const reply = (await report('+15550000000')).json<Partial<Verification>>();
       expect(reply.status).toBe(i < REPORTS_PER_CALL ? 'PENDING' : 'FAIL');
-      expect((await confirm(reply.id)).body).toEqual({ result: 1 });
+      // A report that verified nothing does not name the verification.
+      expect(reply.id).toBeUndefined();
     }
     expect((await report(caller)).json<Verification>().status).toBe('FAIL');
     expect(h.query('SELECT * FROM accounts')).toEqual([]);
@@ -147,6 +157,22 @@ describe('flash-call verification', () => {
   ])('refuses a start and a report with %s', async (_name, headers) => {
     expect((await start(`+${PHONE}`, headers)).statusCode).toBe(401);
     expect((await report('+442012345678', `+${PHONE}`, headers)).statusCode).toBe(401);
+    expect(await calls()).toEqual([]);
+  });
+
+  it('refuses a start that names no device, or names it by more than a digest', async () => {
+    expect((await start(`+${PHONE}`, AUTH, null)).statusCode).toBe(400);
+    const raw = await h.app.inject({
+      method: 'POST',
+      url: SINCH_PATH,
+      headers: AUTH,
+      payload: {
+        identity: { type: 'number', endpoint: `+${PHONE}` },
+        method: 'flashCall',
+        custom: 'device-f',
+      },
+    });
+    expect(raw.statusCode).toBe(400);
     expect(await calls()).toEqual([]);
   });
 
@@ -186,7 +212,7 @@ describe('FlashCalls', () => {
       const calls = new FlashCalls(() => 0);
       const rung: string[] = [];
       calls.onRing((_phone, caller) => rung.push(caller));
-      const call = calls.start(PHONE);
+      const call = calls.start(PHONE, deviceKey('device-f'));
       expect(rung).toEqual([]);
       vi.advanceTimersByTime(RING_DELAY_MS);
       expect(rung).toEqual([call.callerNumber]);
@@ -202,10 +228,10 @@ describe('FlashCalls', () => {
       throw new Error('phone unreachable');
     });
     const stop = calls.onRing((phone, caller) => rung.push(`${phone} ${caller}`));
-    const call = calls.start(PHONE);
+    const call = calls.start(PHONE, deviceKey('device-f'));
     expect(rung).toEqual([`${PHONE} ${call.callerNumber}`]);
     stop();
-    calls.start(PHONE);
+    calls.start(PHONE, deviceKey('device-f'));
     expect(rung).toHaveLength(1);
   });
 });

@@ -90,7 +90,7 @@ describe('signing in and registering', () => {
     h.clock.advance(MINUTE);
     expect((await h.call(...requests.lookUp(PHONE, device))).body.result).toBe('yes');
     const code = await h.latestCode(PHONE);
-    return (await h.call(...requests.confirmLogin(PHONE, code))).body['pin'] as string;
+    return (await h.call(...requests.confirmLogin(PHONE, code, device))).body['pin'] as string;
   }
 
   const checkLogin = async (password: string, phone = PHONE) =>
@@ -104,9 +104,14 @@ describe('signing in and registering', () => {
     expect(await checkLogin(`${onA}x`)).toEqual({ result: 1 });
     expect(await checkLogin(onA, '94770000009')).toEqual({ result: 1 });
 
-    // Device A is still verified: it signs in again without a code, and B's password is the old one.
+    // Device A is still verified, but B holds the password: A is asked for a code, so that its
+    // sign-in cannot sign B out unnoticed, and once the code is typed on A, B's is the old one.
     const again = await h.call(...requests.lookUp(PHONE, 'device-a'));
-    expect(await checkLogin(again.body['password'] as string)).toEqual({ result: 0 });
+    expect(again.body).toEqual({ result: 'yes', verified: 0 });
+    expect(await checkLogin(onB)).toEqual({ result: 0 });
+    const code = await h.latestCode(PHONE);
+    const onAAgain = (await h.call(...requests.confirmLogin(PHONE, code, 'device-a'))).body['pin'];
+    expect(await checkLogin(onAAgain as string)).toEqual({ result: 0 });
     expect(await checkLogin(onB)).toEqual({ result: 2 });
   });
 
@@ -184,7 +189,9 @@ describe('signing in and registering', () => {
 
     // A new password replaces the digests of the same subscriber row.
     const code = (await h.call(...requests.lookUp(PHONE, 'device-z')), await h.latestCode(PHONE));
-    const pin = (await h.call(...requests.confirmLogin(PHONE, code))).body['pin'] as string;
+    const pin = (await h.call(...requests.confirmLogin(PHONE, code, 'device-z'))).body[
+      'pin'
+    ] as string;
     expect(h.query('SELECT username, ha1 FROM subscriber')).toEqual([
       { username: PHONE, ha1: md5(`${PHONE}:localhost:${pin}`) },
     ]);

@@ -85,7 +85,9 @@ describe('SMS codes', () => {
 
   it('sends at most five codes an hour to one number, then refuses and sends nothing', async () => {
     for (let sent = 0; sent < 5; sent++) {
-      expect((await h.call(...requests.sendLoginCode(PHONE))).body).toEqual({ result: 0 });
+      expect((await h.call(...requests.sendLoginCode(PHONE, 1, 'device-b'))).body).toEqual({
+        result: 0,
+      });
       h.clock.advance(MINUTE);
     }
     const lastCode = await h.latestCode(PHONE);

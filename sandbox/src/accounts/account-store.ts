@@ -11,6 +11,24 @@ export interface Account {
   /** Barred by the sandbox tooling: the balance request refuses it. */
   readonly locked: boolean;
   readonly passwordHash: string;
+  /**
+   * The key of the device the current password was issued to by a verification; empty when the
+   * sandbox tooling issued it (or it was issued before devices were told apart).
+   */
+  readonly passwordDevice: string;
+}
+
+/** One device of an account, as the sandbox tooling lists it. */
+export interface AccountDevice {
+  /** The key the device is kept under (never its identifier itself). */
+  readonly device: string;
+  readonly model: string;
+  readonly platform: string;
+  readonly verified: boolean;
+  readonly revoked: boolean;
+  /** Whether the account's current password was issued to it. */
+  readonly holdsPassword: boolean;
+  readonly updatedAt: string;
 }
 
 export interface AccountDetails {
@@ -35,6 +53,16 @@ interface AccountRow {
   confirmed: number;
   locked: number;
   password_hash: string;
+  password_device: string;
+}
+
+interface DeviceRow {
+  device_key: string;
+  model: string;
+  platform: string;
+  verified: number;
+  revoked: number;
+  updated_at: number;
 }
 
 /** Dollars as whole millionths, the unit balances are kept in. */
@@ -73,6 +101,7 @@ export class AccountStore {
         confirmed: row.confirmed === 1,
         locked: row.locked === 1,
         passwordHash: row.password_hash,
+        passwordDevice: row.password_device,
       }
     );
   }
@@ -157,12 +186,22 @@ export class AccountStore {
       .run(this.now(), phone);
   }
 
-  /** Keeps the new password's hash and its SIP digests; the SIP server reads the latter at once. */
-  setPassword(phone: string, passwordHash: string, digests: { ha1: string; ha1b: string }): void {
+  /**
+   * Keeps the new password's hash and its SIP digests (the SIP server reads the latter at once),
+   * and the key of the device it was issued to (empty: none in particular).
+   */
+  setPassword(
+    phone: string,
+    passwordHash: string,
+    digests: { ha1: string; ha1b: string },
+    device = '',
+  ): void {
     this.db.transaction(() => {
       this.sql
-        .prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE phone = ?')
-        .run(passwordHash, this.now(), phone);
+        .prepare(
+          'UPDATE accounts SET password_hash = ?, password_device = ?, updated_at = ? WHERE phone = ?',
+        )
+        .run(passwordHash, device, this.now(), phone);
       this.sql
         .prepare(
           `INSERT INTO subscriber (username, domain, password, ha1, ha1b)
@@ -246,20 +285,83 @@ export class AccountStore {
       });
   }
 
+  /** Trusts the device for the number; a revoked device stays revoked. */
   markDeviceVerified(phone: string, key: string): void {
     this.sql
       .prepare(
         `INSERT INTO account_devices (phone, device_key, verified, updated_at) VALUES (?, ?, 1, ?)
-         ON CONFLICT (phone, device_key) DO UPDATE SET verified = 1, updated_at = excluded.updated_at`,
+         ON CONFLICT (phone, device_key) DO UPDATE SET verified = 1, updated_at = excluded.updated_at
+           WHERE revoked = 0`,
       )
       .run(phone, key, this.now());
   }
 
   isDeviceVerified(phone: string, key: string): boolean {
     const row = this.sql
-      .prepare('SELECT 1 FROM account_devices WHERE phone = ? AND device_key = ? AND verified = 1')
+      .prepare(
+        'SELECT 1 FROM account_devices WHERE phone = ? AND device_key = ? AND verified = 1 AND revoked = 0',
+      )
       .get(phone, key);
     return row !== undefined;
+  }
+
+  isDeviceRevoked(phone: string, key: string): boolean {
+    const row = this.sql
+      .prepare('SELECT 1 FROM account_devices WHERE phone = ? AND device_key = ? AND revoked = 1')
+      .get(phone, key);
+    return row !== undefined;
+  }
+
+  /** Whether the number has a trusted device other than `key`. */
+  hasOtherVerifiedDevice(phone: string, key: string): boolean {
+    const row = this.sql
+      .prepare(
+        `SELECT 1 FROM account_devices
+         WHERE phone = ? AND device_key <> ? AND verified = 1 AND revoked = 0`,
+      )
+      .get(phone, key);
+    return row !== undefined;
+  }
+
+  /**
+   * Withdraws the device's trust for good: it no longer signs in without a code, and no code or
+   * flash call trusts it again. When it holds the current password, that password stops working
+   * for the backend and the SIP server alike. False when the number has no such device.
+   */
+  revokeDevice(phone: string, key: string): boolean {
+    return this.db.transaction(() => {
+      const change = this.sql
+        .prepare(
+          `UPDATE account_devices SET verified = 0, revoked = 1, updated_at = ?
+           WHERE phone = ? AND device_key = ?`,
+        )
+        .run(this.now(), phone, key);
+      if (change.changes !== 1) return false;
+      if (this.find(phone)?.passwordDevice === key) {
+        this.setPassword(phone, '', { ha1: '', ha1b: '' });
+      }
+      return true;
+    });
+  }
+
+  /** The number's devices, the most recently seen first. */
+  devices(phone: string): AccountDevice[] {
+    const holder = this.find(phone)?.passwordDevice ?? '';
+    const rows = this.sql
+      .prepare(
+        `SELECT device_key, model, platform, verified, revoked, updated_at FROM account_devices
+         WHERE phone = ? ORDER BY updated_at DESC, rowid DESC`,
+      )
+      .all(phone) as DeviceRow[];
+    return rows.map((row) => ({
+      device: row.device_key,
+      model: row.model,
+      platform: row.platform,
+      verified: row.verified === 1,
+      revoked: row.revoked === 1,
+      holdsPassword: holder !== '' && row.device_key === holder,
+      updatedAt: new Date(row.updated_at).toISOString(),
+    }));
   }
 
   savePushToken(phone: string, key: string, pushUserId: string, pushToken: string): void {

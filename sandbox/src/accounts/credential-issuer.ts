@@ -40,22 +40,23 @@ export class CredentialIssuer {
   }
 
   /**
-   * Makes `prepared` the number's password. When a verification of the number (an SMS code, a
-   * flash call, a verified device signing in) installs it, the old one is remembered as
-   * replaced; the sandbox tooling's passwords replace without a trace.
+   * Makes `prepared` the number's password, issued to the device `device` (a key; empty for
+   * none). When a verification of the number (an SMS code, a flash call, a verified device
+   * signing in) installs it, the old one is remembered as replaced; the sandbox tooling's
+   * passwords replace without a trace.
    */
-  install(phone: string, prepared: PreparedPassword, cause: PasswordCause): string {
+  install(phone: string, prepared: PreparedPassword, cause: PasswordCause, device = ''): string {
     this.db.transaction(() => {
       if (cause === 'verification') this.accounts.retirePassword(phone, REPLACED_PASSWORDS_KEPT);
-      this.accounts.setPassword(phone, prepared.hash, prepared.digests);
+      this.accounts.setPassword(phone, prepared.hash, prepared.digests, device);
     });
     return prepared.password;
   }
 
   /** A fresh password for an existing account, replacing the old one everywhere. */
-  async issue(phone: string, cause: PasswordCause): Promise<string> {
+  async issue(phone: string, cause: PasswordCause, device = ''): Promise<string> {
     const prepared = await this.prepare(phone);
-    return this.db.transaction(() => this.install(phone, prepared, cause));
+    return this.db.transaction(() => this.install(phone, prepared, cause, device));
   }
 
   /** Whether the password is the current one of a confirmed account. */

@@ -2,6 +2,7 @@ import { defineMethod, type Answer, type ApiMethod } from '../api/api-method';
 import type { QueryReader } from '../api/query-reader';
 import type { CodeKind } from '../codes/code-service';
 import type { SandboxContext } from '../context';
+import { admitDevice } from './device-admission';
 import { isValidNumber } from './phone-numbers';
 import { deviceKey } from './secrets';
 
@@ -36,7 +37,7 @@ const checkLogin = defineMethod({
 
 type CheckSmsQuery =
   | { sms: '1'; phone: string; imei: string }
-  | { sms: '2'; phone: string; code: string };
+  | { sms: '2'; phone: string; code: string; imei: string };
 
 /** `checksms`: sms=1 asks what the backend knows of a number on a device; sms=2 confirms a registration code. */
 const checkSms = defineMethod({
@@ -46,18 +47,23 @@ const checkSms = defineMethod({
     const phone = q.phone('username_merolin');
     return sms === '1'
       ? { sms, phone, imei: q.text('imei', IMEI_RULE) }
-      : { sms, phone, code: q.text('smscode_merolin', CODE_RULE) };
+      : { sms, phone, code: q.text('smscode_merolin', CODE_RULE), imei: q.text('imei', IMEI_RULE) };
   },
   handle: (query, ctx) =>
     query.sms === '1'
       ? lookUpNumber(ctx, query.phone, query.imei)
-      : confirmCode(ctx, query.phone, 'register', query.code),
+      : confirmCode(ctx, query.phone, 'register', query.code, query.imei),
 });
+
+/** The login check's answer to a device whose trust was withdrawn: nothing is sent. */
+export const DEVICE_REVOKED: Answer = { result: 1, verified: 0, error: 'device revoked' };
 
 /**
  * The login page's question. Invalid number: 1. Unknown: 2 (register). Registered but never
- * confirmed: a register code is sent, "no". Confirmed on a device verified for it: 0 with
- * `verified` 1 and a fresh `password`. Confirmed on another device: a login code is sent, "yes".
+ * confirmed: a register code is sent, "no". A revoked device: 1, nothing sent. Confirmed on a
+ * device verified for it, when no other device holds the current password: 0 with `verified` 1
+ * and a fresh `password` for this device. Otherwise a login code is sent for this device, "yes":
+ * a device alone never signs another device out.
  */
 async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): Promise<Answer> {
   const account = ctx.accounts.find(phone);
@@ -69,68 +75,95 @@ async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): P
       return { ...TOO_MANY_CODES, verified: 0 };
     return { result: 'no', verified: 0 };
   }
-  if (ctx.accounts.isDeviceVerified(phone, device)) {
-    return { result: 0, verified: 1, password: await ctx.credentials.issue(phone, 'verification') };
+  if (ctx.accounts.isDeviceRevoked(phone, device)) return DEVICE_REVOKED;
+  const holder = account.passwordDevice;
+  if (ctx.accounts.isDeviceVerified(phone, device) && (holder === '' || holder === device)) {
+    const password = await ctx.credentials.issue(phone, 'verification', device);
+    return { result: 0, verified: 1, password };
   }
   if (ctx.codes.send(phone, 'login', device) === 'limit') return { ...TOO_MANY_CODES, verified: 0 };
   return { result: 'yes', verified: 0 };
 }
 
 /**
- * Checks a code and, when it is right, issues a new password (`pin`), confirms a registration and
- * marks the device the code was sent for as verified. 0 confirmed; 1 wrong code; 2 no live code
- * (none sent, expired, already used, or dead after too many wrong entries).
+ * Checks a code typed on the device `imei` against the code that device asked for and, when it
+ * is right, confirms a registration, trusts the device and issues it a new password (`pin`). 0
+ * confirmed; 1 wrong code; 2 no live code for this device (none asked for, expired, already
+ * used, or dead after too many wrong entries), or the device was revoked.
  */
 async function confirmCode(
   ctx: SandboxContext,
   phone: string,
   kind: CodeKind,
   code: string,
+  imei: string,
 ): Promise<Answer> {
   if (!CODE_SHAPE.test(code)) return { result: 1 };
   const account = ctx.accounts.find(phone);
   if (!account || (kind === 'login' && !account.confirmed)) return { result: 2 };
+  const device = deviceKey(imei);
+  if (ctx.accounts.isDeviceRevoked(phone, device)) return { result: 2 };
   // Hashing first keeps the check, the password and the confirmation in one transaction.
   const prepared = await ctx.credentials.prepare(phone);
   return ctx.db.transaction((): Answer => {
-    const outcome = ctx.codes.confirm(phone, kind, code);
+    const outcome = ctx.codes.confirm(phone, kind, code, device);
     if (outcome.status === 'wrong') return { result: 1 };
     if (outcome.status === 'none') return { result: 2 };
     if (kind === 'register') ctx.accounts.markConfirmed(phone);
-    if (outcome.deviceKey) ctx.accounts.markDeviceVerified(phone, outcome.deviceKey);
-    return { result: 0, pin: ctx.credentials.install(phone, prepared, 'verification') };
+    return { result: 0, pin: admitDevice(ctx, phone, device, prepared) };
   });
 }
 
-/** `login`: type 1 sends a login code, type 3 sends it again. 0 sent; 2 no confirmed account; 3 limit. */
+/** The device a resend names, as its key; undefined when it names none. */
+const askerOf = (imei: string | undefined) => (imei === undefined ? undefined : deviceKey(imei));
+
+/**
+ * `login`: type 1 sends a login code, type 3 sends it again, for the device `imei` (without it,
+ * for the device of the previous login code). 0 sent; 2 no confirmed account; 3 limit.
+ */
 const login = defineMethod({
   name: 'login',
   parse: (q) => ({
     phone: q.phone('username'),
     type: q.choice('type', ['1', '3'] as const),
     ver: q.optionalText('ver', { max: 4, pattern: /^[0-9]+$/ }),
+    imei: q.optionalText('imei', IMEI_RULE),
   }),
-  handle: ({ phone }, ctx) => {
+  handle: ({ phone, imei }, ctx) => {
     if (!ctx.accounts.find(phone)?.confirmed) return { result: 2 };
-    return ctx.codes.send(phone, 'login') === 'limit' ? TOO_MANY_CODES : { result: 0 };
+    return ctx.codes.send(phone, 'login', askerOf(imei)) === 'limit'
+      ? TOO_MANY_CODES
+      : { result: 0 };
   },
 });
 
-/** `Loginconfirm`: confirms a login code, answering as `checksms` sms=2 does. */
+/** `Loginconfirm`: confirms a login code typed on `imei`, answering as `checksms` sms=2 does. */
 const loginConfirm = defineMethod({
   name: 'Loginconfirm',
-  parse: (q) => ({ phone: q.phone('username'), code: q.text('smscode', CODE_RULE) }),
-  handle: ({ phone, code }, ctx) => confirmCode(ctx, phone, 'login', code),
+  parse: (q) => ({
+    phone: q.phone('username'),
+    code: q.text('smscode', CODE_RULE),
+    imei: q.text('imei', IMEI_RULE),
+  }),
+  handle: ({ phone, code, imei }, ctx) => confirmCode(ctx, phone, 'login', code, imei),
 });
 
-/** `RESENDSMS`: sends the registration code (again). 0 sent; 2 no registration to confirm; 3 limit. */
+/**
+ * `RESENDSMS`: sends the registration code (again), for the device `imei` as `login` does. 0
+ * sent; 2 no registration to confirm; 3 limit.
+ */
 const resendSms = defineMethod({
   name: 'RESENDSMS',
-  parse: (q) => ({ phone: q.phone('username_merolin') }),
-  handle: ({ phone }, ctx) => {
+  parse: (q) => ({
+    phone: q.phone('username_merolin'),
+    imei: q.optionalText('imei', IMEI_RULE),
+  }),
+  handle: ({ phone, imei }, ctx) => {
     const account = ctx.accounts.find(phone);
     if (!account || account.confirmed) return { result: 2 };
-    return ctx.codes.send(phone, 'register') === 'limit' ? TOO_MANY_CODES : { result: 0 };
+    return ctx.codes.send(phone, 'register', askerOf(imei)) === 'limit'
+      ? TOO_MANY_CODES
+      : { result: 0 };
   },
 });
 

@@ -13,11 +13,11 @@ export type CodeKind = 'login' | 'register';
 export type SendOutcome = 'sent' | 'recent' | 'limit';
 
 /**
- * `confirmed` carries the device the code was sent for. `wrong`: no match, the code stays (until
- * its last attempt). `none`: there is no live code: never sent, expired, used or dead.
+ * `confirmed`: the code matched. `wrong`: no match, the code stays (until its last attempt).
+ * `none`: there is no live code for the device: never sent, expired, used or dead.
  */
 export type ConfirmOutcome =
-  | { readonly status: 'confirmed'; readonly deviceKey: string | null }
+  | { readonly status: 'confirmed' }
   | { readonly status: 'wrong' }
   | { readonly status: 'none' };
 
@@ -49,15 +49,28 @@ export class CodeService {
   }
 
   /**
-   * Sends a new code of `kind`, which replaces the earlier one. `device` is the key of the device
-   * that asked; when omitted (a resend) the device of the previous code is kept.
+   * Sends a new code of `kind` for the device `device` (a key) that asked, replacing that
+   * device's earlier one; the codes other devices asked for stay as they are. When `device` is
+   * omitted (a resend that names no device), the device of the newest code of `kind` is kept.
    */
   send(phone: string, kind: CodeKind, device?: string | null): SendOutcome {
     return this.db.transaction(() => {
       const now = this.now();
+      const asker =
+        device !== undefined
+          ? device
+          : ((
+              this.sql
+                .prepare(
+                  'SELECT device_key FROM sms_codes WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1',
+                )
+                .get(phone, kind) as Pick<CodeRow, 'device_key'> | undefined
+            )?.device_key ?? null);
       const latest = this.sql
-        .prepare('SELECT * FROM sms_codes WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1')
-        .get(phone, kind) as CodeRow | undefined;
+        .prepare(
+          'SELECT * FROM sms_codes WHERE phone = ? AND kind = ? AND device_key IS ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(phone, kind, asker) as CodeRow | undefined;
       // The app asks for a code when its code page opens, right after the request that already
       // sent one; a second SMS then would only cost the user one of the hour's codes.
       if (
@@ -74,9 +87,10 @@ export class CodeService {
 
       this.sql
         .prepare(
-          "UPDATE sms_codes SET state = 'replaced' WHERE phone = ? AND kind = ? AND state = 'live'",
+          `UPDATE sms_codes SET state = 'replaced'
+           WHERE phone = ? AND kind = ? AND device_key IS ? AND state = 'live'`,
         )
-        .run(phone, kind);
+        .run(phone, kind, asker);
       const code = newCode();
       const salt = newSalt();
       this.sql
@@ -84,30 +98,26 @@ export class CodeService {
           `INSERT INTO sms_codes (phone, kind, salt, hash, device_key, issued_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          phone,
-          kind,
-          salt,
-          hashCode(code, salt),
-          device === undefined ? (latest?.device_key ?? null) : device,
-          now,
-          now + this.limits.codeTtlMs,
-        );
+        .run(phone, kind, salt, hashCode(code, salt), asker, now, now + this.limits.codeTtlMs);
       this.outbox.send(phone, kind, code);
       return 'sent';
     });
   }
 
-  /** Checks `code` against the live code of `kind`; a match uses it up. */
-  confirm(phone: string, kind: CodeKind, code: string): ConfirmOutcome {
+  /**
+   * Checks `code` against the live code of `kind` that the device `device` (a key) asked for; a
+   * match uses it up. A code another device asked for is no code for this one.
+   */
+  confirm(phone: string, kind: CodeKind, code: string, device: string): ConfirmOutcome {
     // A value that is no six-digit code cannot match; it costs no attempt and changes nothing.
     if (!CODE_SHAPE.test(code)) return { status: 'wrong' };
     return this.db.transaction((): ConfirmOutcome => {
       const live = this.sql
         .prepare(
-          "SELECT * FROM sms_codes WHERE phone = ? AND kind = ? AND state = 'live' ORDER BY id DESC LIMIT 1",
+          `SELECT * FROM sms_codes WHERE phone = ? AND kind = ? AND device_key = ? AND state = 'live'
+           ORDER BY id DESC LIMIT 1`,
         )
-        .get(phone, kind) as CodeRow | undefined;
+        .get(phone, kind, device) as CodeRow | undefined;
       if (!live) return { status: 'none' };
       if (live.expires_at <= this.now()) {
         this.setState(live.id, 'dead');
@@ -115,7 +125,7 @@ export class CodeService {
       }
       if (codeMatches(code, live.salt, live.hash)) {
         this.setState(live.id, 'used');
-        return { status: 'confirmed', deviceKey: live.device_key };
+        return { status: 'confirmed' };
       }
       const attempts = live.attempts + 1;
       this.sql

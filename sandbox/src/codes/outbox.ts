@@ -40,6 +40,14 @@ export class Outbox {
     this.db.afterCommit(() => this.print(`SMS to +${phone}: ${text}`));
   }
 
+  /** Keeps a message that carries no code (a notice to the account holder), printed likewise. */
+  notify(phone: string, text: string): void {
+    this.db.sqlite
+      .prepare('INSERT INTO sms_outbox (phone, kind, text, code, sent_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, 'notice', text, '', this.now());
+    this.db.afterCommit(() => this.print(`SMS to +${phone}: ${text}`));
+  }
+
   /** Newest first; all numbers when `phone` is not given. */
   list(phone?: string, limit = 100): OutboxMessage[] {
     const rows = (

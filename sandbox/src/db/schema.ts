@@ -114,6 +114,15 @@ export const ADDRESS_BOOK_ACCESS_SCHEMA = `
 ALTER TABLE address_books ADD COLUMN refused INTEGER NOT NULL DEFAULT 0 CHECK (refused IN (0, 1));
 `;
 
+/**
+ * Device trust: the device each password was issued to (so that one device signing in does not
+ * silently sign out another) and devices whose trust was withdrawn.
+ */
+export const DEVICE_TRUST_SCHEMA = `
+ALTER TABLE accounts ADD COLUMN password_device TEXT NOT NULL DEFAULT '';
+ALTER TABLE account_devices ADD COLUMN revoked INTEGER NOT NULL DEFAULT 0 CHECK (revoked IN (0, 1));
+`;
+
 /** Applied in this order, each once per database file. */
 export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['sip-1', SIP_SCHEMA],
@@ -123,4 +132,5 @@ export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['payments-1', PAYMENT_SCHEMA],
   ['address-book-1', ADDRESS_BOOK_SCHEMA],
   ['address-book-2-access', ADDRESS_BOOK_ACCESS_SCHEMA],
+  ['devices-2-trust', DEVICE_TRUST_SCHEMA],
 ];

@@ -43,12 +43,10 @@ export async function phoneRoutes(
   const hub = cellularHubOf(ctx);
   const script = phoneBundle();
   const open = new Set<() => void>();
-  // A flash call rings the line of the app being verified. Before sign-in that app may listen
-  // with its device alone, so a ring that reaches no app by number goes to every app; a ring
-  // from a number an app does not expect is ignored there.
+  // A flash call rings the line of the number being verified, and no other: its caller number
+  // is what proves that the app is on that phone.
   const stopRinging = ctx.flashCalls.onRing((phone, callerNumber) => {
-    const report = { state: 'RINGING', number: callerNumber } as const;
-    if (hub.send({ phone }, report) === 0) hub.send({}, report);
+    hub.send({ phone }, { state: 'RINGING', number: callerNumber });
   });
   // Open event streams never end by themselves, and the server's close waits for every open
   // connection: they end before it, in preClose (onClose runs only once the server has closed).

@@ -1,12 +1,14 @@
+import { admitDevice } from '../accounts/device-admission';
 import { deviceKey } from '../accounts/secrets';
 import { IMEI_RULE } from '../accounts/sign-in-methods';
 import { defineMethod, type Answer } from '../api/api-method';
 
 /**
  * `flashconfirm`: the phone has reported a flash call and the verification service has verified
- * it. For a verified `id` of that number, not used before, the account is created (or its
- * unconfirmed registration confirmed), the device counts as verified, and a fresh password goes
- * out as `pin` (and to the SIP server's table). Anything else: `{result: 1}` and no password.
+ * it. For a verified `id` of that number, not used before, started by the device `uuid`, the
+ * account is created (or its unconfirmed registration confirmed), the device counts as verified,
+ * and a fresh password goes out as `pin` (and to the SIP server's table). Anything else,
+ * a revoked device too: `{result: 1}` and no password.
  */
 const flashConfirm = defineMethod({
   name: 'flashconfirm',
@@ -17,15 +19,16 @@ const flashConfirm = defineMethod({
     uuid: q.text('uuid', IMEI_RULE),
   }),
   handle: async ({ phone, id, uuid }, ctx): Promise<Answer> => {
-    if (!ctx.flashCalls.verified(id, phone)) return { result: 1 };
+    const device = deviceKey(uuid);
+    if (!ctx.flashCalls.verified(id, phone, device)) return { result: 1 };
+    if (ctx.accounts.isDeviceRevoked(phone, device)) return { result: 1 };
     const prepared = await ctx.credentials.prepare(phone);
     return ctx.db.transaction((): Answer => {
       // Checked again: another confirmation may have used the call while the password was made.
-      const call = ctx.flashCalls.verified(id, phone);
+      const call = ctx.flashCalls.verified(id, phone, device);
       if (!call) return { result: 1 };
       ctx.accounts.saveConfirmed(phone, {});
-      ctx.accounts.markDeviceVerified(phone, deviceKey(uuid));
-      const pin = ctx.credentials.install(phone, prepared, 'verification');
+      const pin = admitDevice(ctx, phone, device, prepared);
       call.confirmed = true;
       return { result: 0, pin };
     });

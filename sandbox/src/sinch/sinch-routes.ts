@@ -9,11 +9,14 @@ import type { FlashCall } from './flash-calls';
 export const SINCH_PATH = '/sinch/verification/v1/verifications';
 
 const NUMBER = /^\+[0-9]{1,15}$/;
+/** The device that starts a verification names itself by the SHA-256 of its identifier, in hex. */
+const DEVICE_REFERENCE = '^[0-9a-f]{64}$';
 
 interface StartBody {
   identity: { type: 'number'; endpoint: string };
   method: 'flashCall';
   metadata?: Record<string, unknown>;
+  custom: string;
 }
 
 interface ReportBody {
@@ -25,9 +28,10 @@ const fail = (reply: FastifyReply, status: number, errorCode: number, message: s
   reply.code(status).send({ errorCode, message });
 
 /**
- * The verification service's flash-call resource, as the app uses it: start a verification
- * (answered with the `cliFilter` of the caller number) and report the caller's number (answered
- * with the verification's `id` and status). Both need the application key.
+ * The verification service's flash-call resource, as the app uses it: start a verification for
+ * the device named in `custom` (answered with the `cliFilter`, the range the caller number is
+ * in) and report the caller's number (answered with the status, and with the verification's
+ * `id` only when that number verified it). Both need the application key.
  */
 export async function sinchRoutes(
   fastify: FastifyInstance,
@@ -45,7 +49,7 @@ export async function sinchRoutes(
       schema: {
         body: {
           type: 'object',
-          required: ['identity', 'method'],
+          required: ['identity', 'method', 'custom'],
           properties: {
             identity: {
               type: 'object',
@@ -57,6 +61,7 @@ export async function sinchRoutes(
             },
             method: { const: 'flashCall' },
             metadata: { type: 'object' },
+            custom: { type: 'string', pattern: DEVICE_REFERENCE },
           },
         },
       },
@@ -67,11 +72,11 @@ export async function sinchRoutes(
       if (!NUMBER.test(endpoint) || !isValidNumber(endpoint.slice(1))) {
         return fail(reply, 400, 40003, 'Invalid identity');
       }
-      const call = ctx.flashCalls.start(endpoint.slice(1));
+      const call = ctx.flashCalls.start(endpoint.slice(1), request.body.custom);
+      // No id: a verification is named only to the phone that reports its call.
       return {
-        id: call.id,
         method: 'flashCall',
-        flashCall: { cliFilter: `(.*)${call.core}(.*)`, interceptionTimeout: 45 },
+        flashCall: { cliFilter: `(.*)${call.range}(.*)`, interceptionTimeout: 45 },
       };
     },
   );
@@ -103,10 +108,11 @@ export async function sinchRoutes(
       if (!authorised(request)) return fail(reply, 401, 40100, 'Invalid authorization');
       const number = request.params.number;
       if (!NUMBER.test(number)) return fail(reply, 400, 40003, 'Invalid identity');
-      const call = ctx.flashCalls.report(number.slice(1), request.body.flashCall.cli);
-      if (!call) return fail(reply, 404, 40400, 'Verification not found');
+      const outcome = ctx.flashCalls.report(number.slice(1), request.body.flashCall.cli);
+      if (!outcome) return fail(reply, 404, 40400, 'Verification not found');
+      const { call, verified } = outcome;
       return {
-        id: call.id,
+        ...(verified ? { id: call.id } : {}),
         method: 'flashCall',
         status: call.status,
         ...(call.status === 'FAIL' ? { reason: 'Invalid CLI' } : {}),

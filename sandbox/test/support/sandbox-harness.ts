@@ -108,9 +108,9 @@ export class SandboxHarness {
     return reply.json();
   }
 
-  /** The code of the newest SMS to `phone`. */
+  /** The code of the newest SMS to `phone` that carries one (notices carry none). */
   async latestCode(phone: string): Promise<string> {
-    const [newest] = await this.outbox(phone);
+    const newest = (await this.outbox(phone)).find((sms) => sms.code !== '');
     if (!newest) throw new Error(`no SMS was sent to ${phone}`);
     return newest.code;
   }
@@ -182,7 +182,8 @@ export const requests = {
         ['ver', 2],
       ],
     ] as const,
-  confirmRegistration: (phone: string, code: string) =>
+  /** `imei` is the device the code is typed on; `register`'s default device asked for it. */
+  confirmRegistration: (phone: string, code: string, imei = 'device-a') =>
     [
       'checksms',
       [
@@ -190,17 +191,20 @@ export const requests = {
         ['username_merolin', phone],
         ['smscode_merolin', code],
         ['sms', 2],
+        ['imei', imei],
       ],
     ] as const,
-  confirmLogin: (phone: string, code: string) =>
+  confirmLogin: (phone: string, code: string, imei = 'device-b') =>
     [
       'Loginconfirm',
       [
         ['username', phone],
         ['smscode', code],
+        ['imei', imei],
       ],
     ] as const,
-  sendLoginCode: (phone: string, type: 1 | 3 = 1) =>
+  /** Without `imei`, as a resend that names no device. */
+  sendLoginCode: (phone: string, type: 1 | 3 = 1, imei?: string) =>
     [
       'login',
       [
@@ -208,14 +212,16 @@ export const requests = {
         ['username', phone],
         ['type', type],
         ['ver', 2],
+        ...(imei === undefined ? [] : ([['imei', imei]] as const)),
       ],
     ] as const,
-  sendRegistrationCode: (phone: string) =>
+  sendRegistrationCode: (phone: string, imei?: string) =>
     [
       'RESENDSMS',
       [
         ['username_merolin', phone],
         ['returnformat', 'json'],
+        ...(imei === undefined ? [] : ([['imei', imei]] as const)),
       ],
     ] as const,
 };

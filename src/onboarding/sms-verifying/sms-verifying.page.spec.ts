@@ -21,7 +21,8 @@ describe('SmsVerifyingPage', () => {
   let common: OnboardingCommonService;
   let navigations: unknown[][];
 
-  function open(type?: string) {
+  /** Opens the page and lets its first request (it names the device) go out. */
+  async function open(type?: string) {
     vi.useFakeTimers();
     const params = type === undefined ? { phone: PHONE } : { phone: PHONE, type };
     ({ http, common, navigations } = setUpOnboarding([provideRouteParams(params)]));
@@ -33,6 +34,7 @@ describe('SmsVerifyingPage', () => {
       fixture.detectChanges();
       return root.querySelector('.retry')!.textContent.replace(/\s+/g, ' ').trim();
     };
+    await settle();
     return { fixture, boxes, retry, page: fixture.componentInstance };
   }
 
@@ -52,17 +54,16 @@ describe('SmsVerifyingPage', () => {
     http.expectOne((request) => request.url === TEST_API + address);
 
   it.each([
-    ['login', 'login&returnformat=json&username=94771234567&type=1&ver=2'],
-    ['register', 'RESENDSMS&username_merolin=94771234567&returnformat=json'],
-    [undefined, 'RESENDSMS&username_merolin=94771234567&returnformat=json'],
+    ['login', 'login&returnformat=json&username=94771234567&type=1&ver=2&imei=device-0001'],
+    ['register', 'RESENDSMS&username_merolin=94771234567&returnformat=json&imei=device-0001'],
+    [undefined, 'RESENDSMS&username_merolin=94771234567&returnformat=json&imei=device-0001'],
   ])('with the kind %s asks for its SMS', async (kind, address) => {
-    open(kind);
-    await settle();
+    await open(kind);
     http.expectOne(TEST_API + address).flush('{"result":0}');
   });
 
   it('shows nothing, then 30s, 0s at 31 s and the links at 32 s, and never restarts', async () => {
-    const { retry } = open('login');
+    const { retry } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     expect(retry()).toBe("Didn't get a SMS?");
     await vi.advanceTimersByTimeAsync(1000);
@@ -85,7 +86,7 @@ describe('SmsVerifyingPage', () => {
   });
 
   it('moves the focus box by box, keeps it on Backspace, and sends 300 ms after the sixth', async () => {
-    const { boxes } = open('login');
+    const { boxes } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     boxes[0].focus();
     for (const [index, digit] of ['1', '2', '3', '4', '5'].entries()) {
@@ -100,7 +101,9 @@ describe('SmsVerifyingPage', () => {
     await vi.advanceTimersByTimeAsync(299);
     http.expectNone(() => true);
     await vi.advanceTimersByTimeAsync(1);
-    const request = confirmation('Loginconfirm&username=94771234567&smscode=123456');
+    const request = confirmation(
+      'Loginconfirm&username=94771234567&smscode=123456&imei=device-0001',
+    );
     expect(common.events.at(-1)).toBe('loader:Verifying...');
     request.flush(JSON.stringify({ result: 0, pin: 'pin-1' }));
     await settle();
@@ -115,12 +118,12 @@ describe('SmsVerifyingPage', () => {
   it.each([[1], [2]])(
     'answer %s: "Wrong verification code", digits kept; clearing the sixth box sends five',
     async (result) => {
-      const { boxes } = open();
+      const { boxes } = await open();
       expectMethod(http, 'RESENDSMS').flush('{"result":0}');
       boxes.forEach((box, index) => type(box, String(index + 1)));
       await vi.advanceTimersByTimeAsync(300);
       confirmation(
-        'checksms&returnformat=json&username_merolin=94771234567&smscode_merolin=123456&sms=2',
+        'checksms&returnformat=json&username_merolin=94771234567&smscode_merolin=123456&sms=2&imei=device-0001',
       ).flush(JSON.stringify({ result }));
       await settle();
       expect(common.toasts).toEqual([WRONG_CODE]);
@@ -130,7 +133,7 @@ describe('SmsVerifyingPage', () => {
       boxes[5].dispatchEvent(new Event('input'));
       await vi.advanceTimersByTimeAsync(300);
       confirmation(
-        'checksms&returnformat=json&username_merolin=94771234567&smscode_merolin=12345&sms=2',
+        'checksms&returnformat=json&username_merolin=94771234567&smscode_merolin=12345&sms=2&imei=device-0001',
       ).flush(JSON.stringify({ result }));
       await settle();
       expect(common.toasts).toEqual([WRONG_CODE, WRONG_CODE]);
@@ -143,7 +146,7 @@ describe('SmsVerifyingPage', () => {
     ['0 without a pin', { result: 0 }],
     ['an unlisted result', { result: 5 }],
   ])('%s changes nothing', async (_name, answer) => {
-    const { boxes } = open('login');
+    const { boxes } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     boxes.forEach((box, index) => type(box, String(index)));
     await vi.advanceTimersByTimeAsync(300);
@@ -156,7 +159,7 @@ describe('SmsVerifyingPage', () => {
   });
 
   it.each(PASSWORD_CASES)('answer 0 with the pin %s keeps %j', async (json, kept) => {
-    const { page } = open('login');
+    const { page } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     page.verifyOTP();
     await settle();
@@ -172,7 +175,7 @@ describe('SmsVerifyingPage', () => {
   });
 
   it('closes the overlay when the check fails, and leaves the page as it was', async () => {
-    const { page } = open('login');
+    const { page } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     page.verifyOTP();
     await settle();
@@ -183,7 +186,7 @@ describe('SmsVerifyingPage', () => {
   });
 
   it('fills all six boxes from a pasted code and checks it once', async () => {
-    const { boxes } = open('login');
+    const { boxes } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     const paste = new Event('paste', { cancelable: true }) as ClipboardEvent;
     Object.defineProperty(paste, 'clipboardData', {
@@ -195,7 +198,7 @@ describe('SmsVerifyingPage', () => {
     expect(document.activeElement).toBe(boxes[5]);
     await vi.advanceTimersByTimeAsync(300);
     expect(http.match(() => true).map((request) => request.request.url)).toEqual([
-      `${TEST_API}Loginconfirm&username=94771234567&smscode=654321`,
+      `${TEST_API}Loginconfirm&username=94771234567&smscode=654321&imei=device-0001`,
     ]);
   });
 
@@ -206,7 +209,7 @@ describe('SmsVerifyingPage', () => {
       .map((request) => new URL(request.request.url).searchParams.get('smscode'));
 
   it('"Verify" tapped before the 300 ms are up sends the code once', async () => {
-    const { boxes, page } = open('login');
+    const { boxes, page } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     boxes.forEach((box, index) => type(box, String(index + 1)));
     await vi.advanceTimersByTimeAsync(100);
@@ -216,7 +219,7 @@ describe('SmsVerifyingPage', () => {
   });
 
   it('"Verify" is disabled, and does nothing, while the code is on its way', async () => {
-    const { boxes, page, fixture } = open('login');
+    const { boxes, page, fixture } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     boxes.forEach((box, index) => type(box, String(index + 1)));
     await vi.advanceTimersByTimeAsync(300);
@@ -243,7 +246,7 @@ describe('SmsVerifyingPage', () => {
     ['a new digit is checked after the answer', '7', ['123457']],
     ['the same digit is not checked again', '6', []],
   ])('the sixth box changed while the code is on its way: %s', async (_name, digit, after) => {
-    const { boxes } = open('login');
+    const { boxes } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     boxes.forEach((box, index) => type(box, String(index + 1)));
     await vi.advanceTimersByTimeAsync(300);
@@ -259,7 +262,7 @@ describe('SmsVerifyingPage', () => {
   });
 
   it('checks nothing more once the page is left', async () => {
-    const { boxes, fixture } = open('login');
+    const { boxes, fixture } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     type(boxes[5], '9');
     fixture.destroy();

@@ -17,6 +17,9 @@ const HEADERS = {
   authorization: 'Application 00000000-0000-4000-8000-000000000000',
 };
 
+/** SHA-256 of the fake device's identifier "device-0001", as `sha256sum` writes it. */
+const DEVICE_0001_SHA256 = 'e74578e24250f7b9ef68a32b8e8de6ac7990eb6aa52f39e861a51438b88dfe61';
+
 describe('FlashCallService', () => {
   let http: HttpTestingController;
   let navigations: unknown[][];
@@ -38,10 +41,16 @@ describe('FlashCallService', () => {
     vi.useRealTimers();
   });
 
+  /** The start request, sent once the device identifier has been read. */
+  const startRequest = async () => {
+    await settle();
+    return http.expectOne(SINCH);
+  };
+
   /** Starts for `number` and answers the start with `cliFilter`. */
   async function start(number: string, cliFilter = '(.*)71234567(.*)') {
     void sinch.makeMissCallSINCH(number);
-    const request = http.expectOne(SINCH);
+    const request = await startRequest();
     request.flush({ id: 'v-1', method: 'flashCall', flashCall: { cliFilter } });
     await settle();
     return request;
@@ -62,6 +71,7 @@ describe('FlashCallService', () => {
         identity: { type: 'number', endpoint: '+94771234567' },
         method: 'flashCall',
         metadata: { os: 'rest', platform: 'N/A' },
+        custom: DEVICE_0001_SHA256,
       });
       expect(AppConstants.SinchBody.identity.endpoint).toBe('+94771234567');
     },
@@ -125,7 +135,7 @@ describe('FlashCallService', () => {
     ['is no text', 12345],
   ])('a filter that %s leaves nothing listening and breaks nothing', async (_name, cliFilter) => {
     void sinch.makeMissCallSINCH('94771234567');
-    http.expectOne(SINCH).flush({ flashCall: { cliFilter } });
+    (await startRequest()).flush({ flashCall: { cliFilter } });
     await settle();
     line.emit({ state: 'RINGING', number: '+442071234567' });
     http.expectNone(() => true);
@@ -154,7 +164,7 @@ describe('FlashCallService', () => {
     ['the confirmation has no pin', 'no-pin'],
   ])('when %s nothing is stored and nothing opens', async (_name, failing) => {
     void sinch.makeMissCallSINCH('94771234567');
-    const begin = http.expectOne(SINCH);
+    const begin = await startRequest();
     if (failing === 'start') {
       begin.flush('down', { status: 503, statusText: 'Unavailable' });
     } else {

@@ -9,6 +9,7 @@ import { BackendAnswer } from '../../services/api/backend-request';
 import { BackendService } from '../../services/api/backend.service';
 import { SignInService, passwordText } from '../sign-in.service';
 import { compileCliPattern, patternFromCliFilter } from './cli-pattern';
+import { deviceReference } from './device-reference';
 
 /** The backend is asked to confirm this long after the verification service accepts the report. */
 export const CONFIRM_DELAY_MS = 3000;
@@ -52,10 +53,13 @@ export class FlashCallService {
     const session = this.session;
     let answer: unknown;
     try {
+      const custom = deviceReference(await this.uuid);
       answer = await firstValueFrom(
-        this.http.post<unknown>(AppConstants.URLSinch, AppConstants.SinchBody, {
-          headers: { ...AppConstants.SINCH_HEADER },
-        }),
+        this.http.post<unknown>(
+          AppConstants.URLSinch,
+          { ...AppConstants.SinchBody, custom },
+          { headers: { ...AppConstants.SINCH_HEADER } },
+        ),
       );
     } catch {
       return;

@@ -36,6 +36,7 @@ describe('VerifyingPage', () => {
 
   it('counts down from 00:30, then offers "Try again" and "Change number"', async () => {
     const { root, lower, link } = open();
+    await settle();
     http.expectOne(() => true).flush({});
     expect(root.querySelector('.phone')!.textContent).toBe('94771234567');
     expect(lower()).toBe('00:30Change number?');
@@ -56,16 +57,18 @@ describe('VerifyingPage', () => {
     expect(navigations).toEqual([['/login', { replaceUrl: true }]]);
   });
 
-  it('"Change number?" under the countdown opens the login page', () => {
+  it('"Change number?" under the countdown opens the login page', async () => {
     const { link } = open();
+    await settle();
     http.expectOne(() => true).flush({});
     link('Change number?').click();
     expect(navigations).toEqual([['/login']]);
   });
 
-  it('stops the verification when the page is left', () => {
+  it('stops the verification when the page is left', async () => {
     const stop = vi.spyOn(TestBed.inject(FlashCallService), 'stop');
     const { fixture } = open();
+    await settle();
     http.expectOne(() => true).flush({});
     fixture.destroy();
     expect(stop).toHaveBeenCalled();

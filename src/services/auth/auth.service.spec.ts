@@ -65,27 +65,27 @@ describe('AuthService', () => {
       [
         'requestSMS',
         (s: AuthService) => s.requestSMS('947'),
-        'login&returnformat=json&username=947&type=1&ver=2',
+        'login&returnformat=json&username=947&type=1&ver=2&imei=device-0001',
       ],
       [
         'reSendSMS',
         (s: AuthService) => s.reSendSMS('947'),
-        'login&returnformat=json&username=947&type=3&ver=2',
+        'login&returnformat=json&username=947&type=3&ver=2&imei=device-0001',
       ],
       [
         'requestSMSRegister',
         (s: AuthService) => s.requestSMSRegister('947'),
-        'RESENDSMS&username_merolin=947&returnformat=json',
+        'RESENDSMS&username_merolin=947&returnformat=json&imei=device-0001',
       ],
       [
         'confirmSMSCode login',
         (s: AuthService) => s.confirmSMSCode('947', '012345', 'login'),
-        'Loginconfirm&username=947&smscode=012345',
+        'Loginconfirm&username=947&smscode=012345&imei=device-0001',
       ],
       [
         'confirmSMSCode register',
         (s: AuthService) => s.confirmSMSCode('947', '012345', 'register'),
-        'checksms&returnformat=json&username_merolin=947&smscode_merolin=012345&sms=2',
+        'checksms&returnformat=json&username_merolin=947&smscode_merolin=012345&sms=2&imei=device-0001',
       ],
     ])('%s sends exactly one GET of its address', async (_name, call, address) => {
       const pending = call(service());
@@ -158,6 +158,7 @@ describe('AuthService', () => {
 
   it('hands failures of the code requests to the caller', async () => {
     const pending = service().confirmSMSCode('947', '123456', 'login');
+    await flushMicrotasks();
     http.expectOne(() => true).flush('', { status: 500, statusText: 'E' });
     await expect(pending).rejects.toThrow();
   });

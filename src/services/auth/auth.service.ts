@@ -105,6 +105,9 @@ export class AuthService {
     ]);
   }
 
+  // Every code is asked for and confirmed with this device's identifier (`imei`, last): the
+  // backend binds a code to the device that asked for it and accepts it only from that device.
+
   /** Sends a login code by SMS; the answer is of no interest to callers. */
   async requestSMS(phone: string): Promise<BackendAnswer | undefined> {
     try {
@@ -113,33 +116,38 @@ export class AuthService {
         ['username', phone],
         ['type', 1],
         ['ver', 2],
+        ['imei', await this.deviceId()],
       ]);
     } catch {
       return undefined;
     }
   }
 
-  reSendSMS(phone: string): Promise<BackendAnswer> {
+  async reSendSMS(phone: string): Promise<BackendAnswer> {
     return this.account('login', [
       ['returnformat', 'json'],
       ['username', phone],
       ['type', 3],
       ['ver', 2],
+      ['imei', await this.deviceId()],
     ]);
   }
 
-  requestSMSRegister(phone: string): Promise<BackendAnswer> {
+  async requestSMSRegister(phone: string): Promise<BackendAnswer> {
     return this.account('RESENDSMS', [
       ['username_merolin', phone],
       ['returnformat', 'json'],
+      ['imei', await this.deviceId()],
     ]);
   }
 
-  confirmSMSCode(phone: string, code: string, kind: string): Promise<BackendAnswer> {
+  async confirmSMSCode(phone: string, code: string, kind: string): Promise<BackendAnswer> {
+    const imei = await this.deviceId();
     if (kind === 'login') {
       return this.account('Loginconfirm', [
         ['username', phone],
         ['smscode', code],
+        ['imei', imei],
       ]);
     }
     return this.account('checksms', [
@@ -147,6 +155,7 @@ export class AuthService {
       ['username_merolin', phone],
       ['smscode_merolin', code],
       ['sms', 2],
+      ['imei', imei],
     ]);
   }
 
@@ -179,6 +188,10 @@ export class AuthService {
     } catch {
       // The guard then refuses the signed-in routes until a later sign-in works.
     }
+  }
+
+  private async deviceId(): Promise<string> {
+    return (await this.device.getInfo()).uuid;
   }
 
   private phone(): string | null {
