@@ -1,0 +1,531 @@
+// Cold start of the app against a bare Ionic app built in the same run (bench/baseline), both
+// served over loopback (the app by the sandbox stack, the bare app by a tiny static server), in
+// Chromium at 4x CPU slowdown, each run in a fresh browser process with an empty HTTP cache,
+// BENCH_START_RUNS runs of each (default 7, at least 7), interleaved; the figures are medians.
+//
+// - the initial JavaScript of each build (what index.html loads and what that imports
+//   statically), gzip-compressed (level 9), and how many files it is;
+// - the JavaScript fetched before the landing page works ("Accept & Continue" on screen, under
+//   nothing else, and enabled), raw, against what the bare app fetches before its button shows;
+// - that time against the bare app's, and the JS heap after load and a garbage collection;
+// - signed in (a profile whose credentials and caches a first start stored): the cold start to
+//   the home page showing the balance, against 1.3 times the bare app's ready, and the time
+//   from the shell on screen to the rate tables cached (the app's `tovira:rates-cached` mark);
+// - signed in, BENCH_IDLE_RUNS times (default 3): the JS heap after 60 s idle and a garbage
+//   collection, with and without the rate tables (a profile that never got them, their feed
+//   refused), the difference being the tables' share; and the icon font bytes downloaded.
+// Every heap figure is the page's plus its workers'. A benchmark, not a test: it prints figures
+// and fails only when it cannot run at all.
+/* global window, indexedDB */
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { startStack } from '../scripts/stack/stack.mjs';
+import { buildBaseline, serveStatic } from './support/baseline.mjs';
+import { initialJavaScript } from './support/bundle.mjs';
+import {
+  PHONE,
+  buildApp,
+  median,
+  root,
+  seedAccount,
+  signIn,
+  throttleCpu,
+} from './support/bench.mjs';
+import { atMost, failedRow, reportRow } from './support/rows.mjs';
+
+const RUNS = Math.max(7, Number(process.env.BENCH_START_RUNS ?? 7));
+const IDLE_RUNS = Math.max(1, Number(process.env.BENCH_IDLE_RUNS ?? 3));
+// The idle time of the signed-in heap figure; shorter only to try the benchmark out.
+const IDLE_MS = Math.max(1000, Number(process.env.BENCH_IDLE_MS ?? 60_000));
+const SLOWDOWN = 4;
+const BALANCE = 100;
+const RATES_CACHED_MARK = 'tovira:rates-cached';
+const LAUNCH = JSON.parse(readFileSync(path.join(root, 'e2e/support/chromium.json'), 'utf8'));
+const KIB = 1024;
+const MIB = 1024 * 1024;
+
+// In every measured page, from its first script on: the moment each sign of readiness is first
+// seen in a frame. An element counts as on screen when the point at its centre hits it.
+const INSTRUMENT = `
+  performance.setResourceTimingBufferSize(2000);
+  const marks = {};
+  window.benchMarks = marks;
+  const onScreen = (element) => {
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return false;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === element || element.contains(hit));
+  };
+  const signs = {
+    landing: () => {
+      const button = [...document.querySelectorAll('ion-button')].find(
+        (element) => element.textContent.trim() === 'Accept & Continue',
+      );
+      return !!button && !button.disabled && button.getAttribute('aria-disabled') !== 'true' &&
+        onScreen(button);
+    },
+    baseline: () => onScreen(document.querySelector('[data-testid="baseline-ready"]')),
+    balance: () => {
+      const balance = document.querySelector('app-home .balance');
+      return !!balance && balance.textContent.includes(${JSON.stringify(BALANCE.toFixed(2))}) &&
+        onScreen(balance);
+    },
+  };
+  const frame = () => {
+    const now = performance.now();
+    for (const [name, sign] of Object.entries(signs)) {
+      if (!(name in marks) && sign()) marks[name] = now;
+    }
+    if (!('shell' in marks) && document.querySelector('app-views')) marks.shell = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  // The shell's element is noted as soon as it is in the page, not at the next frame.
+  new MutationObserver(() => {
+    if (!('shell' in marks) && document.querySelector('app-views')) marks.shell = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** The page's JS heap and its workers', after a garbage collection in each, in bytes. */
+async function heapAfterGc(context, page) {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    let used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    // Workers are reached through the page's session, their messages relayed as text.
+    const workers = [];
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker') workers.push(event.sessionId);
+    });
+    const replies = new Map();
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message);
+      replies.get(`${event.sessionId}:${message.id}`)?.(message.result ?? {});
+    });
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    let id = 0;
+    const send = (sessionId, method) =>
+      new Promise((resolve, reject) => {
+        const key = `${sessionId}:${++id}`;
+        const limit = setTimeout(() => reject(new Error(`worker did not answer ${method}`)), 10000);
+        replies.set(key, (result) => (clearTimeout(limit), resolve(result)));
+        void cdp.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params: {} }),
+        });
+      });
+    for (const sessionId of workers) {
+      await send(sessionId, 'HeapProfiler.collectGarbage');
+      used += (await send(sessionId, 'Runtime.getHeapUsage')).usedSize;
+    }
+    return { used, workers: workers.length };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Resolves once the page has noted `sign`, with its time since navigation. */
+async function waitForSign(page, sign, timeout = 60000) {
+  const handle = await page.waitForFunction(
+    (name) => window.benchMarks && window.benchMarks[name],
+    sign,
+    { timeout, polling: 50 },
+  );
+  return handle.jsonValue();
+}
+
+/** The JavaScript the page had fetched by `until` (ms since navigation): files and raw bytes. */
+function scriptsFetched(page, until) {
+  return page.evaluate(
+    (end) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.responseEnd <= end)
+        .reduce(
+          (sum, entry) => ({ files: sum.files + 1, bytes: sum.bytes + entry.decodedBodySize }),
+          {
+            files: 0,
+            bytes: 0,
+          },
+        ),
+    until,
+  );
+}
+
+/** Whether the shell has cached every rate table in the object store. */
+function tablesCached(page) {
+  return page.evaluate(async () => {
+    const known = await indexedDB.databases();
+    if (!known.some((entry) => entry.name === 'tovira-objects')) return false;
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('tovira-objects');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (!db.objectStoreNames.contains('objects')) return (db.close(), false);
+    const keys = await new Promise((resolve) => {
+      const all = db.transaction('objects').objectStore('objects').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+    });
+    db.close();
+    return ['minimum_rate', 'all_call_rates', 'all_unique_rates'].every((k) => keys.includes(k));
+  });
+}
+
+/** A fresh browser process with an empty profile; resolves to { context, page, close() }. */
+async function freshBrowser() {
+  const browser = await chromium.launch(LAUNCH);
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: INSTRUMENT });
+  const page = await context.newPage();
+  return { context, page, close: () => browser.close().catch(() => undefined) };
+}
+
+/**
+ * A fresh browser process on a copy of the profile in `profile`, without its HTTP and code
+ * caches: a cold start that keeps what the app stored. Resolves to { context, page, close() }.
+ */
+async function profileBrowser(profile, { blockRates = false } = {}) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-profile-'));
+  cpSync(profile, dir, { recursive: true });
+  for (const cache of ['Cache', 'Code Cache', 'GPUCache']) {
+    rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+  }
+  const context = await chromium.launchPersistentContext(dir, { ...LAUNCH, ...PHONE });
+  if (blockRates) await context.route('**/sandbox/rates/**', (route) => route.abort());
+  await context.addInitScript({ content: INSTRUMENT });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A signed-in profile: credentials stored and a first start done, with or without the tables. */
+async function prepareProfile(appUrl, account, { withRates }) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-signed-in-'));
+  const context = await chromium.launchPersistentContext(dir, { ...LAUNCH, ...PHONE });
+  try {
+    if (!withRates) await context.route('**/sandbox/rates/**', (route) => route.abort());
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signIn(page, appUrl, account);
+    await page.goto(`${appUrl}/`);
+    await page
+      .locator('app-home .balance', { hasText: BALANCE.toFixed(2) })
+      .waitFor({ timeout: 60000 });
+    if (withRates) {
+      for (let i = 0; !(await tablesCached(page)); i++) {
+        if (i > 300) throw new Error('the rate tables were never cached');
+        await page.waitForTimeout(100);
+      }
+    }
+    await page.waitForTimeout(2000);
+  } finally {
+    await context.close();
+  }
+  return dir;
+}
+
+const mib = (bytes) => `${(bytes / MIB).toFixed(2)} MiB`;
+const kib = (bytes) => `${(bytes / KIB).toFixed(1)} KiB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+async function main() {
+  buildApp();
+  const baseline = buildBaseline();
+  const run = path.join(root, '.run', 'bench-start');
+  rmSync(run, { recursive: true, force: true });
+  const stack = await startStack({
+    dataDir: path.join(run, 'data'),
+    runDir: path.join(run, 'services'),
+    appDir: path.join(root, 'dist/app/browser'),
+    fresh: true,
+  });
+  const server = await serveStatic(baseline.dir);
+  const profiles = [];
+  try {
+    const appUrl = stack.appUrl;
+    const appJs = initialJavaScript(path.join(root, 'dist/app/browser'));
+    const bareJs = initialJavaScript(baseline.dir);
+    const jsRatio = appJs.gzip / bareJs.gzip;
+    console.log(
+      `initial JavaScript, gzip: app ${kib(appJs.gzip)} (${appJs.files} files), bare ${kib(bareJs.gzip)} (${bareJs.files} files)`,
+    );
+    reportRow({
+      figure: 'Initial JavaScript, gzip',
+      tovira: `${kib(appJs.gzip)} (${appJs.files} files)`,
+      baseline: `${kib(bareJs.gzip)} (${bareJs.files} files)`,
+      ratio: jsRatio,
+      goal: 'ratio at most 1.1',
+      met: atMost(jsRatio, 1.1),
+    });
+
+    const account = await seedAccount(appUrl, BALANCE);
+    const signedIn = await prepareProfile(appUrl, account, { withRates: true });
+    profiles.push(signedIn);
+
+    const results = { bare: [], landing: [], home: [] };
+    const failures = { bare: [], landing: [], home: [] };
+    const measure = {
+      // The bare app, then the landing page: ready, JS fetched before it, heap after load.
+      bare: async () => coldStart(await freshBrowser(), server.url, 'baseline'),
+      landing: async () => coldStart(await freshBrowser(), appUrl, 'landing'),
+      home: async () => {
+        const browser = await profileBrowser(signedIn);
+        try {
+          const cdp = await browser.context.newCDPSession(browser.page);
+          await throttleCpu(cdp, SLOWDOWN);
+          await browser.page.goto(`${appUrl}/`);
+          const ready = await waitForSign(browser.page, 'balance');
+          // The app's mark, or else the first time the tables are seen in the store (and no
+          // mark follows within two seconds).
+          let cached = null;
+          let seenAt = null;
+          for (let i = 0; cached === null && i < 300; i++) {
+            const { mark, now } = await browser.page.evaluate(
+              (name) => ({
+                mark: performance.getEntriesByName(name)[0]?.startTime ?? null,
+                now: performance.now(),
+              }),
+              RATES_CACHED_MARK,
+            );
+            if (mark !== null) cached = mark;
+            else if (seenAt === null && (await tablesCached(browser.page))) seenAt = now;
+            else if (seenAt !== null && now - seenAt > 2000) cached = seenAt;
+            if (cached === null) await browser.page.waitForTimeout(100);
+          }
+          const byMark = cached !== null && cached !== seenAt;
+          const shell = await browser.page.evaluate(() => window.benchMarks.shell ?? null);
+          return {
+            ready,
+            tablesCached: cached === null || shell === null ? null : cached - shell,
+            byMark,
+          };
+        } finally {
+          await browser.close();
+        }
+      },
+    };
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of ['bare', 'landing', 'home']) {
+        try {
+          results[kind].push(await measure[kind]());
+        } catch (error) {
+          failures[kind].push(String(error.message ?? error).split('\n')[0]);
+          console.error(`${kind} run ${i + 1} failed: ${failures[kind].at(-1)}`);
+        }
+      }
+      process.stdout.write(`\rcold starts: ${i + 1}/${RUNS} of each`);
+    }
+    process.stdout.write('\n');
+
+    const pick = (kind, key) => results[kind].map((result) => result[key]);
+    const failure = (kind) =>
+      results[kind].length === 0 ? `no run succeeded: ${failures[kind][0] ?? 'unknown'}` : null;
+    const bareReady = results.bare.length ? median(pick('bare', 'ready')) : null;
+
+    if (failure('landing') || failure('bare')) {
+      const reason = failure('landing') ?? failure('bare');
+      for (const figure of [
+        'JavaScript fetched before the landing page works, raw',
+        'Landing usable ("Accept & Continue" on screen and enabled)',
+        'JS heap after load and GC',
+      ]) {
+        reportRow(failedRow(figure, reason, 'ratio at most 1.1'));
+      }
+    } else {
+      const fetched = {
+        app: median(pick('landing', 'bytes')),
+        bare: median(pick('bare', 'bytes')),
+      };
+      const files = { app: median(pick('landing', 'files')), bare: median(pick('bare', 'files')) };
+      const landing = median(pick('landing', 'ready'));
+      const heap = { app: median(pick('landing', 'heap')), bare: median(pick('bare', 'heap')) };
+      const rows = [
+        {
+          figure: 'JavaScript fetched before the landing page works, raw',
+          tovira: `${kib(fetched.app)} (${files.app} files)`,
+          baseline: `${kib(fetched.bare)} (${files.bare} files)`,
+          ratio: fetched.app / fetched.bare,
+        },
+        {
+          figure: 'Landing usable ("Accept & Continue" on screen and enabled)',
+          tovira: ms(landing),
+          baseline: `ready ${ms(bareReady)}`,
+          ratio: landing / bareReady,
+        },
+        {
+          figure: 'JS heap after load and GC',
+          tovira: mib(heap.app),
+          baseline: mib(heap.bare),
+          ratio: heap.app / heap.bare,
+        },
+      ];
+      for (const row of rows) {
+        reportRow({
+          ...row,
+          figure: `${row.figure}, median of ${results.landing.length}`,
+          goal: 'ratio at most 1.1',
+          met: atMost(row.ratio, 1.1),
+        });
+      }
+    }
+
+    const homeFigure = 'Signed in: cold start to the home page showing the balance';
+    const tablesFigure = 'Signed in: shell on screen to the rate tables cached';
+    if (failure('home') || bareReady === null) {
+      const reason = failure('home') ?? failure('bare');
+      reportRow(failedRow(homeFigure, reason, "at most 1.3x the bare app's ready"));
+      reportRow(failedRow(tablesFigure, reason, 'at most 300 ms'));
+    } else {
+      const home = median(pick('home', 'ready'));
+      reportRow({
+        figure: `${homeFigure}, median of ${results.home.length}`,
+        tovira: ms(home),
+        baseline: `1.3 x ready = ${ms(1.3 * bareReady)}`,
+        ratio: home / bareReady,
+        goal: "at most 1.3x the bare app's ready",
+        met: atMost(home / bareReady, 1.3),
+      });
+      const cached = pick('home', 'tablesCached').filter((value) => value !== null);
+      const byMark = results.home.every((result) => result.byMark);
+      reportRow(
+        cached.length === 0
+          ? failedRow(tablesFigure, 'the rate tables were never cached', 'at most 300 ms')
+          : {
+              figure: `${tablesFigure}${byMark ? '' : ' (seen in the store, no mark)'}, median of ${cached.length}`,
+              tovira: ms(median(cached)),
+              goal: 'at most 300 ms',
+              met: atMost(median(cached), 300),
+            },
+      );
+    }
+
+    await idleFigures(appUrl, account, signedIn, profiles);
+  } finally {
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+    await server.close();
+    await stack.stop();
+    baseline.remove();
+  }
+}
+
+/** One cold start of a fresh browser at `url` until `sign`: ready, JS fetched, heap after load. */
+async function coldStart(browser, url, sign) {
+  try {
+    const cdp = await browser.context.newCDPSession(browser.page);
+    await throttleCpu(cdp, SLOWDOWN);
+    await browser.page.goto(url);
+    const ready = await waitForSign(browser.page, sign);
+    const { files, bytes } = await scriptsFetched(browser.page, ready);
+    // Loaded and settled: what the page holds once its start is over.
+    await browser.page.waitForLoadState('load');
+    await browser.page.waitForTimeout(1000);
+    await throttleCpu(cdp, 1);
+    const { used } = await heapAfterGc(browser.context, browser.page);
+    return { ready, files, bytes, heap: used };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Signed in, idle for a minute: the heap with the rate tables and without them (a profile that
+ * never had them, their feed refused), started side by side; and the icon font downloaded.
+ */
+async function idleFigures(appUrl, account, signedIn, profiles) {
+  const heapFigure = `Signed in: JS heap after ${IDLE_MS / 1000} s idle and GC`;
+  const shareFigure = 'Signed in: the rate tables in that heap (with minus without)';
+  const fontFigure = 'Icon font downloaded (signed in, home page)';
+  try {
+    const withoutRates = await prepareProfile(appUrl, account, { withRates: false });
+    profiles.push(withoutRates);
+    const idle = async (profile, blockRates) => {
+      const browser = await profileBrowser(profile, { blockRates });
+      try {
+        await browser.page.goto(`${appUrl}/`);
+        await waitForSign(browser.page, 'balance');
+        await browser.page.waitForTimeout(IDLE_MS);
+        const { used, workers } = await heapAfterGc(browser.context, browser.page);
+        const fonts = await browser.page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\.(woff2?|ttf|otf)$/.test(new URL(entry.name).pathname))
+            .map((entry) => ({ name: new URL(entry.name).pathname, bytes: entry.encodedBodySize })),
+        );
+        return { used, workers, fonts };
+      } finally {
+        await browser.close();
+      }
+    };
+    const withTables = [];
+    const withoutTables = [];
+    for (let i = 0; i < IDLE_RUNS; i++) {
+      const [a, b] = await Promise.all([idle(signedIn, false), idle(withoutRates, true)]);
+      withTables.push(a);
+      withoutTables.push(b);
+      process.stdout.write(`\ridle runs: ${i + 1}/${IDLE_RUNS}`);
+    }
+    process.stdout.write('\n');
+    const heap = median(withTables.map((r) => r.used));
+    const share = heap - median(withoutTables.map((r) => r.used));
+    const workers = Math.max(...withTables.map((r) => r.workers));
+    reportRow({
+      figure: `${heapFigure}, median of ${IDLE_RUNS}${workers ? ` (page and ${workers} worker${workers > 1 ? 's' : ''})` : ''}`,
+      tovira: mib(heap),
+      goal: 'at most 7 MiB',
+      met: atMost(heap / MIB, 7),
+    });
+    reportRow({
+      figure: shareFigure,
+      tovira: mib(share),
+      goal: 'under 1 MiB',
+      met: share < MIB,
+    });
+    // Every font but the text face is an icon font.
+    const icons = withTables[0].fonts.filter((font) => !/poppins/i.test(font.name));
+    const iconBytes = icons.reduce((sum, font) => sum + font.bytes, 0);
+    console.log(
+      `fonts downloaded: ${withTables[0].fonts.map((f) => `${f.name} ${kib(f.bytes)}`).join(', ')}`,
+    );
+    reportRow({
+      figure: `${fontFigure}${icons.length > 1 ? `, ${icons.length} files` : ''}`,
+      tovira: kib(iconBytes),
+      goal: 'at most 50 KiB',
+      met: atMost(iconBytes / KIB, 50),
+    });
+  } catch (error) {
+    console.error(error);
+    for (const [figure, goal] of [
+      [heapFigure, 'at most 7 MiB'],
+      [shareFigure, 'under 1 MiB'],
+      [fontFigure, 'at most 50 KiB'],
+    ]) {
+      reportRow(failedRow(figure, error, goal));
+    }
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(error);
+  process.exit(1);
+}
