@@ -8,6 +8,8 @@ import { ApiError } from './api/api-error';
 import type { ApiMethod } from './api/api-method';
 import { apiRoutes } from './api/api-routes';
 import { MethodRegistry } from './api/method-registry';
+import { CallBilling, describeCharge } from './billing/call-billing';
+import { CallRateTable } from './billing/call-rate-table';
 import { BotTokens } from './botcheck/botcheck';
 import { botCheckRoutes } from './botcheck/botcheck-routes';
 import { CodeService } from './codes/code-service';
@@ -46,10 +48,18 @@ export const METHOD_GROUPS: readonly (readonly ApiMethod[])[] = [
 /** Opens the database and wires the services; the caller closes `db`. */
 export function createContext(options: SandboxOptions): SandboxContext {
   const db = new SandboxDb(options.dataDir);
+  let billing: CallBilling | undefined;
   try {
     const accounts = new AccountStore(db, options.sipDomain, options.now);
     const outbox = new Outbox(db, options.printSms, options.now);
     const botTokens = new BotTokens(options.now);
+    billing = new CallBilling(
+      db,
+      options.dataDir,
+      options.secondsPerMinute,
+      options.now,
+      (charge) => options.printCallCharge(describeCharge(charge)),
+    );
     return {
       options,
       db,
@@ -63,8 +73,11 @@ export function createContext(options: SandboxOptions): SandboxContext {
       payments: new PaymentStore(db, accounts, options.now),
       coupons: new CouponStore(db, options.printCoupon, options.now),
       paypal: new PayPalStore(db, options.now),
+      billing,
+      callRates: new CallRateTable(db),
     };
   } catch (error) {
+    billing?.close();
     db.close();
     throw error;
   }
@@ -76,7 +89,13 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   const ctx = createContext(options);
   // A person running the sandbox finds coupons to try on its console.
   ctx.coupons.mintStarters();
-  fastify.addHook('onClose', async () => ctx.db.close());
+  // Records written while the sandbox was down are charged before anything answers.
+  ctx.billing.chargePending();
+  if (options.billingPollMs > 0) ctx.billing.start(options.billingPollMs);
+  fastify.addHook('onClose', async () => {
+    ctx.billing.close();
+    ctx.db.close();
+  });
 
   fastify.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).send({ error: error.message });
@@ -98,7 +117,9 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   await fastify.register(contactRoutes, { ctx });
   await fastify.register(botCheckRoutes, { ctx });
   await fastify.register(sinchRoutes, { ctx });
-  await fastify.register(rateRoutes, {});
+  await fastify.register(rateRoutes, {
+    callRates: options.callRatesForSip ? ctx.callRates : undefined,
+  });
   await fastify.register(legalPages);
   if (options.appDir) await fastify.register(appFiles, { appDir: options.appDir });
 }

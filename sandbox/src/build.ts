@@ -29,6 +29,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       printSms: () => undefined,
       printPhoneEvent: () => undefined,
       printCoupon: () => undefined,
+      printCallCharge: () => undefined,
+      billingPollMs: 0,
+      callRatesForSip: false,
       ...given,
       dataDir: given.dataDir ?? temporary!,
     });

@@ -46,6 +46,17 @@ export interface SandboxOptions {
   readonly printPhoneEvent: (line: string) => void;
   /** Where each recharge coupon the sandbox mints is printed for a person. */
   readonly printCoupon: (line: string) => void;
+  /** Where each call charged to a balance is printed for a person. */
+  readonly printCallCharge: (line: string) => void;
+  /** Seconds in a billed minute (60; tests shorten it, with the SIP server's setting alike). */
+  readonly secondsPerMinute: number;
+  /** How often the SIP server's call records are looked at for new ones; 0 only on request. */
+  readonly billingPollMs: number;
+  /**
+   * Whether the rates are copied to `call_rates` for the SIP server's credit check. Tests that
+   * run no SIP server leave it off: the copy is tens of thousands of rows at every start.
+   */
+  readonly callRatesForSip: boolean;
   readonly limits: CodeLimits;
 }
 
@@ -74,6 +85,10 @@ export const DEFAULT_OPTIONS: Omit<SandboxOptions, 'dataDir'> = {
   cardIv: SANDBOX_CARD_IV,
   printPhoneEvent: (line) => console.log(line),
   printCoupon: (line) => console.log(line),
+  printCallCharge: (line) => console.log(line),
+  secondsPerMinute: 60,
+  billingPollMs: 300,
+  callRatesForSip: true,
   limits: DEFAULT_LIMITS,
 };
 
@@ -107,6 +122,16 @@ export function resolveOptions(
   if (!SINCH_KEY.test(options.sinchKey)) {
     throw new ConfigError('the Sinch key must be a UUID (8-4-4-4-12 hexadecimal digits)');
   }
+  if (
+    !Number.isInteger(options.secondsPerMinute) ||
+    options.secondsPerMinute < 1 ||
+    options.secondsPerMinute > 60
+  ) {
+    throw new ConfigError('the seconds per minute must be a whole number from 1 to 60');
+  }
+  if (!Number.isInteger(options.billingPollMs) || options.billingPollMs < 0) {
+    throw new ConfigError('the billing poll interval must be a whole number of milliseconds');
+  }
   if (!KEY16.test(options.cardKey) || !KEY16.test(options.cardIv)) {
     throw new ConfigError('the card-token key and vector must each be 16 bytes in Base64');
   }
@@ -127,6 +152,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
   if (!/^[0-9]{1,5}$/.test(portText) || port < 1 || port > 65535) {
     throw new ConfigError('SANDBOX_PORT must be a port number from 1 to 65535');
   }
+  const minuteText = value('SANDBOX_SECONDS_PER_MINUTE');
+  if (minuteText !== undefined && !/^[0-9]{1,2}$/.test(minuteText)) {
+    throw new ConfigError('SANDBOX_SECONDS_PER_MINUTE must be a whole number from 1 to 60');
+  }
   const appDir = value('SANDBOX_APP_DIR');
   const deploymentFile = value('SANDBOX_DEPLOYMENT');
   const options = resolveOptions({
@@ -139,6 +168,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     sinchKey: value('SANDBOX_SINCH_KEY'),
     cardKey: value('SANDBOX_CARD_KEY'),
     cardIv: value('SANDBOX_CARD_IV'),
+    secondsPerMinute: minuteText === undefined ? undefined : Number(minuteText),
   });
   return { port, options };
 }

@@ -1,5 +1,7 @@
 import type { AccountStore } from './accounts/account-store';
 import type { CredentialIssuer } from './accounts/credential-issuer';
+import type { CallBilling } from './billing/call-billing';
+import type { CallRateTable } from './billing/call-rate-table';
 import type { BotTokens, VerifyBotToken } from './botcheck/botcheck';
 import type { CodeService } from './codes/code-service';
 import type { Outbox } from './codes/outbox';
@@ -28,4 +30,8 @@ export interface SandboxContext {
   readonly coupons: CouponStore;
   /** The PayPal stand-in's payments. */
   readonly paypal: PayPalStore;
+  /** Charges the SIP server's call records to the balances. */
+  readonly billing: CallBilling;
+  /** The rates the SIP server's credit check reads. */
+  readonly callRates: CallRateTable;
 }

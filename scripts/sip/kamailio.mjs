@@ -12,14 +12,18 @@ const SAFE_PATH = /^\/[^"\\\0-\x1f\x7f]*$/;
 /**
  * Starts Kamailio in the foreground as registrar and proxy on 127.0.0.1: SIP over UDP on udpPort,
  * WebSocket on wsPort and secure WebSocket on wssPort (certificate made in certDir when missing),
- * checking digest credentials against the subscriber table of the SQLite file dbPath. Media
- * between WebRTC and plain-RTP ends is relayed by the rtpengine whose control port (UDP, ng
- * protocol) is rtpenginePort.
+ * checking digest credentials against the subscriber table of the SQLite file dbPath, and the
+ * balances and rates of its accounts and call_rates tables for prepaid credit. Call records go to
+ * the SQLite file callsDbPath (by default calls.db beside dbPath), which must exist with its tables;
+ * a billed minute lasts secondsPerMinute seconds. Media between WebRTC and plain-RTP ends is
+ * relayed by the rtpengine whose control port (UDP, ng protocol) is rtpenginePort.
  * Resolves once it accepts connections, to { pid, stop() }.
  */
 export async function startKamailio({
   runDir,
   dbPath,
+  callsDbPath = join(dirname(resolve(dbPath)), 'calls.db'),
+  secondsPerMinute = 60,
   domain = 'localhost',
   wsPort,
   wssPort,
@@ -38,14 +42,25 @@ export async function startKamailio({
   if (!Number.isInteger(logLevel) || logLevel < -5 || logLevel > 3) {
     throw new Error(`logLevel must be an integer from -5 to 3, got ${String(logLevel)}`);
   }
+  if (!Number.isInteger(secondsPerMinute) || secondsPerMinute < 1 || secondsPerMinute > 60) {
+    throw new Error(
+      `secondsPerMinute must be an integer from 1 to 60, got ${String(secondsPerMinute)}`,
+    );
+  }
   const runPath = checkToken('runDir', resolve(runDir), SAFE_PATH);
   const db = checkToken('dbPath', resolve(dbPath), SAFE_PATH);
   if (!isAbsolute(db)) throw new Error('dbPath must resolve to an absolute path');
-  try {
-    await access(db);
-  } catch {
-    // db_sqlite opens read-only and would fail later with a vague error.
-    throw new Error(`the accounts database ${db} does not exist; start the sandbox first`);
+  const calls = checkToken('callsDbPath', resolve(callsDbPath), SAFE_PATH);
+  // db_sqlite would fail later with a vague error (or, for the call records, make an empty file).
+  for (const [file, what] of [
+    [db, 'accounts'],
+    [calls, 'call records'],
+  ]) {
+    try {
+      await access(file);
+    } catch {
+      throw new Error(`the ${what} database ${file} does not exist; start the sandbox first`);
+    }
   }
 
   await assertPortsFree([
@@ -66,6 +81,10 @@ export async function startKamailio({
     SIP_DOMAIN: quoted(domain),
     DB_URL: quoted(`sqlite://${db}`),
     DB_PATH: quoted(db),
+    CALLS_DB_URL: quoted(`sqlite://${calls}`),
+    ACCOUNTS_SQLCON: quoted(`accounts=>sqlite://${db}`),
+    CALLS_SQLCON: quoted(`calls=>sqlite://${calls}`),
+    SECONDS_PER_MINUTE: secondsPerMinute,
     TLS_CERT: quoted(certPath),
     TLS_KEY: quoted(keyPath),
     RTPENGINE_SOCK: quoted(`udp:127.0.0.1:${rtpenginePort}`),

@@ -20,6 +20,8 @@ export const TURN_USER = 'tovira';
  * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
  * `say`, when given, gets a line for a person per event: each service started, each SMS code and
  * what the sandbox phone sees. Every server's full output goes to its log file in `runDir`.
+ * `secondsPerMinute` is the length of a billed minute for the sandbox and Kamailio alike (tests of
+ * credit limits shorten it).
  */
 export async function startStack({
   dataDir,
@@ -27,6 +29,7 @@ export async function startStack({
   appDir,
   fixedPorts = false,
   fresh = false,
+  secondsPerMinute = 60,
   say,
 }) {
   if (fresh) rmSync(dataDir, { recursive: true, force: true });
@@ -130,6 +133,7 @@ export async function startStack({
           SANDBOX_SINCH_KEY: sinchKey,
           SANDBOX_CARD_KEY: cardKey,
           SANDBOX_CARD_IV: cardIv,
+          SANDBOX_SECONDS_PER_MINUTE: String(secondsPerMinute),
         },
         logFile: path.join(runDir, 'sandbox.log'),
         ready: () => isListening(ports.sandbox),
@@ -145,7 +149,9 @@ export async function startStack({
     say?.(`Started the sandbox on http://127.0.0.1:${ports.sandbox}`);
     // Kamailio reads the accounts from the sandbox's database, so it starts after the sandbox.
     if (sipAvailable) {
-      started.push(...(await startSip({ runDir, dataDir, ports, sipDomain, turnPassword })));
+      started.push(
+        ...(await startSip({ runDir, dataDir, ports, sipDomain, turnPassword, secondsPerMinute })),
+      );
       say?.(`Started coturn (STUN and TURN) on 127.0.0.1:${ports.turn}`);
       say?.(`Started rtpengine (media relay) on 127.0.0.1:${ports.rtpengine}`);
       say?.(
@@ -176,7 +182,7 @@ function sipInstalled() {
   );
 }
 
-async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword }) {
+async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword, secondsPerMinute }) {
   const { startKamailio } = await import(kamailioModule);
   const { startCoturn } = await import(coturnModule);
   const { startRtpengine } = await import(rtpengineModule);
@@ -202,6 +208,8 @@ async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword }) {
       await startKamailio({
         runDir: path.join(runDir, 'kamailio'),
         dbPath: path.join(dataDir, 'sandbox.db'),
+        callsDbPath: path.join(dataDir, 'calls.db'),
+        secondsPerMinute,
         domain: sipDomain,
         wsPort: ports.sipWs,
         wssPort: ports.sipWss,

@@ -1,3 +1,4 @@
+import { BILLING_SCHEMA } from '../billing/billing-schema';
 import { PAYMENT_SCHEMA } from '../payments/payment-schema';
 
 /**
@@ -133,4 +134,5 @@ export const BASE_SCHEMA: readonly (readonly [name: string, sql: string])[] = [
   ['address-book-1', ADDRESS_BOOK_SCHEMA],
   ['address-book-2-access', ADDRESS_BOOK_ACCESS_SCHEMA],
   ['devices-2-trust', DEVICE_TRUST_SCHEMA],
+  ['billing-1', BILLING_SCHEMA],
 ];

@@ -36,6 +36,7 @@ export class UnknownRateError extends Error {
 export class RateFeed {
   private tables: Tables;
   private snapshotText: string | null = null;
+  private changedSinceLoad = false;
   private readonly listeners = new Set<Listener>();
 
   private constructor(
@@ -75,6 +76,17 @@ export class RateFeed {
     return this.listeners.size;
   }
 
+  /**
+   * The `all_call_rates` table as it stands, as JSON text of an object: dialling prefix -> record
+   * with `rate`. The shipped table is answered from the text it was read from: writing it out
+   * again takes longer than anything else the sandbox does at start.
+   */
+  callRatesJson(): string {
+    if (!this.changedSinceLoad) return this.original;
+    const rows = this.tables.all_call_rates;
+    return JSON.stringify({ all_call_rates: isObject(rows) ? rows : {} });
+  }
+
   /** The country records whose `member` equals `value`, in key (list) order. */
   countriesWhere(member: string, value: string): Readonly<Record<string, unknown>>[] {
     return this.countryNames.filter((record) => record[member] === value);
@@ -85,6 +97,7 @@ export class RateFeed {
     const entry = this.entryOf(table, key, label);
     const previous = Number(entry['rate']);
     entry['rate'] = rate;
+    this.changedSinceLoad = true;
     this.changed();
     return previous;
   }
@@ -92,6 +105,7 @@ export class RateFeed {
   /** Back to the shipped data. */
   reset(): void {
     this.tables = JSON.parse(this.original) as Tables;
+    this.changedSinceLoad = false;
     this.changed();
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
 import { ApiError } from '../api/api-error';
+import type { CallRateTable } from '../billing/call-rate-table';
 import { RateFeed, UnknownRateError, type RateChange } from './rate-feed';
 
 export interface RateRoutesOptions {
@@ -9,6 +10,8 @@ export interface RateRoutesOptions {
   readonly ratesDataDir?: string;
   /** Interval of the keep-alive comment on open streams. */
   readonly keepAliveMs?: number;
+  /** The copy of `all_call_rates` kept for the SIP server's credit check, if any. */
+  readonly callRates?: CallRateTable;
 }
 
 const tableNames = ['minimum_rate', 'all_call_rates', 'all_unique_rates'] as const;
@@ -20,9 +23,10 @@ const tableNames = ['minimum_rate', 'all_call_rates', 'all_unique_rates'] as con
  */
 export async function rateRoutes(
   fastify: FastifyInstance,
-  { ratesDataDir, keepAliveMs = 25_000 }: RateRoutesOptions,
+  { ratesDataDir, keepAliveMs = 25_000, callRates }: RateRoutesOptions,
 ): Promise<void> {
   const feed = await RateFeed.load(ratesDataDir);
+  callRates?.replaceAll(feed.callRatesJson());
   const streams = new Set<ServerResponse>();
 
   // Open streams would keep the server from closing; they end first.
@@ -96,6 +100,8 @@ export async function rateRoutes(
     async (request) => {
       try {
         const previous = feed.change(request.body);
+        const { table, key, rate } = request.body;
+        if (table === 'all_call_rates') callRates?.set(key, rate);
         return { ...request.body, previous };
       } catch (error) {
         if (error instanceof UnknownRateError) throw new ApiError(404, error.message);
@@ -106,6 +112,7 @@ export async function rateRoutes(
 
   fastify.post('/sandbox/rates/reset', async () => {
     feed.reset();
+    callRates?.replaceAll(feed.callRatesJson());
     return { ok: true };
   });
 }

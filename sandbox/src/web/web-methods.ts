@@ -27,6 +27,8 @@ const balance = defineMethod({
     encode: q.optionalChoice('encode', ['0', '1'] as const),
   }),
   handle: ({ phone }, ctx) => {
+    // A call that just ended is in the balance the app asks for after it.
+    ctx.billing.chargePending();
     const account = ctx.accounts.findConfirmed(phone);
     if (!account) throw new ApiError(401, 'unknown user');
     if (account.locked) throw new ApiError(403, 'account locked');

@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
+import { dirname, join } from 'node:path';
 import { md5 } from './sip-message.mjs';
 
 /**
  * Writes an accounts file shaped like the sandbox's: Kamailio's version and subscriber tables,
- * password column empty, both HA1 forms for each { user, password } in the realm `domain`.
+ * password column empty, both HA1 forms for each { user, password } in the realm `domain`; the
+ * balances (a hundred dollars each) and an empty rate table, so that no call is limited; and the
+ * call records file beside it.
  */
 export function writeAccountsDb(path, domain, accounts, { journalMode = 'wal' } = {}) {
   const db = new Database(path);
@@ -24,7 +27,13 @@ export function writeAccountsDb(path, domain, accounts, { journalMode = 'wal' } 
         CONSTRAINT subscriber_account_idx UNIQUE (username, domain)
       );
       INSERT INTO version (table_name, table_version) VALUES ('subscriber', 7);
+      CREATE TABLE accounts (phone TEXT PRIMARY KEY NOT NULL, balance_micros INTEGER NOT NULL);
+      CREATE TABLE call_rates (prefix TEXT PRIMARY KEY NOT NULL, rate_micros INTEGER NOT NULL);
     `);
+    const balance = db.prepare(
+      'INSERT INTO accounts (phone, balance_micros) VALUES (?, 100000000)',
+    );
+    for (const { user } of accounts) balance.run(user);
     const insert = db.prepare(
       "INSERT INTO subscriber (username, domain, password, ha1, ha1b) VALUES (?, ?, '', ?, ?)",
     );
@@ -36,6 +45,39 @@ export function writeAccountsDb(path, domain, accounts, { journalMode = 'wal' } 
         md5(`${user}@${domain}:${domain}:${password}`),
       );
     }
+  } finally {
+    db.close();
+  }
+  writeCallsDb(join(dirname(path), 'calls.db'));
+}
+
+/** The call records file that Kamailio writes, with the sandbox's tables, at `path`. */
+export function writeCallsDb(path) {
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = wal');
+    db.exec(`
+      CREATE TABLE acc_cdrs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        start_time DATETIME NOT NULL DEFAULT '2000-01-01 00:00:00',
+        end_time DATETIME NOT NULL DEFAULT '2000-01-01 00:00:00',
+        duration REAL NOT NULL DEFAULT 0,
+        call_id TEXT NOT NULL DEFAULT '',
+        caller TEXT NOT NULL DEFAULT '',
+        callee TEXT NOT NULL DEFAULT '',
+        rate_prefix TEXT NOT NULL DEFAULT '',
+        rate_micros INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE call_progress (
+        call_id TEXT PRIMARY KEY NOT NULL,
+        caller TEXT NOT NULL DEFAULT '',
+        callee TEXT NOT NULL DEFAULT '',
+        rate_prefix TEXT NOT NULL DEFAULT '',
+        rate_micros INTEGER NOT NULL DEFAULT 0,
+        answered_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `);
   } finally {
     db.close();
   }

@@ -1,0 +1,55 @@
+/**
+ * The sandbox's side of billing, in `sandbox.db`: the per-minute rate of every dialling prefix of
+ * the rates feed's `all_call_rates` (which the SIP server reads for its credit check), and one row
+ * per call record charged, written in the transaction that lowers the balance.
+ */
+export const BILLING_SCHEMA = `
+CREATE TABLE call_rates (
+  prefix TEXT PRIMARY KEY NOT NULL,
+  rate_micros INTEGER NOT NULL
+);
+CREATE TABLE call_charges (
+  call_id TEXT PRIMARY KEY NOT NULL,
+  record_id INTEGER NOT NULL,
+  phone TEXT NOT NULL,
+  destination TEXT NOT NULL,
+  seconds REAL NOT NULL,
+  minutes INTEGER NOT NULL,
+  rate_micros INTEGER NOT NULL,
+  amount_micros INTEGER NOT NULL,
+  charged_at INTEGER NOT NULL
+);
+CREATE INDEX call_charges_phone_idx ON call_charges (phone, charged_at);
+`;
+
+/** The file the SIP server writes its call records to, beside `sandbox.db`. */
+export const CALLS_FILE = 'calls.db';
+
+/**
+ * The tables of `calls.db`, written by the SIP server: `acc_cdrs` holds acc's record of each
+ * answered call, written when it ends (column names as acc's `cdr_extra` sets them, times as acc
+ * writes them); `call_progress` the calls under way with their last stamp, which the SIP server
+ * turns into records after a restart. Created here so both exist before it starts.
+ */
+export const CALLS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS acc_cdrs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  start_time DATETIME NOT NULL DEFAULT '2000-01-01 00:00:00',
+  end_time DATETIME NOT NULL DEFAULT '2000-01-01 00:00:00',
+  duration REAL NOT NULL DEFAULT 0,
+  call_id TEXT NOT NULL DEFAULT '',
+  caller TEXT NOT NULL DEFAULT '',
+  callee TEXT NOT NULL DEFAULT '',
+  rate_prefix TEXT NOT NULL DEFAULT '',
+  rate_micros INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS call_progress (
+  call_id TEXT PRIMARY KEY NOT NULL,
+  caller TEXT NOT NULL DEFAULT '',
+  callee TEXT NOT NULL DEFAULT '',
+  rate_prefix TEXT NOT NULL DEFAULT '',
+  rate_micros INTEGER NOT NULL DEFAULT 0,
+  answered_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;

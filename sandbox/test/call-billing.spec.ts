@@ -1,0 +1,137 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { CALLS_FILE } from '../src/billing/billing-schema';
+import { billedMinutes } from '../src/billing/call-billing';
+import { SandboxHarness } from './support/sandbox-harness';
+
+const CALLER = '94771234567';
+const CALLEE = '94777654321';
+
+/** Writes a call record into the records file as the SIP server's acc module does. */
+function writeRecord(
+  dataDir: string,
+  record: { callId: string; seconds: number; rateMicros: number | string; caller?: string },
+): void {
+  const db = new Database(path.join(dataDir, CALLS_FILE));
+  try {
+    db.prepare(
+      `INSERT INTO acc_cdrs (start_time, end_time, duration, call_id, caller, callee, rate_prefix,
+         rate_micros) VALUES (2461399.1, 2461399.2, ?, ?, ?, ?, '9477', ?)`,
+    ).run(record.seconds, record.callId, record.caller ?? CALLER, CALLEE, record.rateMicros);
+  } finally {
+    db.close();
+  }
+}
+
+describe('billed minutes', () => {
+  it.each([
+    // seconds, seconds per minute, minutes
+    [0, 60, 0],
+    [0.4, 60, 0],
+    [0.6, 60, 1],
+    [1, 60, 1],
+    [59.989, 60, 1],
+    [60.4, 60, 1],
+    [60.5, 60, 2],
+    [61, 60, 2],
+    [125, 60, 3],
+    [5.989, 2, 3],
+    [Number.NaN, 60, 0],
+    [-3, 60, 0],
+  ])('bills %s s at %s s a minute as %s started minutes', (seconds, perMinute, minutes) => {
+    expect(billedMinutes(seconds, perMinute)).toBe(minutes);
+  });
+});
+
+describe('charging call records', () => {
+  let h: SandboxHarness;
+  const balanceOf = async (phone = CALLER) =>
+    (
+      await h.call('balance', [
+        ['username', phone],
+        ['encode', 0],
+        ['returnformat', 'json'],
+      ])
+    ).body['balance'];
+
+  beforeEach(async () => {
+    h = await SandboxHarness.start();
+    await h.seed({ phone: CALLER, balance: 2 });
+  });
+  afterEach(() => h.close());
+
+  it('lowers the balance by the rate times the started minutes, once', async () => {
+    // 75 s is two started minutes at 0.144 dollars.
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 75.2, rateMicros: 144_000 });
+    expect(await balanceOf()).toBe(1.712);
+    expect(await balanceOf()).toBe(1.712);
+    expect(h.query('SELECT call_id, minutes, amount_micros FROM call_charges')).toEqual([
+      { call_id: 'call-1', minutes: 2, amount_micros: 288_000 },
+    ]);
+  });
+
+  it('charges two calls in a row, each once', async () => {
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 30, rateMicros: 100_000 });
+    expect(await balanceOf()).toBe(1.9);
+    writeRecord(h.dataDir, { callId: 'call-2', seconds: 130, rateMicros: 100_000 });
+    expect(await balanceOf()).toBe(1.6);
+  });
+
+  it('charges a record written while the sandbox was down once, across restarts', async () => {
+    await h.app.close();
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 61, rateMicros: 250_000 });
+    await h.restart();
+    await h.restart();
+    expect(await balanceOf()).toBe(1.5);
+    expect(h.query('SELECT count(*) AS n FROM call_charges')).toEqual([{ n: 1 }]);
+  });
+
+  it('charges a call once when the SIP server recorded it twice', async () => {
+    // A record left over from a stopped SIP server, and acc's own record of the same call.
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 50, rateMicros: 100_000 });
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 58, rateMicros: 100_000 });
+    expect(await balanceOf()).toBe(1.9);
+  });
+
+  it('charges records as they arrive, without being asked', async () => {
+    await h.restart({ billingPollMs: 20 });
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 10, rateMicros: 100_000 });
+    await expect
+      .poll(() => h.query('SELECT balance_micros FROM accounts WHERE phone = ?', CALLER))
+      .toEqual([{ balance_micros: 1_900_000 }]);
+  });
+
+  it.each([
+    ['a free destination', { rateMicros: '' }],
+    ['an unknown caller', { rateMicros: 100_000, caller: '94770000000' }],
+  ])('changes no balance for %s, and notes the record as done', async (_case, record) => {
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 30, ...record });
+    expect(await balanceOf()).toBe(2);
+    expect(h.query('SELECT count(*) AS n FROM call_charges')).toEqual([{ n: 1 }]);
+  });
+
+  it('takes the balance to zero at most', async () => {
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 600, rateMicros: 1_000_000 });
+    expect(await balanceOf()).toBe(0);
+  });
+
+  it('bills minutes of the configured length', async () => {
+    await h.restart({ secondsPerMinute: 2 });
+    writeRecord(h.dataDir, { callId: 'call-1', seconds: 5.989, rateMicros: 100_000 });
+    expect(await balanceOf()).toBe(1.7);
+  });
+
+  it('keeps the rates of the feed for the credit check, and follows changes', async () => {
+    await h.restart({ callRatesForSip: true });
+    const rateOf = (prefix: string) =>
+      h.query('SELECT rate_micros FROM call_rates WHERE prefix = ?', prefix);
+    const [shipped] = rateOf('9477') as { rate_micros: number }[];
+    expect(shipped?.rate_micros).toBeGreaterThan(0);
+    await h.post('/sandbox/rates', { table: 'all_call_rates', key: '9477', rate: 0.5 });
+    expect(rateOf('9477')).toEqual([{ rate_micros: 500_000 }]);
+    await h.post('/sandbox/rates/reset', {});
+    expect(rateOf('9477')).toEqual([shipped]);
+  });
+});
