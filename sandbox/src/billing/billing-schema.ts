@@ -28,8 +28,9 @@ export const CALLS_FILE = 'calls.db';
 /**
  * The tables of `calls.db`, written by the SIP server: `acc_cdrs` holds acc's record of each
  * answered call, written when it ends (column names as acc's `cdr_extra` sets them, times as acc
- * writes them); `call_progress` the calls under way with their last stamp, which the SIP server
- * turns into records after a restart. Created here so both exist before it starts.
+ * writes them); `call_progress` the answered calls with their last stamp and, once their dialog
+ * ended, its time, until acc's record is there; the SIP server turns those a restart left without
+ * a record into records. Created here so both exist before it starts.
  */
 export const CALLS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS acc_cdrs (
@@ -50,6 +51,8 @@ CREATE TABLE IF NOT EXISTS call_progress (
   rate_prefix TEXT NOT NULL DEFAULT '',
   rate_micros INTEGER NOT NULL DEFAULT 0,
   answered_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL,
+  ended_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS acc_cdrs_call_idx ON acc_cdrs (call_id);
 `;

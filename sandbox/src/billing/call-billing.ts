@@ -91,6 +91,39 @@ export class CallBilling {
     return charged;
   }
 
+  /**
+   * Charges what there is, waiting a little for the record of a call of `phone` that has just
+   * ended: acc writes it once the BYE is answered, which may be just after the app asks for its
+   * balance. A call that has ended is waited for up to `endedWaitMs`; one still under way (whose
+   * BYE may be on its way) up to `liveWaitMs`.
+   */
+  async settle(phone: string, { liveWaitMs = 300, endedWaitMs = 2000 } = {}): Promise<void> {
+    const started = performance.now();
+    for (;;) {
+      this.chargePending();
+      const pending = this.pendingCallOf(phone);
+      if (pending === null) return;
+      const limit = pending === 'ended' ? endedWaitMs : liveWaitMs;
+      if (performance.now() - started >= limit) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  /** Whether `phone` has an answered call not charged yet: ended (record due) or under way. */
+  private pendingCallOf(phone: string): 'ended' | 'live' | null {
+    const calls = this.records
+      .prepare('SELECT call_id, ended_at FROM call_progress WHERE caller = ?')
+      .all(phone) as { call_id: string; ended_at: number | null }[];
+    const charged = this.db.sqlite.prepare('SELECT 1 FROM call_charges WHERE call_id = ?');
+    let state: 'ended' | 'live' | null = null;
+    for (const call of calls) {
+      if (charged.get(call.call_id)) continue;
+      if (call.ended_at !== null) return 'ended';
+      state = 'live';
+    }
+    return state;
+  }
+
   /** Looks for new records every `intervalMs` until `stop()`. */
   start(intervalMs: number): void {
     this.stop();

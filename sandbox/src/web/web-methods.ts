@@ -26,9 +26,9 @@ const balance = defineMethod({
     phone: q.phone('username'),
     encode: q.optionalChoice('encode', ['0', '1'] as const),
   }),
-  handle: ({ phone }, ctx) => {
+  handle: async ({ phone }, ctx) => {
     // A call that just ended is in the balance the app asks for after it.
-    ctx.billing.chargePending();
+    await ctx.billing.settle(phone);
     const account = ctx.accounts.findConfirmed(phone);
     if (!account) throw new ApiError(401, 'unknown user');
     if (account.locked) throw new ApiError(403, 'account locked');

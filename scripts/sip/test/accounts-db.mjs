@@ -75,8 +75,10 @@ export function writeCallsDb(path) {
         rate_prefix TEXT NOT NULL DEFAULT '',
         rate_micros INTEGER NOT NULL DEFAULT 0,
         answered_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
+        updated_at INTEGER NOT NULL,
+        ended_at INTEGER
       );
+      CREATE INDEX acc_cdrs_call_idx ON acc_cdrs (call_id);
     `);
   } finally {
     db.close();
