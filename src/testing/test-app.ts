@@ -27,7 +27,7 @@ export function configureTestApp(overrides: Partial<Deployment> = {}): Deploymen
 /** Records overlays and toasts instead of drawing them. */
 export class RecordingCommonService implements Pick<
   CommonService,
-  'showLoader' | 'dismissLoader' | 'withLoader' | 'showToast'
+  'showLoader' | 'dismissLoader' | 'withLoader' | 'showToast' | 'warmUp'
 > {
   readonly events: string[] = [];
   readonly toasts: string[] = [];
@@ -52,6 +52,9 @@ export class RecordingCommonService implements Pick<
   async showToast(text: string): Promise<void> {
     this.toasts.push(text);
     this.events.push(`toast:${text}`);
+  }
+  async warmUp(): Promise<void> {
+    this.events.push('warm-up');
   }
 }
 

@@ -3,15 +3,17 @@ import { Router, UrlTree } from '@angular/router';
 
 import {
   FakeAppLifecycle,
+  FakeCloudAuth,
+  FakeCredentialStore,
   FakeKeyValueStore,
   FakePhoneStatePermission,
   FakePushService,
   FakeSplashScreen,
 } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
-import { provideTestApp } from '../../testing/test-app';
+import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { AppConstants } from '../config/app-constants';
-import { StartUpService } from './start-up.service';
+import { IDLE_PATIENCE_MS, StartUpService } from './start-up.service';
 
 describe('StartUpService', () => {
   const navigations: string[] = [];
@@ -40,6 +42,15 @@ describe('StartUpService', () => {
 
   const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+  /** The number and password of a verified account, as a completed verification leaves them. */
+  const storeCredentials = (
+    phone: string | null = '94771234567',
+    password: string | null = 'pw',
+  ) => {
+    if (phone !== null) TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, phone);
+    TestBed.inject(FakeCredentialStore).password = password;
+  };
+
   it.each([
     ['the number 0', 0, false, '/views/home/recent', false],
     ['the text "0"', '0', false, '/views/home/recent', false],
@@ -50,6 +61,7 @@ describe('StartUpService', () => {
     ['a failed check on the first run', false, false, '/landing', false],
     ['an unlisted answer with the flag', 'x', true, '/login', true],
   ])('%s opens the right page', async (_case, answer, firstRun, page, loginAllowed) => {
+    storeCredentials();
     if (firstRun) TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY_FIRST_TIME, 'true');
     check.mockResolvedValue(answer);
     await TestBed.inject(StartUpService).openFirstPage();
@@ -65,6 +77,7 @@ describe('StartUpService', () => {
     ['a failed check', false, false],
     ['an unlisted answer', 3, false],
   ])('%s sends to the login page saying signed in elsewhere: %s', async (_case, answer, says) => {
+    storeCredentials();
     TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY_FIRST_TIME, 'true');
     const auth = TestBed.inject(AuthService);
     auth.setSignedInElsewhere(!says);
@@ -72,6 +85,55 @@ describe('StartUpService', () => {
     await TestBed.inject(StartUpService).openFirstPage();
     expect(navigations).toEqual(['/login']);
     expect(auth.isSignedInElsewhere()).toBe(says);
+  });
+
+  it.each([
+    ['nothing stored', null, null, false, '/landing'],
+    ['only the number', '94771234567', null, false, '/landing'],
+    ['only the password', null, 'pw', false, '/landing'],
+    ['an empty number', '', 'pw', false, '/landing'],
+    ['nothing stored after a first run', null, null, true, '/login'],
+    ['only the number after a first run', '94771234567', null, true, '/login'],
+  ])(
+    'with %s sends no check and opens the page of a failed one',
+    async (_case, phone, password, firstRun, page) => {
+      storeCredentials(phone, password);
+      if (firstRun) TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY_FIRST_TIME, 'true');
+      const auth = TestBed.inject(AuthService);
+      auth.setSignedInElsewhere(true);
+      await TestBed.inject(StartUpService).openFirstPage();
+      expect(check).not.toHaveBeenCalled();
+      expect(navigations).toEqual([page]);
+      expect(auth.isLoginPage).toBe(firstRun);
+      expect(auth.isSignedInElsewhere()).toBe(!firstRun);
+    },
+  );
+
+  describe('once the first page is up', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('begins the cloud sign-in that a start without credentials put off, and warms up', async () => {
+      const cloud = TestBed.inject(FakeCloudAuth);
+      const common = TestBed.inject(RecordingCommonService);
+      await TestBed.inject(StartUpService).openFirstPage();
+      expect(navigations).toEqual(['/landing']);
+      // Not before the page: nothing of the cloud SDK competes with it.
+      expect(cloud.signIns).toBe(0);
+      expect(common.events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(IDLE_PATIENCE_MS);
+      expect(cloud.signIns).toBe(1);
+      expect(cloud.signedIn).toBe(true);
+      expect(common.events).toEqual(['warm-up']);
+    });
+
+    it('still does so when the navigation to the first page fails', async () => {
+      vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockRejectedValue(new Error('refused'));
+      await expect(TestBed.inject(StartUpService).openFirstPage()).rejects.toThrow('refused');
+      await vi.advanceTimersByTimeAsync(IDLE_PATIENCE_MS);
+      expect(TestBed.inject(FakeCloudAuth).signIns).toBe(1);
+      expect(TestBed.inject(RecordingCommonService).events).toEqual(['warm-up']);
+    });
   });
 
   it('starts push once ready and asks for the phone-state permission on every state change', async () => {

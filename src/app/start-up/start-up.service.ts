@@ -13,6 +13,20 @@ import { CommonService } from '../../services/common/common.service';
 import { AppConstants } from '../config/app-constants';
 import { RECENT_CALLS_URL } from '../config/routes-urls';
 
+/** How long the work after the first page waits for an idle moment at most, in milliseconds. */
+export const IDLE_PATIENCE_MS = 1000;
+
+/** Settles at the browser's next idle moment, or after `IDLE_PATIENCE_MS` at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_PATIENCE_MS });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
 /** What the app does when it starts: platform preparation, then the first page by the login check. */
 @Injectable({ providedIn: 'root' })
 export class StartUpService {
@@ -50,17 +64,34 @@ export class StartUpService {
     } catch {
       // The check below still runs; it does not need the device.
     }
-    const result = await this.auth.checkLoginBackground();
-    await this.splash.hide().catch(() => undefined);
-    if (isCode(result, 0)) {
-      await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
-    } else if (this.store.get(AppConstants.KEY_FIRST_TIME) !== null) {
-      this.auth.isLoginPage = true;
-      this.auth.setSignedInElsewhere(isCode(result, PASSWORD_REPLACED));
-      await this.router.navigateByUrl('/login', { replaceUrl: true });
-    } else {
-      await this.router.navigateByUrl('/landing', { replaceUrl: true });
+    try {
+      // Without a stored number and password the answer cannot be 0: the request is not sent.
+      const result = this.auth.hasStoredCredentials()
+        ? await this.auth.checkLoginBackground()
+        : false;
+      await this.splash.hide().catch(() => undefined);
+      if (isCode(result, 0)) {
+        await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
+      } else if (this.store.get(AppConstants.KEY_FIRST_TIME) !== null) {
+        this.auth.isLoginPage = true;
+        this.auth.setSignedInElsewhere(isCode(result, PASSWORD_REPLACED));
+        await this.router.navigateByUrl('/login', { replaceUrl: true });
+      } else {
+        await this.router.navigateByUrl('/landing', { replaceUrl: true });
+      }
+    } finally {
+      void this.afterFirstPage();
     }
+  }
+
+  /**
+   * Once the first page is up and the browser idle: the cloud sign-in (when the start did not
+   * need it at once) and the code of the overlays and of the call log, ahead of their first use.
+   */
+  private async afterFirstPage(): Promise<void> {
+    await whenIdle();
+    this.auth.startCloudSignIn();
+    await this.common.warmUp();
   }
 
   private async askPhoneState(): Promise<void> {

@@ -28,8 +28,33 @@ describe('AuthService', () => {
   const service = () => TestBed.inject(AuthService);
   const flushMicrotasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-  it('signs in to the cloud anonymously when created', () => {
-    service();
+  it.each([
+    ['the number and password', '94771234567', 'pw', 1],
+    ['nothing', null, null, 0],
+    ['only the number', '94771234567', null, 0],
+    ['only the password', null, 'pw', 0],
+    ['an empty password', '94771234567', '', 0],
+  ])(
+    'signs in to the cloud at once only when created with %s stored',
+    (_case, phone, password, signIns) => {
+      if (phone !== null) store.set(AppConstants.KEY, phone);
+      credentials.password = password;
+      service();
+      expect(TestBed.inject(FakeCloudAuth).signIns).toBe(signIns);
+      expect(service().hasStoredCredentials()).toBe(signIns === 1);
+    },
+  );
+
+  it('begins the put-off cloud sign-in once, however often asked', () => {
+    service().startCloudSignIn();
+    service().startCloudSignIn();
+    expect(TestBed.inject(FakeCloudAuth).signIns).toBe(1);
+  });
+
+  it('does not sign in again when asked after a sign-in at creation', () => {
+    store.set(AppConstants.KEY, '94771234567');
+    credentials.password = 'pw';
+    service().startCloudSignIn();
     expect(TestBed.inject(FakeCloudAuth).signIns).toBe(1);
   });
 

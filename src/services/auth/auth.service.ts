@@ -45,8 +45,27 @@ export class AuthService {
    */
   readonly isSignedInElsewhere = this.replacedElsewhere.asReadonly();
 
+  private cloudSignInStarted = false;
+
   constructor() {
-    // Not awaited: the cloud guard waits for the sign-in state itself, and a failure is ignored.
+    // A signed-in start needs the cloud user for its first route, so its sign-in begins now.
+    // Without credentials no route waits for it: start-up begins it once the first page is up,
+    // so that the cloud SDK is not fetched before that page.
+    if (this.hasStoredCredentials()) this.startCloudSignIn();
+  }
+
+  /** Both the phone number and the password are stored (and not empty). */
+  hasStoredCredentials(): boolean {
+    return Boolean(this.phone()) && Boolean(this.credentials.get());
+  }
+
+  /**
+   * Begins this run's anonymous cloud sign-in, once. Not awaited: the cloud guard waits for the
+   * sign-in state itself, and a failure is ignored.
+   */
+  startCloudSignIn(): void {
+    if (this.cloudSignInStarted) return;
+    this.cloudSignInStarted = true;
     this.cloud.signInAnonymously().catch(() => undefined);
   }
 

@@ -1,16 +1,22 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { IsActiveMatchOptions, Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 
 import { callingUrl } from '../../app/config/routes-urls';
 import { StorageService } from '../../app/storage/storage.service';
 import { CountryRecord } from './country.model';
 import { CallingEntry, RecentDirection } from './recent-call.model';
-import { buildRecentRecord } from './recent-log';
-import { RecentLogRecorder } from './recent-log-recorder';
+import type { buildRecentRecord } from './recent-log';
+import type { RecentLogRecorder } from './recent-log-recorder';
+
+/** The recent-call log's record builder and recorder, loaded on first use. */
+interface Recording {
+  readonly build: typeof buildRecentRecord;
+  readonly recorder: RecentLogRecorder;
+}
 
 /** The platform's toast durations, in milliseconds. */
 export const TOAST_MS = { short: 2000, long: 3500 } as const;
@@ -29,11 +35,13 @@ const EXACT_URL: IsActiveMatchOptions = {
 /**
  * Loading overlays that stack, short toasts, the shipped country list, and the recording of calls
  * in the recent-call log (which for an outgoing call also opens the calling screen).
+ *
+ * The overlays' components and the number parsing of the log are loaded on first use, so that
+ * they do not weigh on the first screen; `warmUp` fetches them once that screen is up.
  */
 @Injectable({ providedIn: 'root' })
 export class CommonService {
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   private readonly storage = inject(StorageService);
@@ -50,9 +58,15 @@ export class CommonService {
    */
   readonly recentLogWrites = this.logWrites.asReadonly();
 
-  private readonly recorder = new RecentLogRecorder(this.storage, () =>
-    this.logWrites.update((count) => count + 1),
-  );
+  private loadedRecording: Recording | null = null;
+  private loadingRecording: Promise<Recording> | null = null;
+
+  /** Loads what the overlays and the recording need, ahead of their first use; never fails. */
+  async warmUp(): Promise<void> {
+    await Promise.all([this.loadingController(), this.toastController(), this.recording()]).catch(
+      () => undefined,
+    );
+  }
 
   /** Opens one more loading overlay showing `message`; completes once it is shown. */
   async showLoader(message: string): Promise<void> {
@@ -80,7 +94,8 @@ export class CommonService {
 
   async showToast(text: string, duration: 'short' | 'long' = 'short'): Promise<void> {
     try {
-      const toast = await this.toastController.create({
+      const toasts = await this.toastController();
+      const toast = await toasts.create({
         message: text,
         duration: TOAST_MS[duration],
         position: 'bottom',
@@ -114,8 +129,11 @@ export class CommonService {
    * record, and a store that hangs or fails holds no later recording or navigation.
    */
   async saveRecent(entry: CallingEntry, phone: string, direction: RecentDirection): Promise<void> {
-    const record = buildRecentRecord(entry.name, phone, direction, new Date());
-    return this.recorder.record(record, async () => {
+    const at = new Date();
+    // Once loaded, no pause: a recording that overlaps a write in flight joins it.
+    const { build, recorder } = this.loadedRecording ?? (await this.recording());
+    const record = build(entry.name, phone, direction, at);
+    return recorder.record(record, async () => {
       if (direction !== 'outgoing') return true;
       const target = callingUrl('outgoing', phone);
       await this.router.navigateByUrl(target);
@@ -128,7 +146,8 @@ export class CommonService {
   private async openLoader(message: string): Promise<HTMLIonLoadingElement | null> {
     let loader: HTMLIonLoadingElement;
     try {
-      loader = await this.loadingController.create({ message });
+      const loaders = await this.loadingController();
+      loader = await loaders.create({ message });
     } catch {
       // An overlay that cannot be shown changes nothing for the caller.
       return null;
@@ -151,5 +170,37 @@ export class CommonService {
     } catch {
       // Already gone.
     }
+  }
+
+  /** The recording's code, loaded once. */
+  private recording(): Promise<Recording> {
+    this.loadingRecording ??= Promise.all([
+      import('./recent-log'),
+      import('./recent-log-recorder'),
+    ]).then(
+      ([{ buildRecentRecord }, { RecentLogRecorder }]) =>
+        (this.loadedRecording = {
+          build: buildRecentRecord,
+          recorder: new RecentLogRecorder(this.storage, () =>
+            this.logWrites.update((count) => count + 1),
+          ),
+        }),
+      (error: unknown) => {
+        // Tried again by the next recording.
+        this.loadingRecording = null;
+        throw error;
+      },
+    );
+    return this.loadingRecording;
+  }
+
+  private async loadingController(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
+  private async toastController(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
   }
 }
