@@ -453,7 +453,16 @@ test.describe('answered calls and the TURN relay', () => {
     page,
     request,
   }) => {
-    pair = await startPair(browser, page, request, { appRelayOnly: true });
+    const turn = await turnSettings(request);
+    // Relays may reach nothing on this machine but other relays: the caller has one too.
+    pair = await startPair(browser, page, request, {
+      appRelayOnly: true,
+      phoneRelay: {
+        urls: `turn:127.0.0.1:${turn.turnPort}`,
+        username: turn.turnUsername,
+        credential: turn.turnCredential,
+      },
+    });
     await answeredIncomingCall(pair);
 
     await expect.poll(() => appPacketsIn(page)).toBeGreaterThan(0);

@@ -5,7 +5,6 @@ interface Stack {
   appUrl: string;
   ports: Record<string, number>;
   sipDomain: string;
-  turnPassword: string;
   stop(): Promise<void>;
 }
 

@@ -20,8 +20,13 @@ export interface SandboxOptions {
   readonly dataDir: string;
   /** The built app to serve at "/", if any. */
   readonly appDir?: string;
-  /** JSON file served as-is at /sandbox/deployment.json, if any. */
+  /** JSON file served at /sandbox/deployment.json, if any: as it stands, but for the TURN login. */
   readonly deploymentFile?: string;
+  /**
+   * The secret coturn checks TURN credentials with. With it, every answer of
+   * /sandbox/deployment.json carries a fresh short-lived TURN user name and password.
+   */
+  readonly turnSecret?: string;
   /** Answer of `iptocountrydir`: ISO country code (upper case) and its dialling code. */
   readonly country: string;
   // Not `prefix`: Fastify reads that key of a plugin's options as the plugin's route prefix.
@@ -101,6 +106,7 @@ const PREFIX = /^[0-9]{1,4}$/;
 const SINCH_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const KEY16 = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 const DOMAIN = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
+const TURN_SECRET = /^[A-Za-z0-9+/=_-]{16,256}$/;
 
 /** Fills in defaults and refuses values the service cannot work with. */
 export function resolveOptions(
@@ -134,6 +140,9 @@ export function resolveOptions(
   }
   if (!KEY16.test(options.cardKey) || !KEY16.test(options.cardIv)) {
     throw new ConfigError('the card-token key and vector must each be 16 bytes in Base64');
+  }
+  if (options.turnSecret !== undefined && !TURN_SECRET.test(options.turnSecret)) {
+    throw new ConfigError('the TURN secret must be 16 to 256 characters of Base64 or Base64url');
   }
   return options;
 }
@@ -169,6 +178,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     cardKey: value('SANDBOX_CARD_KEY'),
     cardIv: value('SANDBOX_CARD_IV'),
     secondsPerMinute: minuteText === undefined ? undefined : Number(minuteText),
+    turnSecret: value('SANDBOX_TURN_SECRET'),
   });
   return { port, options };
 }

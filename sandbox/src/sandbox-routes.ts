@@ -6,6 +6,7 @@ import { deviceKey } from './accounts/secrets';
 import { ApiError } from './api/api-error';
 import { isCleanText } from './api/query-reader';
 import type { SandboxContext } from './context';
+import { issueTurnCredential } from './sip/turn-credential';
 
 // Sandbox-only tooling: test seeding, the SMS outbox and the run's settings. A real backend has
 // none of these; they exist so tests and people on this machine can drive the app.
@@ -25,6 +26,21 @@ function onlyFields(allowed: readonly string[]) {
     const unknown = Object.keys(body).find((key) => !allowed.includes(key));
     if (unknown !== undefined) throw new ApiError(400, `unknown field ${unknown}`);
   };
+}
+
+/** The settings with a fresh TURN login in place of whatever login they held. */
+function withTurnLogin(text: string, secret: string, nowMs: number): string {
+  let settings: unknown;
+  try {
+    settings = JSON.parse(text);
+  } catch {
+    throw new ApiError(500, 'the deployment settings cannot be read');
+  }
+  const sip = (settings as { sip?: unknown } | null)?.sip;
+  if (sip === null || typeof sip !== 'object' || Array.isArray(sip)) return text;
+  const { username, credential } = issueTurnCredential(secret, nowMs);
+  Object.assign(sip, { turnUsername: username, turnCredential: credential });
+  return JSON.stringify(settings, null, 2);
 }
 
 interface SeedBody {
@@ -47,7 +63,10 @@ export async function sandboxRoutes(
 ): Promise<void> {
   fastify.get('/sandbox/health', async () => ({ ok: true }));
 
-  /** The app's runtime settings of this run, as written by whoever started the sandbox. */
+  /**
+   * The app's runtime settings of this run, as written by whoever started the sandbox; with the
+   * TURN secret, each answer carries a TURN login of its own, valid for a few hours.
+   */
   fastify.get('/sandbox/deployment.json', async (_request, reply) => {
     const file = ctx.options.deploymentFile;
     if (!file) throw new ApiError(404, 'no deployment settings for this run');
@@ -57,7 +76,12 @@ export async function sandboxRoutes(
     } catch {
       throw new ApiError(500, 'the deployment settings cannot be read');
     }
-    return reply.type('application/json; charset=utf-8').send(text);
+    const secret = ctx.options.turnSecret;
+    if (secret !== undefined) text = withTurnLogin(text, secret, ctx.options.now());
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(text);
   });
 
   /** The SMS "sent", newest first: where tests and people read their codes. */

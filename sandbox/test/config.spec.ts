@@ -32,6 +32,7 @@ describe('settings from the environment', () => {
         SANDBOX_COUNTRY: 'GB',
         SANDBOX_PREFIX: '44',
         SANDBOX_SIP_DOMAIN: 'sip.example.test',
+        SANDBOX_TURN_SECRET: 'c2VjcmV0LW9mLXRoaXMtcnVu',
       },
       CWD,
     );
@@ -43,6 +44,7 @@ describe('settings from the environment', () => {
       country: 'GB',
       countryPrefix: '44',
       sipDomain: 'sip.example.test',
+      turnSecret: 'c2VjcmV0LW9mLXRoaXMtcnVu',
     });
   });
 
@@ -55,6 +57,8 @@ describe('settings from the environment', () => {
     ['SANDBOX_PREFIX', '+94', /prefix/],
     ['SANDBOX_SIP_DOMAIN', 'local host', /SIP domain/],
     ['SANDBOX_SIP_DOMAIN', 'a";drop', /SIP domain/],
+    ['SANDBOX_TURN_SECRET', 'short', /TURN secret/],
+    ['SANDBOX_TURN_SECRET', 'a-long-enough-secret\nuser=x', /TURN secret/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => settingsFromEnv({ [name]: value }, CWD)).toThrow(message);
   });

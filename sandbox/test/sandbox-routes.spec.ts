@@ -1,8 +1,10 @@
+import { createHmac } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { WELCOME_CREDIT } from '../src/accounts/account-store';
+import { TURN_CREDENTIAL_TTL_MS } from '../src/sip/turn-credential';
 import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
 
 const PHONE = '94771234567';
@@ -131,6 +133,33 @@ describe('sandbox test hooks', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.body).toBe(text);
+  });
+
+  it('hands out a TURN login of its own with each answer, made from the TURN secret', async () => {
+    const file = path.join(h.dataDir, 'deployment.json');
+    const settings = { sip: { domain: 'localhost', turnPort: 3478 }, sinchKey: 'k' };
+    writeFileSync(file, JSON.stringify(settings));
+    const secret = 'c2VjcmV0LW9mLXRoaXMtcnVu';
+    await h.restart({ deploymentFile: file, turnSecret: secret });
+
+    const answers = [];
+    for (const _ of [1, 2]) {
+      const reply = await h.app.inject({ url: '/sandbox/deployment.json' });
+      expect(reply.headers['cache-control']).toBe('no-store');
+      answers.push(reply.json<{ sip: Record<string, unknown> }>());
+    }
+    const expiry = (h.clock.now() + TURN_CREDENTIAL_TTL_MS) / 1000;
+    for (const { sip, ...rest } of answers) {
+      expect(rest).toEqual({ sinchKey: 'k' });
+      expect(sip).toMatchObject(settings.sip);
+      const username = String(sip['turnUsername']);
+      expect(username).toMatch(new RegExp(`^${expiry}:[A-Za-z0-9_-]{16}$`));
+      expect(sip['turnCredential']).toBe(
+        createHmac('sha1', secret).update(username).digest('base64'),
+      );
+    }
+    expect(answers[0].sip['turnUsername']).not.toBe(answers[1].sip['turnUsername']);
+    expect(JSON.stringify(answers)).not.toContain(secret);
   });
 
   it('answers 500 when the deployment file has gone', async () => {

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { isIPv4 } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assertPortsFree, checkPort, checkToken, startServer } from './server-process.mjs';
@@ -7,19 +8,21 @@ import { assertPortsFree, checkPort, checkToken, startServer } from './server-pr
 const TEMPLATE = resolve(dirname(fileURLToPath(import.meta.url)), '../../sip/turnserver.conf');
 // Values go onto config lines: nothing that could end a line or start a comment.
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const SECRET = /^[A-Za-z0-9+/=_-]{16,256}$/;
 const SAFE_PATH = /^\/[^\s#"\\]*$/;
 
 /**
- * Starts coturn in the foreground as STUN and TURN server on 127.0.0.1:port (UDP and TCP), with the
- * long-term credential user/password in realm. Relays are allocated on 127.0.0.1 in
- * relayMinPort..relayMaxPort. Resolves once it accepts connections, to { pid, stop() }.
+ * Starts coturn in the foreground as STUN and TURN server on 127.0.0.1:port (UDP and TCP) in
+ * realm, taking the short-lived credentials made from `secret` (see turnCredential()). Relays are
+ * allocated on relayIp, a loopback address of their own, in relayMinPort..relayMaxPort, and may
+ * send to relayIp only. Resolves once it accepts connections, to { pid, stop() }.
  */
 export async function startCoturn({
   runDir,
   port,
   realm,
-  user,
-  password,
+  secret,
+  relayIp = '127.0.0.2',
   relayMinPort = 49152,
   relayMaxPort = 65535,
   readyTimeoutMs = 10000,
@@ -29,8 +32,13 @@ export async function startCoturn({
   checkPort('relayMaxPort', relayMaxPort);
   if (relayMinPort > relayMaxPort) throw new Error('relayMinPort must not exceed relayMaxPort');
   checkToken('realm', realm, NAME);
-  checkToken('user', user, NAME);
-  if (typeof password !== 'string' || password === '') throw new Error('password must be set');
+  if (typeof secret !== 'string' || !SECRET.test(secret)) {
+    throw new Error('secret must be 16 to 256 characters of Base64 or Base64url');
+  }
+  // Relays may reach relayIp, so it must not be the address the other servers listen on.
+  if (!isIPv4(relayIp) || !relayIp.startsWith('127.') || relayIp === '127.0.0.1') {
+    throw new Error(`relayIp must be a loopback address but 127.0.0.1, got ${String(relayIp)}`);
+  }
   const runPath = checkToken('runDir', resolve(runDir), SAFE_PATH);
 
   await assertPortsFree([
@@ -43,8 +51,8 @@ export async function startCoturn({
     RELAY_MIN_PORT: String(relayMinPort),
     RELAY_MAX_PORT: String(relayMaxPort),
     REALM: realm,
-    USER: user,
-    KEY: createHash('md5').update(`${user}:${realm}:${password}`).digest('hex'),
+    SECRET: secret,
+    RELAY_IP: relayIp,
     RUN_DIR: runPath,
   };
   const template = await readFile(TEMPLATE, 'utf8');
@@ -53,7 +61,7 @@ export async function startCoturn({
     return fields[field];
   });
   const configPath = join(runPath, 'turnserver.conf');
-  // The key stands in for the password: readable by us only.
+  // The secret makes every credential: readable by us only.
   await writeFile(configPath, config, { mode: 0o600 });
 
   return startServer({
@@ -64,4 +72,13 @@ export async function startCoturn({
     readyPort: port,
     readyTimeoutMs,
   });
+}
+
+/**
+ * A TURN credential that coturn started with `secret` takes until `expiresAt` (a Date): user name
+ * "<expiry in Unix seconds>:<id>", password base64(HMAC-SHA1(secret, user name)).
+ */
+export function turnCredential(secret, id, expiresAt) {
+  const username = `${Math.floor(expiresAt.getTime() / 1000)}:${id}`;
+  return { username, password: createHmac('sha1', secret).update(username).digest('base64') };
 }

@@ -8,6 +8,10 @@ const TEMPLATE = resolve(dirname(fileURLToPath(import.meta.url)), '../../sip/kam
 const DOMAIN = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 // Paths become quoted strings in the config: no quotes, backslashes or control characters.
 const SAFE_PATH = /^\/[^"\\\0-\x1f\x7f]*$/;
+// Shared memory (MB) holds every connection and registration. An idle secure WebSocket takes about
+// 140 KB of it (measured: 64 MB held 383 of them, 256 MB 1,806), so tcp_max_connections (2,048)
+// of them need about 300 MB; with the rest this leaves room for the registrations and calls.
+const SHM_MB = 512;
 
 /**
  * Starts Kamailio in the foreground as registrar and proxy on 127.0.0.1: SIP over UDP on udpPort,
@@ -17,6 +21,8 @@ const SAFE_PATH = /^\/[^"\\\0-\x1f\x7f]*$/;
  * the SQLite file callsDbPath (by default calls.db beside dbPath), which must exist with its tables;
  * a billed minute lasts secondsPerMinute seconds. Media between WebRTC and plain-RTP ends is
  * relayed by the rtpengine whose control port (UDP, ng protocol) is rtpenginePort.
+ * `limits` sets the per-source limits (SHARED_ADDRESS_LIMITS unless told; DEPLOYMENT_LIMITS are
+ * a deployment's).
  * Resolves once it accepts connections, to { pid, stop() }.
  */
 export async function startKamailio({
@@ -30,6 +36,7 @@ export async function startKamailio({
   udpPort,
   certDir,
   rtpenginePort = 22222,
+  limits = {},
   logLevel = 2,
   readyTimeoutMs = 10000,
 }) {
@@ -38,6 +45,7 @@ export async function startKamailio({
   checkPort('udpPort', udpPort);
   checkPort('rtpenginePort', rtpenginePort);
   if (wsPort === wssPort) throw new Error('wsPort and wssPort must differ');
+  const limit = checkLimits(limits);
   checkToken('domain', domain, DOMAIN);
   if (!Number.isInteger(logLevel) || logLevel < -5 || logLevel > 3) {
     throw new Error(`logLevel must be an integer from -5 to 3, got ${String(logLevel)}`);
@@ -89,8 +97,11 @@ export async function startKamailio({
     TLS_KEY: quoted(keyPath),
     RTPENGINE_SOCK: quoted(`udp:127.0.0.1:${rtpenginePort}`),
     LOG_LEVEL: logLevel,
+    REQS_PER_2S: limit.requestsPer2s,
+    AUTH_FAILURES: limit.authFailures,
+    WS_PER_SOURCE: limit.webSocketsPerSource,
   };
-  const args = ['-DD', '-E', '-Y', runPath, '-f', configPath, '-m', '64', '-M', '8'];
+  const args = ['-DD', '-E', '-Y', runPath, '-f', configPath, '-m', String(SHM_MB), '-M', '8'];
   for (const [name, value] of Object.entries(defines)) args.push('-A', `${name}=${value}`);
 
   return startServer({
@@ -101,6 +112,39 @@ export async function startKamailio({
     readyPort: wsPort,
     readyTimeoutMs,
   });
+}
+
+/**
+ * Per-source limits as a deployment sets them, the defaults of kamailio.cfg: SIP requests one
+ * address may send in 2 s (then it is ignored until quiet for 4 s), wrong digest answers in
+ * 5 minutes (then 403), open WebSocket connections (then 503 to the upgrade).
+ */
+export const DEPLOYMENT_LIMITS = Object.freeze({
+  requestsPer2s: 40,
+  authFailures: 10,
+  webSocketsPerSource: 20,
+});
+
+/**
+ * The limits started with unless told: on this machine every client, the tests' and the sandbox
+ * phone's, shares the one address 127.0.0.1, so they are loose enough for a whole test run.
+ */
+export const SHARED_ADDRESS_LIMITS = Object.freeze({
+  requestsPer2s: 2000,
+  authFailures: 500,
+  webSocketsPerSource: 500,
+});
+
+function checkLimits(limits) {
+  const unknown = Object.keys(limits).find((key) => !(key in SHARED_ADDRESS_LIMITS));
+  if (unknown !== undefined) throw new Error(`limits has no setting ${unknown}`);
+  const merged = { ...SHARED_ADDRESS_LIMITS, ...limits };
+  for (const [name, value] of Object.entries(merged)) {
+    if (!Number.isInteger(value) || value < 1 || value > 1_000_000) {
+      throw new Error(`limits.${name} must be an integer from 1 to 1000000, got ${String(value)}`);
+    }
+  }
+  return merged;
 }
 
 function quoted(text) {

@@ -12,7 +12,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
 
 export const PROJECT_ID = 'demo-tovira';
-export const TURN_USER = 'tovira';
 
 /**
  * Starts every server of a run and resolves to { appUrl, ports, deployment, stop() }.
@@ -52,7 +51,9 @@ export async function startStack({
     authLogging: await freePort(),
   };
   const sipDomain = 'localhost';
-  const turnPassword = `turn-${Math.random().toString(36).slice(2, 12)}`;
+  // coturn checks TURN logins with this secret and the sandbox makes them with it; it is never
+  // written to the deployment file nor printed.
+  const turnSecret = randomBytes(32).toString('base64url');
   const started = [];
   const stop = async () => {
     for (const service of started.reverse()) await service.stop().catch(() => undefined);
@@ -111,8 +112,6 @@ export async function startStack({
         stunServer: `stun:127.0.0.1:${ports.turn}`,
         turnHost: '127.0.0.1',
         turnPort: ports.turn,
-        turnUsername: TURN_USER,
-        turnCredential: turnPassword,
       },
     };
     const deploymentFile = path.join(runDir, 'deployment.json');
@@ -134,6 +133,7 @@ export async function startStack({
           SANDBOX_CARD_KEY: cardKey,
           SANDBOX_CARD_IV: cardIv,
           SANDBOX_SECONDS_PER_MINUTE: String(secondsPerMinute),
+          SANDBOX_TURN_SECRET: turnSecret,
         },
         logFile: path.join(runDir, 'sandbox.log'),
         ready: () => isListening(ports.sandbox),
@@ -150,7 +150,7 @@ export async function startStack({
     // Kamailio reads the accounts from the sandbox's database, so it starts after the sandbox.
     if (sipAvailable) {
       started.push(
-        ...(await startSip({ runDir, dataDir, ports, sipDomain, turnPassword, secondsPerMinute })),
+        ...(await startSip({ runDir, dataDir, ports, sipDomain, turnSecret, secondsPerMinute })),
       );
       say?.(`Started coturn (STUN and TURN) on 127.0.0.1:${ports.turn}`);
       say?.(`Started rtpengine (media relay) on 127.0.0.1:${ports.rtpengine}`);
@@ -165,7 +165,7 @@ export async function startStack({
     throw error;
   }
 
-  return { appUrl: `http://127.0.0.1:${ports.sandbox}`, ports, sipDomain, turnPassword, stop };
+  return { appUrl: `http://127.0.0.1:${ports.sandbox}`, ports, sipDomain, stop };
 }
 
 const kamailioModule = path.join(root, 'scripts/sip/kamailio.mjs');
@@ -182,7 +182,7 @@ function sipInstalled() {
   );
 }
 
-async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword, secondsPerMinute }) {
+async function startSip({ runDir, dataDir, ports, sipDomain, turnSecret, secondsPerMinute }) {
   const { startKamailio } = await import(kamailioModule);
   const { startCoturn } = await import(coturnModule);
   const { startRtpengine } = await import(rtpengineModule);
@@ -193,8 +193,7 @@ async function startSip({ runDir, dataDir, ports, sipDomain, turnPassword, secon
         runDir: path.join(runDir, 'coturn'),
         port: ports.turn,
         realm: sipDomain,
-        user: TURN_USER,
-        password: turnPassword,
+        secret: turnSecret,
       }),
     );
     services.push(

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -136,9 +144,15 @@ describe('npm start', () => {
       'the console holds JSON',
     );
     assert.ok(!run.output.includes('/main.js'), 'a static file was logged on the console');
-    const deployment = JSON.parse(readFileSync(join(run.state, '.run/start/deployment.json')));
-    for (const secret of [issued.password, deployment.sip.turnCredential, deployment.sinchKey]) {
-      assert.ok(!run.output.includes(secret), 'a secret was printed');
+    // The TURN login is made for each answer from the run's TURN secret, which coturn holds.
+    const deployment = await (await fetch(`${appUrl}/sandbox/deployment.json`)).json();
+    const secrets = [issued.password, deployment.sip.turnCredential, deployment.sinchKey];
+    const turnConfig = join(run.state, '.run/start/coturn/turnserver.conf');
+    if (existsSync(turnConfig)) {
+      secrets.push(/^static-auth-secret=(.+)$/m.exec(readFileSync(turnConfig, 'utf8'))[1]);
+    }
+    for (const secret of secrets) {
+      assert.ok(secret && !run.output.includes(secret), 'a secret was printed');
     }
     // The access log is kept, in the sandbox's log file.
     assert.match(readFileSync(join(run.state, '.run/start/sandbox.log'), 'utf8'), /"\/main\.js"/);

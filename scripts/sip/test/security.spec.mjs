@@ -1,47 +1,80 @@
 // Attacks on the SIP and TURN servers from this machine, one row each: the attack is refused and
 // the account owner's normal use still works.
+import { createSocket } from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCoturn, turnCredential } from '../coturn.mjs';
 import { freePort } from '../free-port.mjs';
-import { startKamailio } from '../kamailio.mjs';
+import { DEPLOYMENT_LIMITS as LIMITS, startKamailio } from '../kamailio.mjs';
 import { writeAccountsDb } from './accounts-db.mjs';
-import { digestAuthorization } from './sip-message.mjs';
+import { digestAuthorization, formatRequest, parseSip, token } from './sip-message.mjs';
+import {
+  ALLOCATE_ERROR,
+  ALLOCATE_REQUEST,
+  ALLOCATE_SUCCESS,
+  CREATE_PERMISSION_ERROR,
+  CREATE_PERMISSION_REQUEST,
+  CREATE_PERMISSION_SUCCESS,
+  openStunClient,
+  stunMessage,
+  udpTransport,
+  xorPeer,
+} from './stun-client.mjs';
 import { openUdpAgent } from './udp-agent.mjs';
-import { openWebSocket } from './ws-client.mjs';
+import { openWebSocket, openWsAgent } from './ws-client.mjs';
 
 const DOMAIN = 'localhost';
 const ALICE = { user: '94771234567', password: 'alice-secret-1' };
 const BOB = { user: '94777654321', password: 'bob-secret-2' };
-// The attacker's own loopback address: all of 127/8 reaches this machine.
+// The attackers' own loopback addresses (all of 127/8 reaches this machine), one per row so that
+// the per-source limits one row runs into leave the others alone.
 const ATTACKER = '127.0.0.3';
+const GUESSER = '127.0.0.4';
+const FLOODER = '127.0.0.5';
+const HOARDER = '127.0.0.6';
+const TURN = { realm: 'localhost', secret: 'dGVzdC1vbmx5LXR1cm4tc2VjcmV0', relayIp: '127.0.0.2' };
 
 let dir;
 let ports;
 let kamailio;
+let coturn;
 const agents = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sip-security-'));
   const dbPath = join(dir, 'sandbox.db');
   writeAccountsDb(dbPath, DOMAIN, [ALICE, BOB]);
-  ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
-  kamailio = await startKamailio({
-    runDir: join(dir, 'kamailio'),
-    dbPath,
-    domain: DOMAIN,
-    wsPort: ports.ws,
-    wssPort: ports.wss,
-    udpPort: ports.udp,
-    certDir: join(dir, 'cert'),
-  });
+  ports = {
+    ws: await freePort(),
+    wss: await freePort(),
+    udp: await freePort(),
+    turn: await freePort(),
+  };
+  const started = await Promise.allSettled([
+    startKamailio({
+      runDir: join(dir, 'kamailio'),
+      dbPath,
+      domain: DOMAIN,
+      wsPort: ports.ws,
+      wssPort: ports.wss,
+      udpPort: ports.udp,
+      certDir: join(dir, 'cert'),
+      limits: LIMITS,
+    }),
+    startCoturn({ runDir: join(dir, 'coturn'), port: ports.turn, ...TURN }),
+  ]);
+  // Keep whichever did start, so that afterAll stops it even when the other one failed.
+  [kamailio, coturn] = started.map((result) => result.value);
+  const failure = started.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
 });
 
 afterAll(async () => {
   await Promise.all(agents.map((agent) => agent.close()));
-  await kamailio?.stop();
+  await Promise.all([kamailio?.stop(), coturn?.stop()]);
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
@@ -131,5 +164,157 @@ describe('digest replay', () => {
     const again = await register(owner, ALICE, { authorization: ['Authorization', counted] });
     expect(again.first.status).toBe(200);
     expect(again.first.headers('contact').join()).not.toContain(ATTACKER);
+  });
+});
+
+/**
+ * Sends `count` OPTIONS at once from a UDP socket of `from` and resolves to how many were answered
+ * within `settleMs` of the last one sent.
+ */
+async function optionsBurst(from, count, settleMs = 500) {
+  const socket = createSocket('udp4');
+  await new Promise((resolve) => socket.bind(0, from, resolve));
+  const { port } = socket.address();
+  let answered = 0;
+  socket.on('message', (data) => {
+    if (parseSip(data.toString('utf8')).status === 200) answered += 1;
+  });
+  for (let i = 0; i < count; i += 1) {
+    const options = formatRequest('OPTIONS', `sip:${DOMAIN}`, [
+      ['Via', `SIP/2.0/UDP ${from}:${port};branch=z9hG4bK${token()};rport`],
+      ['Max-Forwards', '70'],
+      ['From', `<sip:probe@${DOMAIN}>;tag=${token()}`],
+      ['To', `<sip:${DOMAIN}>`],
+      ['Call-ID', token()],
+      ['CSeq', '1 OPTIONS'],
+    ]);
+    socket.send(options, ports.udp, '127.0.0.1');
+  }
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  await new Promise((resolve) => socket.close(resolve));
+  return answered;
+}
+
+describe('per-source limits', () => {
+  it('refuses an address that guessed too often, even with the password, not the owner', async () => {
+    const guesser = await udpAgent(GUESSER);
+    const statuses = [];
+    for (let i = 0; i < LIMITS.authFailures + 2; i += 1) {
+      const guess = { ...BOB, password: `guess-${i}` };
+      statuses.push((await register(guesser, BOB, { auth: guess })).final.status);
+    }
+    expect(statuses).toEqual([...Array(LIMITS.authFailures).fill(401), 403, 403]);
+    expect((await register(guesser, BOB)).final.status).toBe(403);
+    expect((await register(await udpAgent(), BOB)).final.status).toBe(200);
+  });
+
+  it('ignores an address that floods it with requests, and still answers the owner', async () => {
+    const answered = await optionsBurst(FLOODER, 200);
+    expect(answered).toBeGreaterThan(0);
+    expect(answered).toBeLessThanOrEqual(2 * LIMITS.requestsPer2s);
+    expect(await optionsBurst(FLOODER, 1)).toBe(0);
+    expect((await register(await udpAgent(), ALICE)).final.status).toBe(200);
+  });
+
+  it('refuses WebSockets past the limit of one address until they close, not the owner', async () => {
+    const open = (from = HOARDER) => openWebSocket({ port: ports.ws, from });
+    const held = [];
+    for (let i = 0; i < LIMITS.webSocketsPerSource; i += 1) held.push(await open());
+    expect(held.map((ws) => ws.status)).toEqual(Array(held.length).fill(101));
+    expect((await open()).status).toBe(503);
+
+    const owner = await openWsAgent(ports.ws, DOMAIN);
+    agents.push(owner);
+    expect((await register(owner, ALICE)).final.status).toBe(200);
+
+    // Closed with a closing handshake or just dropped, each connection gives its place back.
+    await Promise.all(held.map((ws, i) => (i % 2 ? ws.close() : ws.drop())));
+    await expect
+      .poll(
+        async () => {
+          const again = await open();
+          await again.close();
+          return again.status;
+        },
+        { timeout: 3000, interval: 100 },
+      )
+      .toBe(101);
+    const reopened = [];
+    for (let i = 0; i < LIMITS.webSocketsPerSource; i += 1) reopened.push(await open());
+    expect(reopened.map((ws) => ws.status)).toEqual(Array(reopened.length).fill(101));
+    await Promise.all(reopened.map((ws) => ws.close()));
+  });
+});
+
+describe('TURN', () => {
+  const inAnHour = () => new Date(Date.now() + 3600_000);
+  const relayAddress = new RegExp(`^${TURN.relayIp.replaceAll('.', '\\.')}:\\d+$`);
+
+  /**
+   * A TURN client on its own socket that answers the challenge with { user, password }; resolves
+   * to the allocation's answer and a way to ask for permissions on it.
+   */
+  async function allocate({ user, password }) {
+    const stun = await openStunClient(ports.turn);
+    agents.push(stun);
+    const challenge = await stun.exchange(
+      stunMessage(ALLOCATE_REQUEST, { attributes: [udpTransport()] }),
+    );
+    const integrity = { user, password, realm: TURN.realm, nonce: challenge.nonce };
+    const answer = await stun.exchange(
+      stunMessage(ALLOCATE_REQUEST, { attributes: [udpTransport()], integrity }),
+    );
+    const permit = (address, port) =>
+      stun.exchange(
+        stunMessage(CREATE_PERMISSION_REQUEST, { attributes: [xorPeer(address, port)], integrity }),
+      );
+    return { answer, permit };
+  }
+
+  const issued = (id, { expiresAt = inAnHour(), secret = TURN.secret } = {}) => {
+    const { username, password } = turnCredential(secret, id, expiresAt);
+    return { user: username, password };
+  };
+
+  it.each([
+    { case: 'the old static user', credential: { user: 'tovir', password: 'turnpassword' } },
+    {
+      case: 'an expired credential',
+      credential: issued('alice', { expiresAt: new Date(Date.now() - 1000) }),
+    },
+    {
+      case: 'a credential made with another secret',
+      credential: issued('alice', { secret: 'b3RoZXItdHVybi1zZWNyZXQ' }),
+    },
+    {
+      case: 'a credential whose expiry was moved on',
+      credential: { ...issued('alice'), user: `${Math.floor(Date.now() / 1000) + 7200}:alice` },
+    },
+  ])('refuses an allocation for $case', async ({ credential }) => {
+    const { answer } = await allocate(credential);
+    expect(answer).toMatchObject({ type: ALLOCATE_ERROR, error: 401 });
+  });
+
+  it('allocates on the relay address for a credential the secret made', async () => {
+    const { answer } = await allocate(issued('alice'));
+    expect(answer.type).toBe(ALLOCATE_SUCCESS);
+    expect(answer.relayed).toMatch(relayAddress);
+  });
+
+  it.each([
+    { case: 'this machine, where the sandbox listens', peer: '127.0.0.1' },
+    { case: 'another loopback address', peer: '127.0.0.3' },
+    { case: 'a private network', peer: '10.1.2.3' },
+    { case: 'a private network', peer: '172.16.0.1' },
+    { case: 'a private network', peer: '192.168.1.1' },
+    { case: 'carrier-grade NAT', peer: '100.64.0.1' },
+    { case: 'link-local', peer: '169.254.169.254' },
+    { case: '"this network"', peer: '0.0.0.1' },
+    { case: 'multicast', peer: '224.0.0.1' },
+  ])('refuses a relay to $case ($peer), and allows one to the relay address', async ({ peer }) => {
+    const { answer, permit } = await allocate(issued('alice'));
+    expect(answer.type).toBe(ALLOCATE_SUCCESS);
+    expect(await permit(peer, 8100)).toMatchObject({ type: CREATE_PERMISSION_ERROR, error: 403 });
+    expect((await permit(TURN.relayIp, 50000)).type).toBe(CREATE_PERMISSION_SUCCESS);
   });
 });

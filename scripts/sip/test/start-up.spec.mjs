@@ -92,16 +92,17 @@ describe('refused settings', () => {
 
   it.each([
     { case: 'a realm with a new line', overrides: { realm: 'localhost\nuser=x:y' } },
-    { case: 'a user with a space', overrides: { user: 'to vir' } },
-    { case: 'an empty password', overrides: { password: '' } },
+    { case: 'a secret with a new line', overrides: { secret: 'a-long-enough-secret\nuser=x' } },
+    { case: 'a secret too short to guard anything', overrides: { secret: 'short' } },
+    { case: 'relays on the address the servers listen on', overrides: { relayIp: '127.0.0.1' } },
+    { case: 'relays off loopback', overrides: { relayIp: '10.0.0.2' } },
   ])('coturn refuses $case before starting', async ({ overrides }) => {
     const runDir = join(dir, 'coturn-refused');
     const options = {
       runDir,
       port: await freePort(),
       realm: 'localhost',
-      user: 'tovir',
-      password: 'p',
+      secret: 'c3RhcnQtdXAtdHVybi1zZWNyZXQ',
     };
     await expect(startCoturn({ ...options, ...overrides })).rejects.toThrow();
     expect(await processesMentioning(runDir)).toEqual([]);
@@ -167,8 +168,7 @@ describe('start and stop', () => {
       runDir,
       port,
       realm: 'localhost',
-      user: 'tovir',
-      password: 'p',
+      secret: 'c3RhcnQtdXAtdHVybi1zZWNyZXQ',
     });
     expect(isAlive(turn.pid)).toBe(true);
 

@@ -7,11 +7,15 @@ export const BINDING_SUCCESS = 0x0101;
 export const ALLOCATE_REQUEST = 0x0003;
 export const ALLOCATE_SUCCESS = 0x0103;
 export const ALLOCATE_ERROR = 0x0113;
+export const CREATE_PERMISSION_REQUEST = 0x0008;
+export const CREATE_PERMISSION_SUCCESS = 0x0108;
+export const CREATE_PERMISSION_ERROR = 0x0118;
 
 const ATTR = {
   username: 0x0006,
   messageIntegrity: 0x0008,
   errorCode: 0x0009,
+  xorPeerAddress: 0x0012,
   xorRelayedAddress: 0x0016,
   realm: 0x0014,
   nonce: 0x0015,
@@ -46,6 +50,16 @@ export function stunMessage(type, { attributes = [], integrity } = {}) {
 
 /** The REQUESTED-TRANSPORT attribute asking for a UDP relay. */
 export const udpTransport = () => [ATTR.requestedTransport, Buffer.from([17, 0, 0, 0])];
+
+/** The XOR-PEER-ADDRESS attribute naming the IPv4 peer "a.b.c.d" at `port`. */
+export function xorPeer(address, port) {
+  const value = Buffer.alloc(8);
+  value[1] = 0x01;
+  value.writeUInt16BE(port ^ (MAGIC_COOKIE >>> 16), 2);
+  const ip = address.split('.').reduce((sum, octet) => sum * 256 + Number(octet), 0);
+  value.writeUInt32BE((ip ^ MAGIC_COOKIE) >>> 0, 4);
+  return [ATTR.xorPeerAddress, value];
+}
 
 /**
  * Opens a UDP socket on 127.0.0.1 for STUN exchanges with 127.0.0.1:port. One socket is one TURN

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCoturn } from '../coturn.mjs';
+import { startCoturn, turnCredential } from '../coturn.mjs';
 import { freePort } from '../free-port.mjs';
 import { startKamailio } from '../kamailio.mjs';
 import { changePassword, writeAccountsDb } from './accounts-db.mjs';
@@ -32,7 +32,7 @@ const CALLEES = Array.from({ length: 10 }, (_, i) => ({
   user: `9477100000${i}`,
   password: `callee-secret-${i}`,
 }));
-const TURN = { realm: 'localhost', user: 'tovir', password: 'turnpassword' };
+const TURN = { realm: 'localhost', secret: 'dG9wb2xvZ3ktdHVybi1zZWNyZXQ' };
 
 let dir;
 let dbPath;
@@ -395,29 +395,34 @@ describe('STUN and TURN', () => {
     expect(answer.mapped).toBe(`127.0.0.1:${stun.localPort}`);
   });
 
-  it('allocates a loopback relay for the configured user only', async () => {
+  it('allocates a relay on its own loopback address for a credential of the secret only', async () => {
     const challenge = await stun.exchange(
       stunMessage(ALLOCATE_REQUEST, { attributes: [udpTransport()] }),
     );
     expect(challenge).toMatchObject({ type: ALLOCATE_ERROR, error: 401, realm: TURN.realm });
 
-    const allocate = (password) =>
+    const { username, password } = turnCredential(
+      TURN.secret,
+      'alice',
+      new Date(Date.now() + 60_000),
+    );
+    const allocate = (key) =>
       stun.exchange(
         stunMessage(ALLOCATE_REQUEST, {
           attributes: [udpTransport()],
-          integrity: { ...TURN, password, nonce: challenge.nonce },
+          integrity: { user: username, realm: TURN.realm, password: key, nonce: challenge.nonce },
         }),
       );
     const refused = await allocate('wrongpassword');
-    const granted = await allocate(TURN.password);
+    const granted = await allocate(password);
     expect(refused).toMatchObject({ type: ALLOCATE_ERROR, error: 401 });
     expect(granted.type).toBe(ALLOCATE_SUCCESS);
-    expect(granted.relayed).toMatch(/^127\.0\.0\.1:\d+$/);
+    expect(granted.relayed).toMatch(/^127\.0\.0\.2:\d+$/);
   });
 
-  it('keeps the TURN password out of its config file', async () => {
-    const config = await readFile(join(dir, 'coturn', 'turnserver.conf'), 'utf8');
-    expect(config).toContain(`user=${TURN.user}:0x`);
-    expect(config).not.toContain(TURN.password);
+  it('keeps its config, which holds the secret, readable by its owner only', async () => {
+    const config = join(dir, 'coturn', 'turnserver.conf');
+    expect(await readFile(config, 'utf8')).toContain(`static-auth-secret=${TURN.secret}`);
+    expect((await stat(config)).mode & 0o777).toBe(0o600);
   });
 });

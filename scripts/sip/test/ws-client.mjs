@@ -14,14 +14,16 @@ export function expectedAccept(key) {
 
 /**
  * Opens a WebSocket to 127.0.0.1:port by hand (plain, or TLS trusting only `ca`, checked for the
- * name "localhost") and resolves once the server answered the upgrade, with that answer and a way to
- * exchange text frames. A refused upgrade resolves too, with its status and no frames.
+ * name "localhost") from the loopback address `from`, and resolves once the server answered the
+ * upgrade, with that answer and a way to exchange text frames. A refused upgrade resolves too, with
+ * its status and no frames. `drop()` ends the connection without a closing handshake.
  */
-export function openWebSocket({ port, secure = false, ca, protocol = 'sip' }) {
+export function openWebSocket({ port, secure = false, ca, protocol = 'sip', from = '127.0.0.1' }) {
   const key = randomBytes(16).toString('base64');
+  const target = { host: '127.0.0.1', port, localAddress: from };
   const socket = secure
-    ? connectTls({ host: '127.0.0.1', port, ca, servername: 'localhost' })
-    : connectTcp({ host: '127.0.0.1', port });
+    ? connectTls({ ...target, ca, servername: 'localhost' })
+    : connectTcp(target);
   const texts = [];
   let onText = (text) => texts.push(text);
 
@@ -63,6 +65,7 @@ export function openWebSocket({ port, secure = false, ca, protocol = 'sip' }) {
             texts.splice(0).forEach(listener);
           },
           close: () => new Promise((done) => socket.end(frame(0x8, Buffer.alloc(0)), done)),
+          drop: () => socket.destroy(),
         });
       }
       buffer = readFrames(buffer, (opcode, payload) => {
@@ -74,8 +77,8 @@ export function openWebSocket({ port, secure = false, ca, protocol = 'sip' }) {
 }
 
 /** Registers like a browser client: a WebSocket with a *.invalid contact host. */
-export async function openWsAgent(port, domain) {
-  const ws = await openWebSocket({ port });
+export async function openWsAgent(port, domain, { from } = {}) {
+  const ws = await openWebSocket({ port, from });
   if (ws.status !== 101) throw new Error(`WebSocket upgrade refused: ${ws.status}`);
   const host = `${randomBytes(4).toString('hex')}.invalid`;
   const agent = new SipAgent(
