@@ -42,6 +42,8 @@ test.describe('start-up and guards', () => {
     });
     expect(stored).not.toContain(account.password);
     expect(stored).toContain(account.phone);
+    // The device identifier, which signs a verified device in, is sealed beside the password.
+    expect(stored).not.toContain('tovira.device-id');
   });
 
   test.describe('the answer of the check decides', () => {

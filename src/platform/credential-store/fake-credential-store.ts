@@ -5,6 +5,7 @@ import { CredentialStore } from './credential-store';
 @Injectable()
 export class FakeCredentialStore extends CredentialStore {
   password: string | null = null;
+  device: string | null = null;
 
   override async load(): Promise<void> {}
   override get(): string | null {
@@ -15,5 +16,9 @@ export class FakeCredentialStore extends CredentialStore {
   }
   override async remove(): Promise<void> {
     this.password = null;
+  }
+  override async deviceId(legacy?: () => Promise<string | null>): Promise<string> {
+    this.device ??= (await legacy?.()) ?? 'fake-device-id';
+    return this.device;
   }
 }

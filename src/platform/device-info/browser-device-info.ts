@@ -1,37 +1,53 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { APP_VERSION } from '../../app/config/app-version';
+import { CredentialStore } from '../credential-store/credential-store';
 import { DeviceDetails, DeviceInfo } from './device-info';
 
-const DEVICE_ID_KEY = 'tovira.device-id';
+/** Where earlier versions kept the identifier, in the clear. */
+export const LEGACY_DEVICE_ID_KEY = 'tovira.device-id';
 
-/** Describes the browser; the identifier is made once and kept outside the app's own stores. */
+/**
+ * Describes the browser. The identifier is this installation's random one from the protected
+ * credential store; one an earlier version left in `localStorage` is moved there once.
+ */
 @Injectable()
 export class BrowserDeviceInfo extends DeviceInfo {
-  private details: DeviceDetails | null = null;
+  private readonly credentials = inject(CredentialStore);
+  private details: Promise<DeviceDetails> | null = null;
 
-  override async getInfo(): Promise<DeviceDetails> {
-    this.details ??= {
+  override getInfo(): Promise<DeviceDetails> {
+    this.details ??= this.describe();
+    return this.details;
+  }
+
+  private async describe(): Promise<DeviceDetails> {
+    const uuid = await this.credentials.deviceId(async () => readLegacyId());
+    forgetLegacyId();
+    return {
       model: browserModel(navigator.userAgent),
       platform: 'web',
       osVersion: osVersion(navigator.userAgent),
-      uuid: deviceId(),
+      uuid,
       appVersion: APP_VERSION,
     };
-    return this.details;
   }
 }
 
-function deviceId(): string {
+function readLegacyId(): string | null {
   try {
-    let id = localStorage.getItem(DEVICE_ID_KEY);
-    if (!id) {
-      id = crypto.randomUUID();
-      localStorage.setItem(DEVICE_ID_KEY, id);
-    }
-    return id;
+    const id = localStorage.getItem(LEGACY_DEVICE_ID_KEY);
+    return id === '' ? null : id;
   } catch {
-    return crypto.randomUUID();
+    return null;
+  }
+}
+
+function forgetLegacyId(): void {
+  try {
+    localStorage.removeItem(LEGACY_DEVICE_ID_KEY);
+  } catch {
+    // Storage blocked: there is nothing in it to forget.
   }
 }
 
