@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createSocket } from 'node:dgram';
 import { connect, createServer } from 'node:net';
@@ -7,11 +7,13 @@ import { connect, createServer } from 'node:net';
 const LOG_TAIL_LINES = 40;
 
 /**
- * Starts a server in the foreground (no shell), its stdout and stderr appended to logPath, and
- * waits until it accepts TCP connections on readyPort of 127.0.0.1. Resolves to its pid and a
- * stop() that ends exactly that process (SIGTERM; SIGKILL after killAfterMs, to the workers it
- * forked as well) and waits for its exit;
- * rejects with the log's tail if the server exits or is not ready within readyTimeoutMs, and then
+ * Starts a server in the foreground (no shell) in a process group of its own, its stdout and
+ * stderr appended to logPath, and waits until it accepts TCP connections on readyPort of
+ * 127.0.0.1. Resolves to its pid, a stop() that ends that group (SIGTERM; SIGKILL after
+ * killAfterMs) and waits until none of it is left, and `exited`, which resolves to
+ * { code, signal } once the server has exited, however that came about, and nothing of its group
+ * is left: workers that outlive their main process would hold its ports.
+ * Rejects with the log's tail if the server exits or is not ready within readyTimeoutMs, and then
  * leaves nothing running.
  */
 export async function startServer({
@@ -26,26 +28,31 @@ export async function startServer({
   const logFd = openSync(logPath, 'a', 0o600);
   let child;
   try {
-    child = spawn(command, args, { stdio: ['ignore', logFd, logFd], detached: false });
+    // A group of its own: its workers are stopped with it, and a Ctrl-C meant for us reaches it
+    // only through stop(), never half-way (a main process gone, its workers left behind).
+    child = spawn(command, args, { stdio: ['ignore', logFd, logFd], detached: true });
   } finally {
     closeSync(logFd);
   }
 
-  const exited = new Promise((resolve) => {
+  const mainExited = new Promise((resolve) => {
     child.once('exit', (code, signal) => resolve({ code, signal }));
     child.once('error', (error) => resolve({ error }));
   });
   let hasExited = false;
-  void exited.then(() => (hasExited = true));
+  void mainExited.then(() => (hasExited = true));
+  const group = child.pid;
+  const signalGroup = (name) => group && signal(-group, name);
+  // What the main process leaves of its group is of no use without it.
+  const exited = mainExited.then(async (how) => {
+    if (group) {
+      signalGroup('SIGKILL');
+      await untilGone(group);
+    }
+    return how;
+  });
 
-  // Killed, the main process could not stop its workers (Kamailio forks them): they would live
-  // on, holding the ports. They are found while they are still its children.
-  const kill = () => {
-    if (hasExited || !child.pid) return;
-    const workers = childrenOf(child.pid);
-    signal(child.pid, 'SIGKILL');
-    for (const worker of workers) signal(worker, 'SIGKILL');
-  };
+  const kill = () => signalGroup('SIGKILL');
   // A crashed or interrupted caller must not leave our server behind.
   const killOnExit = kill;
   process.once('exit', killOnExit);
@@ -54,11 +61,12 @@ export async function startServer({
   const stop = () => {
     stopping ??= (async () => {
       if (!hasExited && child.pid) {
-        signal(child.pid, 'SIGTERM');
+        signalGroup('SIGTERM');
         const timer = setTimeout(kill, killAfterMs);
-        await exited;
+        await mainExited;
         clearTimeout(timer);
       }
+      await exited;
       process.removeListener('exit', killOnExit);
     })();
     return stopping;
@@ -68,10 +76,10 @@ export async function startServer({
     waitForPort(readyPort, readyTimeoutMs, () => hasExited).then((isReady) =>
       isReady ? { ready: true } : { timedOut: true },
     ),
-    exited,
+    mainExited,
   ]);
   if (outcome.ready && !hasExited) {
-    return { pid: child.pid, stop };
+    return { pid: child.pid, stop, exited };
   }
 
   await stop();
@@ -83,21 +91,22 @@ export async function startServer({
   throw new Error(`${name} ${reason}\n--- ${logPath} (tail) ---\n${await logTail(logPath)}`);
 }
 
-/** The processes whose parent is `pid`, from /proc. */
-function childrenOf(pid) {
-  const children = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^[0-9]+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // "pid (name) state ppid ...": the name may hold spaces and parentheses.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === pid) children.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
+/** Whether any process of the process group `group` is still there (a zombie counts). */
+function groupAlive(group) {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
   }
-  return children;
+}
+
+/** Resolves once no process of the group is left, or after `timeoutMs` at most. */
+async function untilGone(group, timeoutMs = 5000) {
+  const deadline = Date.now() + timeoutMs;
+  while (groupAlive(group) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 function signal(pid, name) {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { sandboxConsoleLine } from './console.mjs';
 import { freePort, isListening, startProcess } from './processes.mjs';
+import { supervise } from './supervise.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
@@ -14,7 +15,8 @@ const bin = (name) => path.join(root, 'node_modules/.bin', name);
 export const PROJECT_ID = 'demo-tovira';
 
 /**
- * Starts every server of a run and resolves to { appUrl, ports, deployment, stop() }.
+ * Starts every server of a run and resolves to { appUrl, ports, sipDomain, services, stop() };
+ * `services` are the SIP servers, each { name, pid, stop() }, started again should one die.
  * `fixedPorts` uses the well-known ports of `npm start`; otherwise every port is free-picked.
  * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
  * `say`, when given, gets a line for a person per event: each service started, each SMS code and
@@ -55,6 +57,8 @@ export async function startStack({
   // written to the deployment file nor printed.
   const turnSecret = randomBytes(32).toString('base64url');
   const started = [];
+  // The SIP servers, each watched and started again should it die.
+  const services = [];
   const stop = async () => {
     for (const service of started.reverse()) await service.stop().catch(() => undefined);
   };
@@ -149,9 +153,18 @@ export async function startStack({
     say?.(`Started the sandbox on http://127.0.0.1:${ports.sandbox}`);
     // Kamailio reads the accounts from the sandbox's database, so it starts after the sandbox.
     if (sipAvailable) {
-      started.push(
-        ...(await startSip({ runDir, dataDir, ports, sipDomain, turnSecret, secondsPerMinute })),
+      services.push(
+        ...(await startSip({
+          runDir,
+          dataDir,
+          ports,
+          sipDomain,
+          turnSecret,
+          secondsPerMinute,
+          say,
+        })),
       );
+      started.push(...services);
       say?.(`Started coturn (STUN and TURN) on 127.0.0.1:${ports.turn}`);
       say?.(`Started rtpengine (media relay) on 127.0.0.1:${ports.rtpengine}`);
       say?.(
@@ -165,7 +178,7 @@ export async function startStack({
     throw error;
   }
 
-  return { appUrl: `http://127.0.0.1:${ports.sandbox}`, ports, sipDomain, stop };
+  return { appUrl: `http://127.0.0.1:${ports.sandbox}`, ports, sipDomain, services, stop };
 }
 
 const kamailioModule = path.join(root, 'scripts/sip/kamailio.mjs');
@@ -182,41 +195,50 @@ function sipInstalled() {
   );
 }
 
-async function startSip({ runDir, dataDir, ports, sipDomain, turnSecret, secondsPerMinute }) {
+async function startSip({ runDir, dataDir, ports, sipDomain, turnSecret, secondsPerMinute, say }) {
   const { startKamailio } = await import(kamailioModule);
   const { startCoturn } = await import(coturnModule);
   const { startRtpengine } = await import(rtpengineModule);
+  const servers = [
+    [
+      'coturn',
+      () =>
+        startCoturn({
+          runDir: path.join(runDir, 'coturn'),
+          port: ports.turn,
+          realm: sipDomain,
+          secret: turnSecret,
+        }),
+    ],
+    [
+      'rtpengine',
+      () =>
+        startRtpengine({
+          runDir: path.join(runDir, 'rtpengine'),
+          ngPort: ports.rtpengine,
+          cliPort: ports.rtpengineCli,
+        }),
+    ],
+    [
+      'Kamailio',
+      () =>
+        startKamailio({
+          runDir: path.join(runDir, 'kamailio'),
+          dbPath: path.join(dataDir, 'sandbox.db'),
+          callsDbPath: path.join(dataDir, 'calls.db'),
+          secondsPerMinute,
+          domain: sipDomain,
+          wsPort: ports.sipWs,
+          wssPort: ports.sipWss,
+          udpPort: ports.sipUdp,
+          certDir: path.join(dataDir, 'cert'),
+          rtpenginePort: ports.rtpengine,
+        }),
+    ],
+  ];
   const services = [];
   try {
-    services.push(
-      await startCoturn({
-        runDir: path.join(runDir, 'coturn'),
-        port: ports.turn,
-        realm: sipDomain,
-        secret: turnSecret,
-      }),
-    );
-    services.push(
-      await startRtpengine({
-        runDir: path.join(runDir, 'rtpengine'),
-        ngPort: ports.rtpengine,
-        cliPort: ports.rtpengineCli,
-      }),
-    );
-    services.push(
-      await startKamailio({
-        runDir: path.join(runDir, 'kamailio'),
-        dbPath: path.join(dataDir, 'sandbox.db'),
-        callsDbPath: path.join(dataDir, 'calls.db'),
-        secondsPerMinute,
-        domain: sipDomain,
-        wsPort: ports.sipWs,
-        wssPort: ports.sipWss,
-        udpPort: ports.sipUdp,
-        certDir: path.join(dataDir, 'cert'),
-        rtpenginePort: ports.rtpengine,
-      }),
-    );
+    for (const [name, start] of servers) services.push(await supervise(name, start, say));
   } catch (error) {
     for (const service of services.reverse()) await service.stop().catch(() => undefined);
     throw error;

@@ -246,6 +246,30 @@ describe('start and stop', () => {
     await expect.poll(() => processesMentioning(worker)).toEqual([]);
   });
 
+  it('kills what a server leaves of its group when it dies, before reporting its exit', async () => {
+    const port = await freePort();
+    const script = join(dir, 'dying-parent.mjs');
+    const worker = join(dir, 'orphan-worker.mjs');
+    await writeFile(worker, `setInterval(() => {}, 1000);`);
+    await writeFile(
+      script,
+      `(await import('node:child_process')).spawn(process.execPath, [${JSON.stringify(worker)}]);
+       (await import('node:net')).createServer().listen(${port}, '127.0.0.1');`,
+    );
+    const server = await startServer({
+      name: 'dying parent',
+      command: process.execPath,
+      args: [script],
+      logPath: join(dir, 'dying-parent.log'),
+      readyPort: port,
+      readyTimeoutMs: 5000,
+    });
+    await expect.poll(() => processesMentioning(worker)).toHaveLength(1);
+    process.kill(server.pid, 'SIGKILL');
+    expect(await server.exited).toEqual({ code: null, signal: 'SIGKILL' });
+    expect(await processesMentioning(worker)).toEqual([]);
+  });
+
   it('gives up on a server that never listens, and ends it', async () => {
     const script = join(dir, 'silent.mjs');
     await writeFile(script, 'setInterval(() => {}, 1000);');
