@@ -1,5 +1,6 @@
 import { Signal, signal } from '@angular/core';
 
+import { CallEndDetail, NO_DETAIL } from './call-causes';
 import { LiveCall } from './call-state';
 import { SipCallOptions, SipDialog } from './sip/sip-agent';
 
@@ -11,10 +12,22 @@ export interface DialogOwner {
   accepted(call: LiveCall): void;
   /** An incoming call stopped ringing unanswered: `missed` unless the user declined it. */
   stoppedRinging(call: LiveCall, missed: boolean): void;
-  /** A placed or answered call ended (cause null) or failed; `linkLost` when the link dropped. */
-  over(call: LiveCall, cause: string | null, linkLost: boolean): void;
+  /**
+   * A placed or answered call ended or failed (`failed`, with the agent's `cause`); `linkLost`
+   * when the link dropped.
+   */
+  over(call: LiveCall, end: CallOver): void;
   /** The far end's audio arrived on `dialog`. */
   farEndAudio(dialog: SipDialog, stream: MediaStream): void;
+}
+
+/** How a live call came to its end. */
+export interface CallOver {
+  readonly failed: boolean;
+  /** The user agent's cause text; null for a call ended by this app itself. */
+  readonly cause: string | null;
+  readonly detail: CallEndDetail;
+  readonly linkLost: boolean;
 }
 
 /**
@@ -67,8 +80,8 @@ export class DialogWatcher {
     this.refresh(dialog);
     dialog.on('remoteStream', (stream) => this.owner.farEndAudio(dialog, stream));
     dialog.on('accepted', () => this.onAccepted(dialog));
-    dialog.on('ended', () => this.finish(dialog, null));
-    dialog.on('failed', (cause) => this.finish(dialog, cause));
+    dialog.on('ended', (cause, detail) => this.finish(dialog, false, cause, detail));
+    dialog.on('failed', (cause, detail) => this.finish(dialog, true, cause, detail));
     dialog.on('hold', () => this.refresh(dialog));
     dialog.on('unhold', () => this.refresh(dialog));
     if (call.ringing) this.owner.ringing(call);
@@ -78,14 +91,21 @@ export class DialogWatcher {
   answer(options: SipCallOptions): boolean {
     const call = this.liveNow();
     if (!call?.ringing) return false;
+    // Answered from here on: a failure while answering (an offer this side cannot take, which
+    // the agent may report before `answer` returns) ends an answered call, not a missed one.
+    this.liveNow.set({ ...call, ringing: false });
     try {
       call.dialog.answer(options);
     } catch {
-      // The caller gave up just now; the dialog's failure follows.
+      // The caller gave up just now; the dialog's failure follows, or comes now.
+      if (this.liveNow()?.dialog === call.dialog) {
+        this.liveNow.set(call);
+        if (call.dialog.isEnded()) this.finish(call.dialog, true, null, NO_DETAIL);
+      }
       return false;
     }
-    this.liveNow.set({ ...call, ringing: false });
-    return true;
+    // Over already: its end was handled, and there is no call to show.
+    return this.liveNow()?.dialog === call.dialog && !call.dialog.isEnded();
   }
 
   /** Declines the ringing call with 603; its end then counts as seen, not missed. */
@@ -137,7 +157,7 @@ export class DialogWatcher {
     } catch {
       // Finished below all the same.
     }
-    this.finish(call.dialog, null);
+    this.finish(call.dialog, false, null, NO_DETAIL);
   }
 
   /** True when `dialog` is the live call's. */
@@ -153,14 +173,19 @@ export class DialogWatcher {
     this.owner.accepted(accepted);
   }
 
-  private finish(dialog: SipDialog, cause: string | null): void {
+  private finish(
+    dialog: SipDialog,
+    failed: boolean,
+    cause: string | null,
+    detail: CallEndDetail,
+  ): void {
     const call = this.liveNow();
     if (call?.dialog !== dialog) return;
     this.liveNow.set(null);
     this.mutedNow.set(false);
     this.heldNow.set(false);
     if (call.ringing) this.owner.stoppedRinging(call, !this.declined.has(dialog));
-    else this.owner.over(call, cause, this.lost.has(dialog));
+    else this.owner.over(call, { failed, cause, detail, linkLost: this.lost.has(dialog) });
   }
 
   /** Reads mute and hold from the live dialog, which alone knows what was really done. */

@@ -278,16 +278,40 @@ describe('RtcService', () => {
       expect(rtc.time()).toBeNull();
     });
 
-    it.each(['Not Found', 'Unavailable', 'Busy', 'Rejected'])(
-      'a failure shows its cause %j and opens the recent calls',
-      async (cause) => {
+    it.each([
+      ['Not Found', 404, 'The number does not exist'],
+      ['Unavailable', 480, 'The number cannot be reached'],
+      ['Busy', 486, 'The number is busy'],
+      ['Rejected', 603, 'The call was declined'],
+      ['SIP Failure Code', 402, 'Not enough credit for this call'],
+      ['Incompatible SDP', null, 'Call failed'],
+    ] as const)(
+      'a failure %j (%s) says %j, opens the recent calls and is marked failed',
+      async (cause, status, text) => {
         const dialog = await call();
-        dialog.fail(cause);
-        expect(common.toasts).toEqual([cause]);
+        dialog.fail(cause, { status, originator: 'remote' });
+        expect(common.toasts).toEqual([text]);
         expect(navigations).toEqual([RECENT]);
         expect(rtc.isCalling()).toBe(false);
+        expect(common.failed).toEqual(['outgoing 94770000001']);
       },
     );
+
+    it('a call the server ended for its credit says so, and is no failed call', async () => {
+      const dialog = await establishedCall();
+      dialog.end('BYE', { reason: 'SIP;cause=402;text="Credit exhausted"' });
+      expect(common.toasts).toEqual(['Call ended: credit exhausted']);
+      expect(common.failed).toEqual([]);
+      // The balance the app shows next is the one the server charged the call to.
+      expect(web.balanceChecks).toBe(1);
+    });
+
+    it('a call given up by this side before the answer is no failed call', async () => {
+      const dialog = await call();
+      dialog.fail('Canceled', { originator: 'local' });
+      expect(common.toasts).toEqual(['Call ended']);
+      expect(common.failed).toEqual([]);
+    });
 
     it('the user hangs up: terminated, balance refreshed, agent started again', async () => {
       const dialog = await establishedCall();
@@ -305,7 +329,7 @@ describe('RtcService', () => {
       first.end();
       expect(rtc.isCalling()).toBe(true);
       expect(rtc.callInProgress()).toBe(true);
-      expect(common.toasts).toEqual(['Canceled']);
+      expect(common.toasts).toEqual(['Call ended']);
     });
 
     it('a call in progress when the link drops ends once, with a message', async () => {

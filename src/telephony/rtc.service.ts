@@ -11,11 +11,12 @@ import { FarEndPlayback } from '../platform/far-end-playback/far-end-playback';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { CommonService } from '../services/common/common.service';
 import { WebService } from '../services/web/web.service';
+import { CALL_FAILED_TEXT, callEndText, isFailure } from './call-causes';
 import { CallClock } from './call-clock';
 import { callTarget } from './call-format';
 import { CallState, LiveCall, ReturnTarget } from './call-state';
 import { ReturnToCallService } from './calling/return-to-call.service';
-import { DialogWatcher } from './dialog-watcher';
+import { CallOver, DialogWatcher } from './dialog-watcher';
 import { IncomingAlertService } from './incoming/incoming-alert.service';
 import { RegistrationKeeper } from './registration-keeper';
 import { agentConfig, outgoingCallOptions } from './sip/agent-config';
@@ -26,10 +27,7 @@ import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
 export const LINK_LOST_TEXT = 'Call ended: connection lost';
 /** The toast, shown once, when the SIP server refuses the stored password. */
 export const ACCOUNT_REFUSED_TEXT = 'The server refused this account: please sign in again';
-/** The toast of a call that the far end or this side hung up. */
-export const CALL_ENDED_TEXT = 'Call ended';
-/** The toast of a call that the user agent refused at once. */
-export const CALL_FAILED_TEXT = 'Call failed';
+export { CALL_ENDED_TEXT, CALL_FAILED_TEXT } from './call-causes';
 
 /**
  * The app's one SIP user agent and the state of the current call: registration, placing and
@@ -62,8 +60,7 @@ export class RtcService {
     ringing: (call) => this.alert.announce(call.phone),
     accepted: (call) => this.onAccepted(call),
     stoppedRinging: (call, missed) => this.onStoppedRinging(call, missed),
-    over: (_call, cause, linkLost) =>
-      this.closeCall(linkLost ? LINK_LOST_TEXT : (cause ?? CALL_ENDED_TEXT)),
+    over: (call, end) => this.onOver(call, end),
     farEndAudio: (dialog, stream) => this.onFarEndAudio(dialog, stream),
   });
   /** The number being placed by `makeACall`, for the dialog the agent announces meanwhile. */
@@ -201,11 +198,21 @@ export class RtcService {
 
   /**
    * Hangs up `dialog` if it is the live call's, and nothing else: an outgoing call through
-   * `endCall` (with the balance refresh), a ringing one declined, an answered one directly.
+   * `endCall` (with the balance refresh), a ringing one declined, an answered one directly. A
+   * screen whose call is no longer live (it ended or failed meanwhile) is left for the recent
+   * calls, so that hanging up always leads somewhere.
    */
   hangUp(dialog: SipDialog | null): void {
     const call = this.watcher.live();
-    if (!call || !this.watcher.isLive(dialog)) return;
+    if (!call || !this.watcher.isLive(dialog)) {
+      try {
+        if (dialog && !dialog.isEnded()) dialog.terminate();
+      } catch {
+        // Over already.
+      }
+      this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => undefined);
+      return;
+    }
     if (call.ringing) {
       this.watcher.decline();
       return;
@@ -314,6 +321,19 @@ export class RtcService {
     if (call.direction === 'outgoing') return;
     this.alert.dismiss();
     this.watchConnection();
+  }
+
+  /**
+   * A placed or answered call is over: its message (words of ours, never the agent's cause text),
+   * the recent calls, and the balance as charged for it. A call that failed is marked so in the
+   * log, unless this side gave it up before it was answered.
+   */
+  private onOver(call: LiveCall, end: CallOver): void {
+    if (end.failed && isFailure(end.cause, end.detail)) {
+      this.common.markFailed(call.phone, call.direction).catch(() => undefined);
+    }
+    this.closeCall(end.linkLost ? LINK_LOST_TEXT : callEndText(end.failed, end.cause, end.detail));
+    this.web.checkBalance();
   }
 
   /** A call that rang and was not answered: off the screen, and into the log unless declined. */

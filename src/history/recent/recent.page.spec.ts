@@ -131,6 +131,19 @@ describe('RecentPage', () => {
     ]);
   });
 
+  it('tells a failed call from a talked one, in the danger colour', async () => {
+    const { page, text } = await open([
+      { ...record('Ann', 5, 'outgoing'), failed: true },
+      record('Bob', 6, 'outgoing'),
+    ]);
+    const lines = [...page.querySelectorAll('[data-testid="recent-when"]')];
+    expect(lines.map((line) => line.classList.contains('missed'))).toEqual([true, false]);
+    expect(text('[data-testid="recent-when"]')).toEqual([
+      'Outgoing, Failed · 5 minutes ago',
+      'Outgoing, 6 minutes ago',
+    ]);
+  });
+
   it('calls a row again under its name and number, then shows it as the newest', async () => {
     const { fixture, text } = await open([
       record('Ann', 30, 'incoming', '+94771111111'),

@@ -161,6 +161,28 @@ describe('CommonService', () => {
       expect(storedLog()).toEqual([record('A', '071', '071', 'incoming')]);
     });
 
+    it('marks a failed call where it stands, name and time kept, until the next call of it', async () => {
+      seed([other]);
+      await service.saveRecent({ name: 'Bob' }, '+94771234567', 'outgoing');
+      // The call fails before its record has even been written.
+      await service.markFailed('+94771234567', 'outgoing');
+      await settle();
+      const bob = record('Bob', '+94771234567', '+94771234567', 'outgoing');
+      expect(storedLog()).toEqual([other, { ...bob, failed: true }]);
+      vi.setSystemTime(new Date(EARLIER.replace('2026', '2027')));
+      await service.saveRecent({ name: 'Bob' }, '+94771234567', 'outgoing');
+      await settle();
+      expect(storedLog()).toEqual([other, { ...bob, timeStamp: '2027-01-01T00:00:00.000Z' }]);
+    });
+
+    it('records a failed call that was never recorded, under its number', async () => {
+      await service.markFailed('+94772222222', 'incoming');
+      await settle();
+      expect(storedLog()).toEqual([
+        { ...record('+94772222222', '+94772222222', '+94772222222', 'incoming'), failed: true },
+      ]);
+    });
+
     it('keeps both records of two overlapping calls', async () => {
       seed([other]);
       await Promise.all([

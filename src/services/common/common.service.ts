@@ -5,10 +5,11 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 
+import type { CallDirection } from '../../app/config/call-direction';
 import { callingUrl } from '../../app/config/routes-urls';
 import { StorageService } from '../../app/storage/storage.service';
 import { CountryRecord } from './country.model';
-import { CallingEntry, RecentDirection } from './recent-call.model';
+import { CallingEntry, RecentCallRecord, RecentDirection } from './recent-call.model';
 import type { buildRecentRecord } from './recent-log';
 import type { RecentLogRecorder } from './recent-log-recorder';
 
@@ -58,6 +59,8 @@ export class CommonService {
    */
   readonly recentLogWrites = this.logWrites.asReadonly();
 
+  /** The record each call was last recorded with, by direction and number, for `markFailed`. */
+  private readonly lastRecords = new Map<string, RecentCallRecord>();
   private loadedRecording: Recording | null = null;
   private loadingRecording: Promise<Recording> | null = null;
 
@@ -133,6 +136,7 @@ export class CommonService {
     // Once loaded, no pause: a recording that overlaps a write in flight joins it.
     const { build, recorder } = this.loadedRecording ?? (await this.recording());
     const record = build(entry.name, phone, direction, at);
+    this.lastRecords.set(recordKey(direction, phone), record);
     return recorder.record(record, async () => {
       if (direction !== 'outgoing') return true;
       const target = callingUrl('outgoing', phone);
@@ -140,6 +144,23 @@ export class CommonService {
       // A call that the calling screen refused (another call goes on) was never placed.
       return this.router.isActive(target, EXACT_URL);
     });
+  }
+
+  /**
+   * Marks the call last recorded with `phone` in `direction` as failed, where it stands in the
+   * log (its name and time kept); a call that was never recorded (an answer that failed at once)
+   * is recorded now, under its number. The next call of the same entry is recorded without it.
+   */
+  async markFailed(phone: string, direction: CallDirection): Promise<void> {
+    const at = new Date();
+    const { build, recorder } = this.loadedRecording ?? (await this.recording());
+    // Read after the wait: a recording of this call that began first has its record by now.
+    const earlier = this.lastRecords.get(recordKey(direction, phone));
+    const record: RecentCallRecord = {
+      ...(earlier ?? build(phone, phone, direction, at)),
+      failed: true,
+    };
+    return recorder.record(record, async () => true);
   }
 
   /** Creates and shows an overlay; null when it could not be created. */
@@ -204,3 +225,5 @@ export class CommonService {
     return this.injector.get(ToastController);
   }
 }
+
+const recordKey = (direction: RecentDirection, phone: string) => `${direction} ${phone}`;

@@ -14,6 +14,11 @@ export interface RecentCallRecord {
   direction: RecentDirection;
   /** ISO 8601 in UTC with milliseconds; fixed width, so text order is time order. */
   timeStamp: string;
+  /**
+   * Present (true) only on a call that failed: refused, unreachable, or cut off as it was set up.
+   * A talked call has no such field, so logs written before it read as they always did.
+   */
+  failed?: true;
 }
 
 /** Whatever the user is calling: a contact, a recent entry or a record made on the spot. */

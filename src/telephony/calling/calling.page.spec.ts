@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import type { ModalOptions } from '@ionic/core';
 
 import { FakeAudioRoute, FakeCellularLine } from '../../platform/testing';
@@ -187,6 +188,19 @@ describe('CallingPage', () => {
       }
     },
   );
+
+  it('leaves for the recent calls on hang-up when its call is over already', () => {
+    const ringing = agents.latest.ring('94770000009');
+    rtc.answer({ audio: true, video: false, iceServers: [] });
+    params = { direction: 'incoming', phone: '94770000009' };
+    const { page } = open();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+    // The call ended without the screen being replaced (its leaving was superseded).
+    ringing.fail('WebRTC Error');
+    navigate.mockClear();
+    page.hangUp();
+    expect(navigate).toHaveBeenCalledWith('/views/home/recent', { replaceUrl: true });
+  });
 
   it('switches the loudspeaker on every platform, and the caption follows the service', async () => {
     const { fixture, page, caption } = open();

@@ -58,6 +58,33 @@ describe('IncomingPage', () => {
     expect(navigations).toEqual([{ url: '/views/calling/incoming/94770000009', replaceUrl: true }]);
   });
 
+  it('leaves a call whose offer cannot be taken for the recent calls, each time, marked failed', () => {
+    for (const attempt of [1, 2]) {
+      const dialog = agents.latest.ring('94770000009');
+      dialog.answerFails = 'Incompatible SDP';
+      navigations.length = 0;
+      open().componentInstance.acceptCall();
+      // No calling screen for a call that is over: the recent calls, and why.
+      expect(navigations).toEqual([{ url: '/views/home/recent', replaceUrl: true }]);
+      expect(common.toasts).toHaveLength(attempt);
+      expect(common.toasts.at(-1)).toBe('Call failed');
+      expect(TestBed.inject(RtcService).liveCall()).toBeNull();
+    }
+    // Logged as failed incoming calls, not as ordinary ones.
+    expect(common.recorded).toEqual([]);
+    expect(common.failed).toEqual(['incoming 94770000009', 'incoming 94770000009']);
+  });
+
+  it('marks an answered call that fails afterwards as failed, and leaves its screen', () => {
+    const dialog = agents.latest.ring('94770000009');
+    open().componentInstance.acceptCall();
+    navigations.length = 0;
+    dialog.fail('WebRTC Error', { status: null });
+    expect(navigations).toEqual([{ url: '/views/home/recent', replaceUrl: true }]);
+    expect(common.toasts).toEqual(['Call failed']);
+    expect(common.failed).toEqual(['incoming 94770000009']);
+  });
+
   it('rejects: records the call as incoming and declines it (603), going nowhere itself', () => {
     const dialog = agents.latest.ring('94770000009');
     navigations.length = 0;

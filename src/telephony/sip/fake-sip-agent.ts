@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import type { CallDirection } from '../../app/config/call-direction';
+import { CallEndDetail, NO_DETAIL } from '../call-causes';
 import {
   SipAgent,
   SipAgentConfig,
@@ -69,8 +70,14 @@ export class FakeSipDialog implements SipDialog {
   unmute(): void {
     this.muted = false;
   }
+  /**
+   * When set, answering fails the dialog at once with this cause, before `answer` returns: what
+   * JsSIP may do with an offer this side cannot take (a plain-RTP one, answered 488).
+   */
+  answerFails: string | null = null;
   answer(options: SipCallOptions): void {
     this.answeredWith = options;
+    if (this.answerFails !== null) this.fail(this.answerFails, { status: 488 });
   }
   reject(status: RejectStatus): void {
     this.rejected.push(status);
@@ -95,13 +102,13 @@ export class FakeSipDialog implements SipDialog {
   farEndStream(stream: MediaStream): void {
     fire(this.handlers, 'remoteStream', stream);
   }
-  end(cause = 'Terminated'): void {
+  end(cause = 'Terminated', detail: Partial<CallEndDetail> = {}): void {
     this.ended = true;
-    fire(this.handlers, 'ended', cause);
+    fire(this.handlers, 'ended', cause, { ...NO_DETAIL, originator: 'remote', ...detail });
   }
-  fail(cause: string): void {
+  fail(cause: string, detail: Partial<CallEndDetail> = {}): void {
     this.ended = true;
-    fire(this.handlers, 'failed', cause);
+    fire(this.handlers, 'failed', cause, { ...NO_DETAIL, ...detail });
   }
 }
 

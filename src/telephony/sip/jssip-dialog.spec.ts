@@ -181,6 +181,36 @@ describe('JsSipDialog', () => {
     expect(dialog.remoteUser).toBe('+94770000001');
   });
 
+  it('tells the status of the answer that failed a call, and the reason of a BYE', () => {
+    const session = new SessionDouble();
+    const dialog = adapt(session);
+    const seen: unknown[] = [];
+    dialog.on('failed', (cause, detail) => seen.push([cause, detail]));
+    dialog.on('ended', (cause, detail) => seen.push([cause, detail]));
+    session.emit('failed', {
+      originator: 'remote',
+      cause: 'SIP Failure Code',
+      message: { status_code: 402, getHeader: () => undefined },
+    });
+    session.emit('ended', {
+      originator: 'remote',
+      cause: 'BYE',
+      message: {
+        getHeader: (name: string) =>
+          name === 'Reason' ? 'SIP;cause=402;text="Credit exhausted"' : undefined,
+      },
+    });
+    session.emit('failed', { originator: 'system', cause: 'WebRTC Error', message: null });
+    expect(seen).toEqual([
+      ['SIP Failure Code', { status: 402, reason: null, originator: 'remote' }],
+      [
+        'BYE',
+        { status: null, reason: 'SIP;cause=402;text="Credit exhausted"', originator: 'remote' },
+      ],
+      ['WebRTC Error', { status: null, reason: null, originator: 'system' }],
+    ]);
+  });
+
   it.each([
     [486, 'Busy Here'],
     [603, 'Decline'],

@@ -1,4 +1,5 @@
 import type {
+  EndEvent,
   IncomingDTMFEvent,
   OutgoingDTMFEvent,
   RTCSession,
@@ -6,6 +7,7 @@ import type {
 } from 'jssip/lib/RTCSession';
 
 import type { CallDirection } from '../../app/config/call-direction';
+import type { CallEndDetail } from '../call-causes';
 import { HoldSide, RejectStatus, SipCallOptions, SipDialog, SipDialogEvents } from './sip-agent';
 
 /**
@@ -71,8 +73,8 @@ export class JsSipDialog implements SipDialog {
     this.remoteUser = session.remote_identity?.uri?.user ?? '';
     this.boundIceGathering();
     session.on('accepted', () => this.emit('accepted'));
-    session.on('ended', (event) => this.emit('ended', event.cause));
-    session.on('failed', (event) => this.emit('failed', event.cause));
+    session.on('ended', (event) => this.emit('ended', event.cause, endDetail(event)));
+    session.on('failed', (event) => this.emit('failed', event.cause, endDetail(event)));
     session.on('hold', (event) => this.emit('hold', side(event.originator)));
     session.on('unhold', (event) => this.emit('unhold', side(event.originator)));
     session.on('newDTMF', (event: IncomingDTMFEvent | OutgoingDTMFEvent) => {
@@ -198,6 +200,31 @@ export class JsSipDialog implements SipDialog {
       }
     }
   }
+}
+
+/**
+ * What an end event tells beyond its cause: the status of a final answer that failed the call, and
+ * the Reason header of a BYE (the server says so when the credit ran out).
+ */
+export function endDetail(event: Pick<EndEvent, 'originator' | 'message'>): CallEndDetail {
+  const message = event.message as
+    | { status_code?: unknown; getHeader?: (name: string) => unknown }
+    | null
+    | undefined;
+  const status = typeof message?.status_code === 'number' ? message.status_code : null;
+  let reason: string | null = null;
+  try {
+    const header = message?.getHeader?.('Reason');
+    reason = typeof header === 'string' && header !== '' ? header : null;
+  } catch {
+    // A message without headers to read gives no reason.
+  }
+  const originator = String(event.originator);
+  return {
+    status,
+    reason,
+    originator: originator === 'local' || originator === 'remote' ? originator : 'system',
+  };
 }
 
 /** JsSIP types its directions and originators as enums that exist in its declarations only. */

@@ -1,4 +1,5 @@
 import type { CallDirection } from '../../app/config/call-direction';
+import type { CallEndDetail } from '../call-causes';
 
 /** What the user agent is built from; every field is required and checked by the builder. */
 export interface SipAgentConfig {
@@ -34,8 +35,10 @@ export type RejectStatus = 486 | 603;
 export interface SipDialogEvents {
   /** The far end accepted (2xx) an outgoing call, or this side answered an incoming one. */
   accepted: () => void;
-  ended: (cause: string) => void;
-  failed: (cause: string) => void;
+  /** The dialog ended after it was established; `detail` says who ended it and why. */
+  ended: (cause: string, detail: CallEndDetail) => void;
+  /** The dialog failed before or while it was being set up, with the final answer's status. */
+  failed: (cause: string, detail: CallEndDetail) => void;
   /** The far end's audio arrived on the dialog's media connection. */
   remoteStream: (stream: MediaStream) => void;
   hold: (side: HoldSide) => void;

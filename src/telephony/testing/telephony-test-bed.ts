@@ -16,7 +16,11 @@ import { SIP_AGENT_FACTORY } from '../sip/sip-agent-factory';
 @Injectable()
 export class CallingCommonService
   extends RecordingCommonService
-  implements Pick<CommonService, 'currentCallingNumber' | 'setCurrentCallingNumber' | 'saveRecent'>
+  implements
+    Pick<
+      CommonService,
+      'currentCallingNumber' | 'setCurrentCallingNumber' | 'saveRecent' | 'markFailed'
+    >
 {
   private readonly entry = signal<CallingEntry | null>(null);
   readonly currentCallingNumber = this.entry.asReadonly();
@@ -28,6 +32,12 @@ export class CallingCommonService
 
   async saveRecent(entry: CallingEntry, phone: string, direction: RecentDirection): Promise<void> {
     this.recorded.push({ entry, phone, direction });
+  }
+
+  /** The calls marked failed, as "direction phone". */
+  readonly failed: string[] = [];
+  async markFailed(phone: string, direction: RecentDirection): Promise<void> {
+    this.failed.push(`${direction} ${phone}`);
   }
 }
 
