@@ -157,7 +157,8 @@ test.describe('calls between the app and the sandbox phone', () => {
       test(`${status}: "${cause}"`, async ({ request }) => {
         const { app, phone } = pair;
         let number = pair.phoneAccount.phone;
-        if (status === '404') number = '94709999999';
+        // The telephone network's number that does not exist.
+        if (status === '404') number = '94709000404';
         if (status === '480') number = (await seedAccount(request)).phone;
         await dial(app, number);
         if (status === '486') {

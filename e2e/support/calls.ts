@@ -108,18 +108,8 @@ export async function startPair(
   request: APIRequestContext,
   options: PairOptions = {},
 ): Promise<CallPair> {
-  const appAccount = await seedAccount(request, { balance: 12.5 });
+  const appAccount = await signedInApp(app, request, options);
   const phoneAccount = await seedAccount(request);
-  if (options.appRelayOnly) await app.addInitScript(relayOnly, null);
-  await app.addInitScript(recordConnections);
-  await app.addInitScript(playAndroid);
-  await overrideDeployment(app, (deployment) => {
-    // The app in a test uses the secure address, as it does in production.
-    deployment.sip['plainWebSocketUrl'] = '';
-    options.sip?.(deployment.sip);
-  });
-  await signInAs(app, appAccount);
-  await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected');
 
   const phoneContext = await browser.newContext();
   await phoneContext.addInitScript(recordConnections);
@@ -131,6 +121,26 @@ export async function startPair(
   await phone.waitForFunction(() => window.sandboxPhone !== undefined);
   await phone.evaluate((account) => window.sandboxPhone!.useAccount(account), phoneAccount);
   return { app, appAccount, phone, phoneAccount, phoneContext };
+}
+
+/** The app signed in as a new account (over the secure WebSocket) with its light green. */
+export async function signedInApp(
+  app: Page,
+  request: APIRequestContext,
+  options: Pick<PairOptions, 'sip' | 'appRelayOnly'> = {},
+): Promise<Account> {
+  const appAccount = await seedAccount(request, { balance: 12.5 });
+  if (options.appRelayOnly) await app.addInitScript(relayOnly, null);
+  await app.addInitScript(recordConnections);
+  await app.addInitScript(playAndroid);
+  await overrideDeployment(app, (deployment) => {
+    // The app in a test uses the secure address, as it does in production.
+    deployment.sip['plainWebSocketUrl'] = '';
+    options.sip?.(deployment.sip);
+  });
+  await signInAs(app, appAccount);
+  await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected');
+  return appAccount;
 }
 
 export function connectionLight(app: Page) {
@@ -179,19 +189,28 @@ export async function dial(app: Page, number: string, inspect = false): Promise<
 
 /** Audio packets the app has received on its newest peer connection. */
 export function appPacketsIn(app: Page): Promise<number> {
-  return app.evaluate(async () => {
+  return appPackets(app, 'inbound-rtp');
+}
+
+/** Audio packets the app has sent on its newest peer connection. */
+export function appPacketsOut(app: Page): Promise<number> {
+  return appPackets(app, 'outbound-rtp');
+}
+
+function appPackets(app: Page, type: 'inbound-rtp' | 'outbound-rtp'): Promise<number> {
+  return app.evaluate(async (wanted) => {
     const connection = window.e2ePeerConnections?.at(-1);
     if (!connection) return 0;
     let total = 0;
     (await connection.getStats()).forEach(
-      (report: { type: string; kind?: string; packetsReceived?: number }) => {
-        if (report.type === 'inbound-rtp' && report.kind === 'audio') {
-          total += report.packetsReceived ?? 0;
+      (report: { type: string; kind?: string; packetsReceived?: number; packetsSent?: number }) => {
+        if (report.type === wanted && report.kind === 'audio') {
+          total += (wanted === 'inbound-rtp' ? report.packetsReceived : report.packetsSent) ?? 0;
         }
       },
     );
     return total;
-  });
+  }, type);
 }
 
 /** The candidate types ("host", "srflx", "relay") of the pair the newest connection uses. */

@@ -8,6 +8,9 @@ interface Stack {
   stop(): Promise<void>;
 }
 
+/** How long the network's unanswered numbers ring in tests. */
+export const NETWORK_NO_ANSWER_MS = 3000;
+
 /** Starts a fresh stack on free ports for this run and stops it when the run ends. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(__dirname, '../..');
@@ -22,6 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     runDir: path.join(run, 'services'),
     appDir: path.join(root, 'dist/app/browser'),
     fresh: true,
+    // The network's unanswered numbers give up after seconds, not half a minute.
+    networkNoAnswerMs: NETWORK_NO_ANSWER_MS,
   });
   process.env['E2E_BASE_URL'] = stack.appUrl;
   process.env['E2E_PORTS'] = JSON.stringify(stack.ports);

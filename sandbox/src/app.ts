@@ -18,6 +18,7 @@ import { resolveOptions, type SandboxOptions } from './config';
 import { contactRoutes } from './contacts/contact-routes';
 import type { SandboxContext } from './context';
 import { SandboxDb } from './db/sandbox-db';
+import { networkRoutes } from './network/network-routes';
 import { CouponStore } from './payments/coupon-store';
 import { paymentMethods } from './payments/payment-methods';
 import { paymentRoutes } from './payments/payment-routes';
@@ -121,5 +122,12 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
     callRates: options.callRatesForSip ? ctx.callRates : undefined,
   });
   await fastify.register(legalPages);
+  if (options.networkPort !== undefined) {
+    await fastify.register(networkRoutes, {
+      port: options.networkPort,
+      settings: options.network,
+      print: options.printNetworkEvent,
+    });
+  }
   if (options.appDir) await fastify.register(appFiles, { appDir: options.appDir });
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { VerifyBotToken } from './botcheck/botcheck';
+import { DEFAULT_NETWORK_SETTINGS, type NetworkSettings } from './network/telephone-network';
 
 /** Limits on SMS codes; the defaults are what the service promises its users. */
 export interface CodeLimits {
@@ -63,6 +64,14 @@ export interface SandboxOptions {
    */
   readonly callRatesForSip: boolean;
   readonly limits: CodeLimits;
+  /**
+   * UDP port on 127.0.0.1 of the telephone network's gateway, where Kamailio sends the calls to
+   * numbers that are no account; without it the sandbox runs no network.
+   */
+  readonly networkPort?: number;
+  readonly network: NetworkSettings;
+  /** Where the network's calls (answered, digits received, ended) are printed for a person. */
+  readonly printNetworkEvent: (line: string) => void;
 }
 
 export const DEFAULT_LIMITS: CodeLimits = {
@@ -95,6 +104,8 @@ export const DEFAULT_OPTIONS: Omit<SandboxOptions, 'dataDir'> = {
   billingPollMs: 300,
   callRatesForSip: true,
   limits: DEFAULT_LIMITS,
+  network: DEFAULT_NETWORK_SETTINGS,
+  printNetworkEvent: (line) => console.log(line),
 };
 
 export class ConfigError extends Error {
@@ -117,6 +128,7 @@ export function resolveOptions(
     ...definedOnly(given),
     dataDir: given.dataDir,
     limits: { ...DEFAULT_LIMITS, ...given.limits },
+    network: { ...DEFAULT_NETWORK_SETTINGS, ...given.network },
   };
   if (!options.dataDir) throw new ConfigError('the data folder is not set');
   if (!COUNTRY.test(options.country)) {
@@ -144,8 +156,19 @@ export function resolveOptions(
   if (options.turnSecret !== undefined && !TURN_SECRET.test(options.turnSecret)) {
     throw new ConfigError('the TURN secret must be 16 to 256 characters of Base64 or Base64url');
   }
+  const { networkPort, network } = options;
+  if (networkPort !== undefined && !isPort(networkPort)) {
+    throw new ConfigError('the network port must be a port number from 1 to 65535');
+  }
+  for (const [name, ms] of Object.entries(network)) {
+    if (!Number.isInteger(ms) || ms < 0 || ms > 600_000) {
+      throw new ConfigError(`the network's ${name} must be 0 to 600000 milliseconds`);
+    }
+  }
   return options;
 }
+
+const isPort = (port: number) => Number.isInteger(port) && port >= 1 && port <= 65535;
 
 /** What the executable reads from its environment. */
 export interface ServerSettings {
@@ -165,6 +188,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
   if (minuteText !== undefined && !/^[0-9]{1,2}$/.test(minuteText)) {
     throw new ConfigError('SANDBOX_SECONDS_PER_MINUTE must be a whole number from 1 to 60');
   }
+  const number = (name: string): number | undefined => {
+    const text = value(name);
+    if (text === undefined) return undefined;
+    if (!/^[0-9]{1,9}$/.test(text)) throw new ConfigError(`${name} must be a whole number`);
+    return Number(text);
+  };
+  const noAnswerMs = number('SANDBOX_NETWORK_NO_ANSWER_MS');
+  const ringMs = number('SANDBOX_NETWORK_RING_MS');
   const appDir = value('SANDBOX_APP_DIR');
   const deploymentFile = value('SANDBOX_DEPLOYMENT');
   const options = resolveOptions({
@@ -179,6 +210,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     cardIv: value('SANDBOX_CARD_IV'),
     secondsPerMinute: minuteText === undefined ? undefined : Number(minuteText),
     turnSecret: value('SANDBOX_TURN_SECRET'),
+    networkPort: number('SANDBOX_NETWORK_PORT'),
+    network: {
+      ...DEFAULT_NETWORK_SETTINGS,
+      ...(noAnswerMs === undefined ? {} : { noAnswerMs }),
+      ...(ringMs === undefined ? {} : { ringMs }),
+    },
   });
   return { port, options };
 }

@@ -20,7 +20,8 @@ const SHM_MB = 512;
  * balances and rates of its accounts and call_rates tables for prepaid credit. Call records go to
  * the SQLite file callsDbPath (by default calls.db beside dbPath), which must exist with its tables;
  * a billed minute lasts secondsPerMinute seconds. Media between WebRTC and plain-RTP ends is
- * relayed by the rtpengine whose control port (UDP, ng protocol) is rtpenginePort.
+ * relayed by the rtpengine whose control port (UDP, ng protocol) is rtpenginePort; calls to
+ * numbers that are no account go to the telephone network's gateway on UDP gatewayPort.
  * `limits` sets the per-source limits (SHARED_ADDRESS_LIMITS unless told; DEPLOYMENT_LIMITS are
  * a deployment's).
  * Resolves once it accepts connections, to { pid, stop() }.
@@ -37,6 +38,7 @@ export async function startKamailio({
   certDir,
   rtpenginePort = 22222,
   limits = {},
+  gatewayPort = 15090,
   logLevel = 2,
   readyTimeoutMs = 10000,
 }) {
@@ -44,6 +46,7 @@ export async function startKamailio({
   checkPort('wssPort', wssPort);
   checkPort('udpPort', udpPort);
   checkPort('rtpenginePort', rtpenginePort);
+  checkPort('gatewayPort', gatewayPort);
   if (wsPort === wssPort) throw new Error('wsPort and wssPort must differ');
   const limit = checkLimits(limits);
   checkToken('domain', domain, DOMAIN);
@@ -96,6 +99,7 @@ export async function startKamailio({
     TLS_CERT: quoted(certPath),
     TLS_KEY: quoted(keyPath),
     RTPENGINE_SOCK: quoted(`udp:127.0.0.1:${rtpenginePort}`),
+    GATEWAY: quoted(`127.0.0.1:${gatewayPort}`),
     LOG_LEVEL: logLevel,
     REQS_PER_2S: limit.requestsPer2s,
     AUTH_FAILURES: limit.authFailures,

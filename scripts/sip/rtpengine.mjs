@@ -56,6 +56,8 @@ export async function startRtpengine({
       `--pidfile=${join(runPath, 'rtpengine.pid')}`,
       // A call whose media stopped is dropped after a minute rather than the default of an hour.
       '--timeout=60',
+      // An ended call is gone at once, not kept for half a minute.
+      '--delete-delay=0',
     ],
     logPath: join(runPath, 'rtpengine.log'),
     readyPort: cliPort,

@@ -19,6 +19,7 @@ export const PROJECT_ID = 'demo-tovira';
  * `services` are the SIP servers, each { name, pid, stop() }, started again should one die.
  * `fixedPorts` uses the well-known ports of `npm start`; otherwise every port is free-picked.
  * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
+ * `networkNoAnswerMs` shortens the ring of the network's unanswered numbers (tests).
  * `say`, when given, gets a line for a person per event: each service started, each SMS code and
  * what the sandbox phone sees. Every server's full output goes to its log file in `runDir`.
  * `secondsPerMinute` is the length of a billed minute for the sandbox and Kamailio alike (tests of
@@ -31,6 +32,7 @@ export async function startStack({
   fixedPorts = false,
   fresh = false,
   secondsPerMinute = 60,
+  networkNoAnswerMs,
   say,
 }) {
   if (fresh) rmSync(dataDir, { recursive: true, force: true });
@@ -48,6 +50,8 @@ export async function startStack({
     turn: await pick(3478),
     rtpengine: await pick(2223),
     rtpengineCli: await pick(2224),
+    // The telephone network's gateway (UDP), run by the sandbox.
+    network: await pick(5090),
     // The emulator suite also opens a hub and a log server; pinned so that parallel runs do not collide.
     authHub: await freePort(),
     authLogging: await freePort(),
@@ -138,6 +142,10 @@ export async function startStack({
           SANDBOX_CARD_IV: cardIv,
           SANDBOX_SECONDS_PER_MINUTE: String(secondsPerMinute),
           SANDBOX_TURN_SECRET: turnSecret,
+          ...(sipAvailable ? { SANDBOX_NETWORK_PORT: String(ports.network) } : {}),
+          ...(networkNoAnswerMs === undefined
+            ? {}
+            : { SANDBOX_NETWORK_NO_ANSWER_MS: String(networkNoAnswerMs) }),
         },
         logFile: path.join(runDir, 'sandbox.log'),
         ready: () => isListening(ports.sandbox),
@@ -233,6 +241,7 @@ async function startSip({ runDir, dataDir, ports, sipDomain, turnSecret, seconds
           udpPort: ports.sipUdp,
           certDir: path.join(dataDir, 'cert'),
           rtpenginePort: ports.rtpengine,
+          gatewayPort: ports.network,
         }),
     ],
   ];

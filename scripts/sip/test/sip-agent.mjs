@@ -78,11 +78,11 @@ export class SipAgent {
    * Answers a request that the proxy sent us. A 2xx to an INVITE opens a dialog as its callee
    * (`user` names our account), which is returned.
    */
-  reply(request, status, reason, { user } = {}) {
+  reply(request, status, reason, { user, sdp } = {}) {
     const makesDialog = request.method === 'INVITE' && status < 300;
     const toTag = token();
     const contact = makesDialog ? this.contactFor(user) : undefined;
-    this.#send(formatResponse(request, status, reason, { toTag, contact }));
+    this.#send(formatResponse(request, status, reason, { toTag, contact, sdp }));
     if (!makesDialog) return undefined;
     return {
       callId: request.header('call-id'),
@@ -99,9 +99,10 @@ export class SipAgent {
    * response and, when that was a challenge answered with `auth` ({ user, password }), the final
    * response to the authenticated retry. A 2xx to an INVITE also brings the caller's dialog, and
    * `authorization` is the credentials header ([name, value]) that was sent. Given such a header
-   * (one made by hand, or one an eavesdropper captured), the request is sent once with it.
+   * (one made by hand, or one an eavesdropper captured), the request is sent once with it. `sdp`
+   * is sent as the body.
    */
-  async request({ method, from, to = from, auth, expires, authorization: given }) {
+  async request({ method, from, to = from, auth, expires, authorization: given, sdp }) {
     const fromUri = `sip:${from}@${this.domain}`;
     const toUri = `sip:${to}@${this.domain}`;
     const requestUri = method === 'REGISTER' ? `sip:${this.domain}` : toUri;
@@ -121,10 +122,11 @@ export class SipAgent {
       ];
       if (expires !== undefined) headers.push(['Expires', String(expires)]);
       if (authorization) headers.push(authorization);
+      if (sdp) headers.push(['Content-Type', 'application/sdp']);
       return headers;
     };
 
-    let final = await this.#transact(method, requestUri, build(given));
+    let final = await this.#transact(method, requestUri, build(given), sdp);
     const first = final;
     let authorization;
     if (auth && (first.status === 401 || first.status === 407)) {
@@ -133,7 +135,7 @@ export class SipAgent {
       const credentials = digestAuthorization({ challenge, method, uri: requestUri, ...auth });
       authorization = [isProxy ? 'Proxy-Authorization' : 'Authorization', credentials];
       cseq += 1;
-      final = await this.#transact(method, requestUri, build(authorization));
+      final = await this.#transact(method, requestUri, build(authorization), sdp);
     }
     const dialog =
       method === 'INVITE' && final.status < 300
@@ -159,15 +161,16 @@ export class SipAgent {
 
   /**
    * Sends a request inside a dialog, along its route set, and resolves to the final answer; a
-   * challenge is answered once with `auth` ({ user, password }) when given.
+   * challenge is answered once with `auth` ({ user, password }) when given. `sdp` is the body.
    */
-  async inDialog(dialog, method, { auth } = {}) {
+  async inDialog(dialog, method, { auth, sdp } = {}) {
     const send = (authorization) => {
       dialog.cseq += 1;
       if (method === 'INVITE') dialog.inviteCseq = dialog.cseq;
       const headers = this.#dialogHeaders(dialog, `${dialog.cseq} ${method}`);
       if (authorization) headers.push(authorization);
-      return this.#transact(method, dialog.target, headers);
+      if (sdp) headers.push(['Content-Type', 'application/sdp']);
+      return this.#transact(method, dialog.target, headers, sdp);
     };
     const first = await send();
     if (!auth || (first.status !== 401 && first.status !== 407)) return first;
@@ -189,7 +192,7 @@ export class SipAgent {
     ];
   }
 
-  #transact(method, uri, headers) {
+  #transact(method, uri, headers, body = '') {
     const branch = branchOf(headers[0][1]);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -207,7 +210,7 @@ export class SipAgent {
         }
         resolve(response);
       });
-      this.#send(formatRequest(method, uri, headers));
+      this.#send(formatRequest(method, uri, headers, body));
     });
   }
 }

@@ -48,7 +48,7 @@ export function formatRequest(method, uri, headers, body = '') {
  * Writes a response to a parsed request, echoing the headers that tie it to the transaction; a
  * response that makes a dialog also echoes the Record-Route set and gives our Contact.
  */
-export function formatResponse(request, status, reason, { toTag = token(), contact } = {}) {
+export function formatResponse(request, status, reason, { toTag = token(), contact, sdp } = {}) {
   const lines = [`SIP/2.0 ${status} ${reason}`];
   for (const via of request.headers('via')) lines.push(`Via: ${via}`);
   if (contact) {
@@ -61,10 +61,9 @@ export function formatResponse(request, status, reason, { toTag = token(), conta
     `To: ${/;tag=/.test(to) ? to : `${to};tag=${toTag}`}`,
     `Call-ID: ${request.header('call-id')}`,
     `CSeq: ${request.header('cseq')}`,
-    'Content-Length: 0',
-    '',
-    '',
   );
+  if (sdp) lines.push('Content-Type: application/sdp');
+  lines.push(`Content-Length: ${Buffer.byteLength(sdp ?? '')}`, '', sdp ?? '');
   return lines.join('\r\n');
 }
 

@@ -155,7 +155,8 @@ describe('registration', () => {
 
 describe('calls and messages', () => {
   it.each([
-    { case: 'an unknown number', to: '+94779999999', status: 404 },
+    // Numbers that are no account go to the telephone network (network.spec.mjs).
+    { case: 'a name that is no number', to: 'nobody', status: 404 },
     { case: 'a known number that is not registered', to: `+${BOB.user}`, status: 480 },
     { case: 'a known number without "+"', to: BOB.user, status: 480 },
   ])('answers an INVITE to $case with $status', async ({ to, status }) => {

@@ -1,0 +1,327 @@
+import { createSocket } from 'node:dgram';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Announcements } from '../../../sandbox/src/network/announcement';
+import { tone } from '../../../sandbox/src/network/pcmu';
+import { TelephoneNetwork } from '../../../sandbox/src/network/telephone-network';
+import { freePort } from '../free-port.mjs';
+import { startKamailio } from '../kamailio.mjs';
+import { rtpengineCommand, startRtpengine } from '../rtpengine.mjs';
+import { writeAccountsDb } from './accounts-db.mjs';
+import { openUdpAgent } from './udp-agent.mjs';
+import { openWsAgent } from './ws-client.mjs';
+
+// Calls between WebRTC ends (over WebSocket), plain-RTP ends (over UDP) and the telephone
+// network's stand-in, through Kamailio and rtpengine.
+
+const DOMAIN = 'localhost';
+const APP = { user: '94772000001', password: 'app-secret-1' };
+const APP_2 = { user: '94772000002', password: 'app-secret-2' };
+const APP_3 = { user: '94772000004', password: 'app-secret-4' };
+const APP_4 = { user: '94772000005', password: 'app-secret-5' };
+const DESK_PHONE = { user: '94772000003', password: 'desk-secret-3' };
+const NO_ANSWER_MS = 400;
+
+let dir;
+let kamailio;
+let relay;
+let network;
+let ports;
+const agents = [];
+
+/** An offer as Chromium makes it: DTLS-SRTP, ICE, rtcp-mux. */
+function webrtcSdp(port, setup = 'actpass') {
+  const fingerprint = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0'))
+    .join(':')
+    .toUpperCase();
+  return [
+    'v=0',
+    `o=- 4611731400430051336 2 IN IP4 127.0.0.1`,
+    's=-',
+    't=0 0',
+    'a=group:BUNDLE 0',
+    `m=audio ${port} UDP/TLS/RTP/SAVPF 111 0 126`,
+    'c=IN IP4 127.0.0.1',
+    'a=rtcp:9 IN IP4 0.0.0.0',
+    `a=candidate:1 1 udp 2122194687 127.0.0.1 ${port} typ host generation 0`,
+    'a=ice-ufrag:tEsT',
+    'a=ice-pwd:abcdefghijklmnopqrstuvwx',
+    `a=fingerprint:sha-256 ${fingerprint}`,
+    `a=setup:${setup}`,
+    'a=mid:0',
+    'a=sendrecv',
+    'a=rtcp-mux',
+    'a=rtpmap:111 opus/48000/2',
+    'a=rtpmap:0 PCMU/8000',
+    'a=rtpmap:126 telephone-event/8000',
+    '',
+  ].join('\r\n');
+}
+
+/** An offer as a desk phone or gateway makes it: plain RTP, no ICE, no DTLS. */
+function plainSdp(port) {
+  return [
+    'v=0',
+    'o=- 1 1 IN IP4 127.0.0.1',
+    's=-',
+    'c=IN IP4 127.0.0.1',
+    't=0 0',
+    `m=audio ${port} RTP/AVP 0 101`,
+    'a=rtpmap:0 PCMU/8000',
+    'a=rtpmap:101 telephone-event/8000',
+    'a=sendrecv',
+    '',
+  ].join('\r\n');
+}
+
+const isWebrtc = (sdp) =>
+  /m=audio \d+ UDP\/TLS\/RTP\/SAVPF /.test(sdp) &&
+  /a=fingerprint:sha-256 /.test(sdp) &&
+  /a=candidate:\S+ 1 UDP \d+ 127\.0\.0\.1 \d+ typ host/i.test(sdp) &&
+  /a=rtcp-mux/.test(sdp);
+const isPlain = (sdp) =>
+  /m=audio \d+ RTP\/AVP /.test(sdp) && !/a=fingerprint|a=candidate|a=ice-/.test(sdp);
+
+async function agent(open, port) {
+  const opened = await open(port, DOMAIN);
+  agents.push(opened);
+  return opened;
+}
+
+async function registered(open, account, port = ports.ws) {
+  const opened = await agent(open, open === openUdpAgent ? ports.udp : port);
+  const { final } = await opened.request({
+    method: 'REGISTER',
+    from: account.user,
+    auth: account,
+    expires: 120,
+  });
+  expect(final.status).toBe(200);
+  return opened;
+}
+
+const sessions = async () =>
+  Number(/Owned sessions\s*:\s*(\d+)/.exec(await rtpengineCommand(ports.cli, 'list totals'))[1]);
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sip-network-'));
+  const dbPath = join(dir, 'sandbox.db');
+  writeAccountsDb(dbPath, DOMAIN, [APP, APP_2, APP_3, APP_4, DESK_PHONE]);
+  ports = {
+    ws: await freePort(),
+    wss: await freePort(),
+    udp: await freePort(),
+    ng: await freePort(),
+    cli: await freePort(),
+    gateway: await freePort(),
+  };
+  network = await TelephoneNetwork.start({
+    port: ports.gateway,
+    settings: { ringMs: 50, noAnswerMs: NO_ANSWER_MS },
+    countryName: (iso) => ({ LK: 'Sri Lanka' })[iso] ?? null,
+    // The spoken words do not matter here; a tone keeps the test free of espeak-ng.
+    announcements: new Announcements(
+      () => Promise.reject(new Error('no speech')),
+      () => {},
+    ),
+    print: () => {},
+  });
+  relay = await startRtpengine({
+    runDir: join(dir, 'rtpengine'),
+    ngPort: ports.ng,
+    cliPort: ports.cli,
+  });
+  kamailio = await startKamailio({
+    runDir: join(dir, 'kamailio'),
+    dbPath,
+    domain: DOMAIN,
+    wsPort: ports.ws,
+    wssPort: ports.wss,
+    udpPort: ports.udp,
+    certDir: join(dir, 'cert'),
+    rtpenginePort: ports.ng,
+    gatewayPort: ports.gateway,
+  });
+});
+
+afterAll(async () => {
+  await Promise.all(agents.map((opened) => opened.close()));
+  await Promise.all([kamailio?.stop(), relay?.stop(), network?.close()]);
+  if (dir && !process.env['KEEP_SIP_RUN']) await rm(dir, { recursive: true, force: true });
+});
+
+describe('numbers that are no account', () => {
+  it.each([
+    { case: 'the busy number', to: '+94771000486', status: 486 },
+    { case: 'the number that does not exist', to: '+94771000404', status: 404 },
+    { case: 'the number that does not answer', to: '+94771000480', status: 480 },
+    { case: 'a number outside any numbering plan', to: '+9477123', status: 404 },
+  ])('are called on the network: $case gives $status', async ({ to, status }) => {
+    const caller = await agent(openUdpAgent, ports.udp);
+    const started = Date.now();
+    const { final } = await caller.request({ method: 'INVITE', from: APP.user, to, auth: APP });
+    expect(final.status).toBe(status);
+    const [call] = network.calls().filter((c) => c.number === to);
+    expect(call).toMatchObject({ state: 'ended', answer: `${status} ${final.reason}` });
+    if (status === 480) expect(Date.now() - started).toBeGreaterThanOrEqual(NO_ANSWER_MS);
+  });
+
+  it('answers a WebRTC caller through rtpengine, plain RTP on the network side', async () => {
+    const app = await agent(openWsAgent, ports.ws);
+    const { final, dialog } = await app.request({
+      method: 'INVITE',
+      from: APP.user,
+      to: '+94771234567',
+      auth: APP,
+      sdp: webrtcSdp(41000),
+    });
+    expect(final.status).toBe(200);
+    expect(isWebrtc(final.body)).toBe(true);
+    expect(final.body).toContain('a=setup:passive');
+    // The network answered a plain offer (it refuses anything else with 488).
+    expect(network.calls()[0]).toMatchObject({
+      number: '+94771234567',
+      countryName: 'Sri Lanka',
+      state: 'answered',
+    });
+    expect(await sessions()).toBe(1);
+
+    app.ack(dialog);
+    expect((await app.inDialog(dialog, 'BYE')).status).toBe(200);
+    expect(network.calls()[0].state).toBe('ended');
+    await expect.poll(sessions).toBe(0);
+  });
+});
+
+describe('calls between accounts', () => {
+  it('bridges a plain-RTP desk phone calling the app, both offers rewritten', async () => {
+    const app = await registered(openWsAgent, APP_2);
+    const desk = await agent(openUdpAgent, ports.udp);
+    const sent = desk.request({
+      method: 'INVITE',
+      from: DESK_PHONE.user,
+      to: `+${APP_2.user}`,
+      auth: DESK_PHONE,
+      sdp: plainSdp(42000),
+    });
+    const invite = await app.nextRequest('INVITE');
+    expect(isWebrtc(invite.body)).toBe(true);
+    app.reply(invite, 200, 'OK', { user: APP_2.user, sdp: webrtcSdp(43000, 'active') });
+    const { final, dialog } = await sent;
+    expect(final.status).toBe(200);
+    expect(isPlain(final.body)).toBe(true);
+    desk.ack(dialog);
+    const bye = desk.inDialog(dialog, 'BYE');
+    app.reply(await app.nextRequest('BYE'), 200, 'OK');
+    expect((await bye).status).toBe(200);
+    await expect.poll(sessions).toBe(0);
+  });
+
+  it('relays a re-offer inside the call by who sends it: hold from the app', async () => {
+    const app = await registered(openWsAgent, APP_3);
+    const desk = await agent(openUdpAgent, ports.udp);
+    const sent = desk.request({
+      method: 'INVITE',
+      from: DESK_PHONE.user,
+      to: `+${APP_3.user}`,
+      auth: DESK_PHONE,
+      sdp: plainSdp(47000),
+    });
+    const invite = await app.nextRequest('INVITE');
+    const appDialog = app.reply(invite, 200, 'OK', {
+      user: APP.user,
+      sdp: webrtcSdp(47100, 'active'),
+    });
+    const { dialog } = await sent;
+    desk.ack(dialog);
+    await app.nextRequest('ACK');
+
+    const reinvite = app.inDialog(appDialog, 'INVITE', {
+      sdp: webrtcSdp(47100).replace('a=sendrecv', 'a=sendonly'),
+    });
+    const arrived = await desk.nextRequest('INVITE');
+    expect(isPlain(arrived.body)).toBe(true);
+    expect(arrived.body).toContain('a=sendonly');
+    desk.reply(arrived, 200, 'OK', { sdp: plainSdp(47000).replace('a=sendrecv', 'a=recvonly') });
+    const answer = await reinvite;
+    expect(answer.status).toBe(200);
+    expect(isWebrtc(answer.body)).toBe(true);
+  });
+
+  it('leaves the SDP of two WebRTC ends as it is', async () => {
+    const callee = await registered(openWsAgent, APP_4);
+    const caller = await agent(openWsAgent, ports.ws);
+    const offer = webrtcSdp(44000);
+    const sent = caller.request({
+      method: 'INVITE',
+      from: APP_2.user,
+      to: `+${APP_4.user}`,
+      auth: APP_2,
+      sdp: offer,
+    });
+    const invite = await callee.nextRequest('INVITE');
+    expect(invite.body).toBe(offer);
+    callee.reply(invite, 486, 'Busy Here');
+    expect((await sent).final.status).toBe(486);
+  });
+});
+
+describe('without rtpengine', () => {
+  let lonely;
+  let lonelyPorts;
+  let silent;
+
+  beforeAll(async () => {
+    // A control port that takes every offer and never answers.
+    silent = createSocket('udp4');
+    await new Promise((resolve) => silent.bind(0, '127.0.0.1', resolve));
+    lonelyPorts = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
+    const dbPath = join(dir, 'lonely.db');
+    writeAccountsDb(dbPath, DOMAIN, [APP, DESK_PHONE]);
+    lonely = await startKamailio({
+      runDir: join(dir, 'lonely'),
+      dbPath,
+      domain: DOMAIN,
+      wsPort: lonelyPorts.ws,
+      wssPort: lonelyPorts.wss,
+      udpPort: lonelyPorts.udp,
+      certDir: join(dir, 'cert'),
+      rtpenginePort: silent.address().port,
+      gatewayPort: ports.gateway,
+    });
+  });
+
+  afterAll(async () => {
+    await lonely?.stop();
+    silent?.close();
+  });
+
+  it('refuses both directions with 503 at once, every time', async () => {
+    const app = await registered(openWsAgent, APP, lonelyPorts.ws);
+    const outgoing = () =>
+      app.request({
+        method: 'INVITE',
+        from: APP.user,
+        to: '+94771234568',
+        auth: APP,
+        sdp: webrtcSdp(45000),
+      });
+    const first = await outgoing();
+    expect([first.final.status, first.final.reason]).toEqual([503, 'Media Relay Unavailable']);
+    const again = await outgoing();
+    expect(again.final.status).toBe(503);
+
+    const desk = await openUdpAgent(lonelyPorts.udp, DOMAIN);
+    agents.push(desk);
+    const incoming = await desk.request({
+      method: 'INVITE',
+      from: DESK_PHONE.user,
+      to: `+${APP.user}`,
+      auth: DESK_PHONE,
+      sdp: plainSdp(46000),
+    });
+    expect(incoming.final.status).toBe(503);
+  });
+});
