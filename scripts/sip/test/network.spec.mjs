@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Announcements } from '../../../sandbox/src/network/announcement';
-import { tone } from '../../../sandbox/src/network/pcmu';
 import { TelephoneNetwork } from '../../../sandbox/src/network/telephone-network';
 import { freePort } from '../free-port.mjs';
 import { startKamailio } from '../kamailio.mjs';
