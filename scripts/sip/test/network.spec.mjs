@@ -1,5 +1,5 @@
 import { createSocket } from 'node:dgram';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -277,10 +277,11 @@ describe('without rtpengine', () => {
     silent = createSocket('udp4');
     await new Promise((resolve) => silent.bind(0, '127.0.0.1', resolve));
     lonelyPorts = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
-    const dbPath = join(dir, 'lonely.db');
+    await mkdir(join(dir, 'lonely'));
+    const dbPath = join(dir, 'lonely', 'sandbox.db');
     writeAccountsDb(dbPath, DOMAIN, [APP, DESK_PHONE]);
     lonely = await startKamailio({
-      runDir: join(dir, 'lonely'),
+      runDir: join(dir, 'lonely', 'kamailio'),
       dbPath,
       domain: DOMAIN,
       wsPort: lonelyPorts.ws,
