@@ -176,6 +176,9 @@ export async function startStack({
       say?.(`Started coturn (STUN and TURN) on 127.0.0.1:${ports.turn}`);
       say?.(`Started rtpengine (media relay) on 127.0.0.1:${ports.rtpengine}`);
       say?.(
+        `The telephone network answers numbers that are no account (gateway on udp 127.0.0.1:${ports.network})`,
+      );
+      say?.(
         `Started Kamailio (SIP) on ws://127.0.0.1:${ports.sipWs} and wss://127.0.0.1:${ports.sipWss}`,
       );
     } else {

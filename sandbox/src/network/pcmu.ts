@@ -4,17 +4,23 @@ export const FRAME_BYTES = 160;
 /** Silence in mu-law. */
 export const PCMU_SILENCE = 0xff;
 
-/** Encodes one 16-bit linear sample to mu-law (ITU-T G.711). */
+// Where each of the eight segments of the 14-bit magnitude ends.
+const SEGMENT_ENDS = [0x3f, 0x7f, 0xff, 0x1ff, 0x3ff, 0x7ff, 0xfff, 0x1fff];
+
+/** Encodes one 16-bit linear sample to mu-law, as ITU-T G.711's reference coder does. */
 export function muLaw(sample: number): number {
-  const BIAS = 0x84;
-  const CLIP = 32635;
-  const sign = sample < 0 ? 0x80 : 0;
-  let magnitude = Math.min(Math.abs(Math.round(sample)), CLIP) + BIAS;
-  let exponent = 7;
-  for (let mask = 0x4000; (magnitude & mask) === 0 && exponent > 0; mask >>= 1) exponent--;
-  const mantissa = (magnitude >> (exponent + 3)) & 0x0f;
-  magnitude = ~(sign | (exponent << 4) | mantissa);
-  return magnitude & 0xff;
+  let magnitude = Math.max(-32768, Math.min(32767, Math.round(sample))) >> 2;
+  let mask: number;
+  if (magnitude < 0) {
+    magnitude = 0x21 - magnitude;
+    mask = 0x7f;
+  } else {
+    magnitude += 0x21;
+    mask = 0xff;
+  }
+  magnitude = Math.min(magnitude, 0x1fdf);
+  const segment = SEGMENT_ENDS.findIndex((end) => magnitude <= end);
+  return ((segment << 4) | ((magnitude >> (segment + 1)) & 0x0f)) ^ mask;
 }
 
 /** The mono 16-bit samples and rate of a PCM WAV file; null when it is not one. */
