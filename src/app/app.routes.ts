@@ -1,12 +1,22 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { RedirectFunction, Routes } from '@angular/router';
 
+import { AuthService } from '../services/auth/auth.service';
 import { RECENT_CALLS_URL } from './config/routes-urls';
 import { cloudSignInGuard } from './guards/cloud-sign-in.guard';
 import { CredentialsGuard } from './guards/credentials.guard';
 import { LoginPageGuard } from './guards/login-page.guard';
 
+/**
+ * Where the empty address leads: the recent calls. Without stored credentials the credentials
+ * guard would refuse those and open the landing page, so the landing page opens at once, without
+ * the signed-in unit being fetched only to be turned away.
+ */
+export const firstAddress: RedirectFunction = () =>
+  inject(AuthService).hasStoredCredentials() ? RECENT_CALLS_URL : '/landing';
+
 export const routes: Routes = [
-  { path: '', redirectTo: RECENT_CALLS_URL, pathMatch: 'full' },
+  { path: '', redirectTo: firstAddress, pathMatch: 'full' },
   {
     path: 'views',
     canActivate: [cloudSignInGuard, CredentialsGuard],

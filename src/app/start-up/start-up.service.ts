@@ -14,15 +14,26 @@ import { AppConstants } from '../config/app-constants';
 import { RECENT_CALLS_URL } from '../config/routes-urls';
 
 /** How long the work after the first page waits for an idle moment at most, in milliseconds. */
-export const IDLE_PATIENCE_MS = 1000;
+export const IDLE_PATIENCE_MS = 3000;
 
-/** Settles at the browser's next idle moment, or after `IDLE_PATIENCE_MS` at the latest. */
-function whenIdle(): Promise<void> {
+/**
+ * Settles once the next frame has been drawn and the browser is idle after it (a page that is
+ * still being laid out and upgraded keeps it busy), or `IDLE_PATIENCE_MS` after that frame at the
+ * latest.
+ */
+function afterPaintWhenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_PATIENCE_MS });
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: IDLE_PATIENCE_MS });
+      } else {
+        setTimeout(resolve, 0);
+      }
+    };
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(idle, 0));
     } else {
-      setTimeout(resolve, 0);
+      idle();
     }
   });
 }
@@ -89,7 +100,7 @@ export class StartUpService {
    * need it at once) and the code of the overlays and of the call log, ahead of their first use.
    */
   private async afterFirstPage(): Promise<void> {
-    await whenIdle();
+    await afterPaintWhenIdle();
     this.auth.startCloudSignIn();
     await this.common.warmUp();
   }
