@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildApp } from './support/bench.mjs';
 import { failedRow, formatTable, parseRows } from './support/rows.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -23,11 +24,15 @@ if (files.length === 0) {
 }
 
 /** Runs one benchmark with its output shown; resolves to its exit code and last error line. */
-function runBench(file, rowsFile) {
+function runBench(file, rowsFile, built) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [path.join(here, file)], {
       stdio: ['ignore', 'inherit', 'pipe'],
-      env: { ...process.env, BENCH_ROWS_FILE: rowsFile },
+      env: {
+        ...process.env,
+        BENCH_ROWS_FILE: rowsFile,
+        ...(built ? { BENCH_APP_BUILT: '1' } : {}),
+      },
     });
     let lastLine = '';
     let pending = '';
@@ -54,12 +59,25 @@ function runBench(file, rowsFile) {
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-'));
 const rows = [];
+// The app is built once for all that use it; if that fails, each tries on its own and says why.
+const needsApp = files.some((file) =>
+  /\b(buildApp|runBrowserBench)\(/.test(readFileSync(path.join(here, file), 'utf8')),
+);
+let built = false;
+if (needsApp) {
+  try {
+    buildApp();
+    built = true;
+  } catch (error) {
+    console.error(`the app did not build: ${error.message}`);
+  }
+}
 try {
   for (const file of files) {
     console.log(`\n=== ${file}`);
     const rowsFile = path.join(dir, `${file}.rows`);
     writeFileSync(rowsFile, '');
-    const { code, reason } = await runBench(file, rowsFile);
+    const { code, reason } = await runBench(file, rowsFile, built);
     const reported = parseRows(readFileSync(rowsFile, 'utf8'));
     rows.push(...reported);
     if (code !== 0) {

@@ -34,8 +34,12 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** `ng build --configuration sandbox` into dist/app/browser. */
+/**
+ * `ng build --configuration sandbox` into dist/app/browser; skipped when `npm run bench` has
+ * built it already for this run (BENCH_APP_BUILT=1).
+ */
 export function buildApp() {
+  if (process.env.BENCH_APP_BUILT === '1') return;
   console.log('Building the app (sandbox configuration)...');
   execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'sandbox'], {
     cwd: root,
