@@ -148,25 +148,39 @@ test.describe('calls between the app and the sandbox phone', () => {
     await expect(app.locator('app-calling')).toHaveCount(0);
   });
 
-  test.describe('refused calls show their cause', () => {
-    for (const [status, cause] of [
-      ['404', 'Not Found'],
-      ['480', 'Unavailable'],
-      ['486', 'Busy'],
+  test.describe('refused calls say why in words of ours, and are logged as failed', () => {
+    for (const [status, text] of [
+      ['402', 'Not enough credit for this call'],
+      ['404', 'The number does not exist'],
+      ['480', 'The number cannot be reached'],
+      ['486', 'The number is busy'],
     ] as const) {
-      test(`${status}: "${cause}"`, async ({ request }) => {
+      test(`${status}: "${text}"`, async ({ request }) => {
         const { app, phone } = pair;
         let number = pair.phoneAccount.phone;
         // The telephone network's number that does not exist.
         if (status === '404') number = '94709000404';
         if (status === '480') number = (await seedAccount(request)).phone;
+        if (status === '402') {
+          // Less than a minute to anywhere.
+          const answer = await request.post(
+            `${baseUrl()}/sandbox/accounts/${pair.appAccount.phone}/balance`,
+            { data: { balance: 0.0001 } },
+          );
+          expect(answer.ok()).toBe(true);
+        }
         await dial(app, number);
         if (status === '486') {
           await phoneShows(phone, (s) => s.callState === 'ringing in');
           await phone.evaluate(() => window.sandboxPhone!.reject(486));
         }
-        await expect(toast(app)).toHaveText(cause);
+        await expect(toast(app)).toHaveText(text);
         await expect(app).toHaveURL(/\/views\/home\/recent$/);
+        await expect
+          .poll(async () => (await recentLog(app)).find((entry) => entry.phone === number))
+          .toMatchObject({ direction: 'outgoing', failed: true });
+        await expect(app.getByTestId('recent-failed').first()).toBeVisible();
+        await expectAccessible(app);
       });
     }
   });
@@ -502,5 +516,81 @@ test.describe('answered calls and the TURN relay', () => {
     expect(await remoteDescription(pair.phone)).toMatch(/ typ relay /);
     await expect.poll(() => appPacketsIn(page)).toBeGreaterThan(0);
     await pair.phone.evaluate(() => window.sandboxPhone!.hangUp());
+  });
+});
+
+/** A raw SIP agent over UDP, from the topology tests, talking to the run's Kamailio. */
+interface UdpAgent {
+  request(options: Record<string, unknown>): Promise<{ final: { status: number } }>;
+  close(): Promise<void>;
+}
+
+async function udpAgent(): Promise<UdpAgent> {
+  const script = pathToFileURL(path.resolve(__dirname, '../scripts/sip/test/udp-agent.mjs')).href;
+  const { openUdpAgent } = (await import(script)) as {
+    openUdpAgent: (port: number, domain: string) => Promise<UdpAgent>;
+  };
+  const ports = JSON.parse(process.env['E2E_PORTS'] ?? '{}') as { sipUdp?: number };
+  if (!ports.sipUdp) throw new Error('E2E_PORTS is not set: run through playwright.config.ts');
+  return openUdpAgent(ports.sipUdp, process.env['E2E_SIP_DOMAIN'] ?? 'localhost');
+}
+
+/**
+ * An offer that no WebRTC end can take: secure RTP claimed, but no DTLS fingerprint and no ICE,
+ * as from a phone or gateway that WebRTC cannot talk to.
+ */
+const UNACCEPTABLE_OFFER = [
+  'v=0',
+  'o=- 1 1 IN IP4 127.0.0.1',
+  's=-',
+  'c=IN IP4 127.0.0.1',
+  't=0 0',
+  'm=audio 40000 UDP/TLS/RTP/SAVPF 0',
+  'a=rtpmap:0 PCMU/8000',
+  'a=sendrecv',
+  '',
+].join('\r\n');
+
+test.describe('a call the app cannot take', () => {
+  let pair: CallPair;
+  let agent: UdpAgent | null = null;
+
+  test.beforeEach(async ({ browser, page, request }) => {
+    pair = await startPair(browser, page, request);
+    agent = await udpAgent();
+  });
+
+  test.afterEach(async () => {
+    await agent?.close();
+    await pair?.phoneContext.close();
+  });
+
+  test('answered twice, fails each time back to the recent calls, logged as failed; calls go on', async ({
+    request,
+  }) => {
+    const { app } = pair;
+    const caller = await seedAccount(request);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const invite = agent!.request({
+        method: 'INVITE',
+        from: caller.phone,
+        to: pair.appAccount.phone,
+        auth: { user: caller.phone, password: caller.password },
+        sdp: UNACCEPTABLE_OFFER,
+      });
+      await expect(app).toHaveURL(new RegExp(`/views/incoming/${caller.phone}$`));
+      await app.getByTestId('answer').click();
+      expect((await invite).final.status).toBe(488);
+      await expect(toast(app).last()).toHaveText('Call failed');
+      await expect(app).toHaveURL(/\/views\/home\/recent$/);
+      await expect(app.locator('app-calling')).toHaveCount(0);
+      await expect
+        .poll(async () => (await recentLog(app)).filter((entry) => entry.phone === caller.phone))
+        .toEqual([expect.objectContaining({ direction: 'incoming', failed: true })]);
+      await expect(app.getByTestId('recent-failed')).toHaveCount(1);
+    }
+    await establishedCall(pair);
+    await app.getByTestId('hang-up').click();
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
   });
 });

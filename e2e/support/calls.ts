@@ -249,6 +249,7 @@ export interface RecentEntry {
   name: string;
   phone: string;
   direction: string;
+  failed?: true;
 }
 
 /** The stored recent-call log. */
