@@ -1,9 +1,11 @@
 // Builds the production app with its deployment settings, which come from the build machine and are
 // never committed: a JSON file named by TOVIRA_DEPLOYMENT_FILE, in the shape of
 // deployment.example.json. The file is checked against the description of the settings first; each
-// missing or malformed value is named (never shown) and nothing is built.
+// missing or malformed value is named (never shown) and nothing is built. The built page gets the
+// app's Content-Security-Policy for those settings: a native shell serves it from its own files,
+// with no server to send the policy as a header.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,4 +51,15 @@ execFileSync(
     `TOVIRA_DEPLOYMENT=${JSON.stringify(deployment)}`,
   ],
   { cwd: root, stdio: 'inherit' },
+);
+
+const { tsImport } = await import('tsx/esm/api');
+const { contentSecurityPolicy, withPolicyMeta } = await tsImport(
+  path.join(root, 'src/app/config/content-security-policy.ts'),
+  import.meta.url,
+);
+const page = path.join(root, 'dist/app/browser/index.html');
+writeFileSync(
+  page,
+  withPolicyMeta(readFileSync(page, 'utf8'), contentSecurityPolicy(deployment, 'meta')),
 );

@@ -1,16 +1,67 @@
-import { expect, test as base } from '@playwright/test';
+import { BrowserContext, expect, test as base } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { baseUrl } from './sandbox';
 
 export { expect };
 
+/** What a page reports of a Content-Security-Policy violation. */
+interface PolicyViolation {
+  readonly directive: string;
+  readonly blocked: string;
+  readonly page: string;
+}
+
+declare global {
+  interface Window {
+    reportPolicyViolation?: (violation: PolicyViolation) => void;
+  }
+}
+
 /**
  * Playwright's `test`, which also checks the accessibility of the screen each test ends on
  * (see expectAccessible); tests call expectAccessible themselves for the screens on the way.
  * A test that failed already, or left the app, is not checked again.
+ *
+ * Every test also fails on any Content-Security-Policy violation in any page or frame it opened:
+ * the policy must allow all the app does, and nothing the app does may need more.
  */
-export const test = base.extend<{ accessibleLastScreen: void }>({
+export const test = base.extend<{ accessibleLastScreen: void; noPolicyViolation: void }>({
+  noPolicyViolation: [
+    async ({ browser, context }, use, testInfo) => {
+      const violations: PolicyViolation[] = [];
+      const watch = async (watched: BrowserContext) => {
+        await watched.exposeFunction('reportPolicyViolation', (violation: PolicyViolation) => {
+          violations.push(violation);
+        });
+        await watched.addInitScript(() => {
+          document.addEventListener('securitypolicyviolation', (event) => {
+            window.reportPolicyViolation?.({
+              directive: event.effectiveDirective,
+              blocked: event.blockedURI,
+              page: event.documentURI,
+            });
+          });
+        });
+      };
+      await watch(context);
+      // A test that opens a second phone (another context) has its pages watched too.
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const made = await newContext(options);
+        await watch(made);
+        return made;
+      };
+      try {
+        await use();
+      } finally {
+        browser.newContext = newContext;
+      }
+      if (testInfo.status !== testInfo.expectedStatus) return;
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   accessibleLastScreen: [
     async ({ page }, use, testInfo) => {
       await use();

@@ -27,6 +27,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     fresh: true,
     // The network's unanswered numbers give up after seconds, not half a minute.
     networkNoAnswerMs: NETWORK_NO_ANSWER_MS,
+    // Every test signs in from 127.0.0.1; the limits themselves are tested in the sandbox's suite.
+    rateLimitFactor: 1000,
   });
   process.env['E2E_BASE_URL'] = stack.appUrl;
   process.env['E2E_PORTS'] = JSON.stringify(stack.ports);

@@ -29,6 +29,8 @@ import { topUpRoutes } from './payments/top-up-routes';
 import { phoneRoutes } from './phone/phone-routes';
 import { rateRoutes } from './rates/rate-routes';
 import { sandboxRoutes } from './sandbox-routes';
+import { httpSecurity } from './security/http-security';
+import { RateLimitedError, rateGates } from './security/rate-limits';
 import { FlashCalls } from './sinch/flash-calls';
 import { flashCallMethods } from './sinch/flash-confirm-method';
 import { sinchRoutes } from './sinch/sinch-routes';
@@ -97,8 +99,11 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
     ctx.billing.close();
     ctx.db.close();
   });
+  await httpSecurity(fastify, options);
+  const gates = await rateGates(fastify, options.rateLimits);
 
   fastify.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof RateLimitedError) reply.header('retry-after', error.retryAfterSeconds);
     if (error instanceof ApiError) return reply.code(error.status).send({ error: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -110,7 +115,7 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   });
   fastify.setNotFoundHandler(notFoundHandler(options.appDir));
 
-  await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS) });
+  await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS), gates });
   await fastify.register(sandboxRoutes, { ctx });
   await fastify.register(paymentRoutes, { ctx });
   await fastify.register(topUpRoutes, { ctx });

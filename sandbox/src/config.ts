@@ -13,7 +13,24 @@ export interface CodeLimits {
   readonly attemptsPerCode: number;
   /** A request for a code within this time of the last one re-uses the code already sent. */
   readonly resendCooldownMs: number;
+  /**
+   * Codes sent within an hour for one device that is not verified for the number (or for no
+   * device), out of the number's own: a stranger cannot spend them all from one device.
+   */
+  readonly codesPerDevicePerHour: number;
 }
+
+/** The account endpoint's methods, grouped by what a flood of them would cost or reveal. */
+export type LimitedGroup = 'login' | 'codes' | 'code-checks' | 'registration';
+
+/** Requests of a group allowed within `windowMs`, from one address and for one number. */
+export interface RateLimit {
+  readonly perAddress: number;
+  readonly perNumber: number;
+  readonly windowMs: number;
+}
+
+export type RateLimits = Readonly<Record<LimitedGroup, RateLimit>>;
 
 /** Everything the sandbox service is configured with. */
 export interface SandboxOptions {
@@ -72,6 +89,14 @@ export interface SandboxOptions {
   readonly network: NetworkSettings;
   /** Where the network's calls (answered, digits received, ended) are printed for a person. */
   readonly printNetworkEvent: (line: string) => void;
+  readonly rateLimits: RateLimits;
+  /**
+   * The port the service listens on. When set, a request's Host must name it as well as one of
+   * `hostNames`: a page served under another name (DNS rebinding) is refused.
+   */
+  readonly port?: number;
+  /** The names the service answers to. */
+  readonly hostNames: readonly string[];
 }
 
 export const DEFAULT_LIMITS: CodeLimits = {
@@ -79,7 +104,34 @@ export const DEFAULT_LIMITS: CodeLimits = {
   codesPerHour: 5,
   attemptsPerCode: 5,
   resendCooldownMs: 30_000,
+  codesPerDevicePerHour: 3,
 };
+
+/**
+ * What one person signing in, or a family behind one address, never reaches; a script trying
+ * passwords, codes or registrations does at once.
+ */
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: { perAddress: 30, perNumber: 10, windowMs: 60_000 },
+  codes: { perAddress: 20, perNumber: 10, windowMs: 10 * 60_000 },
+  'code-checks': { perAddress: 30, perNumber: 10, windowMs: 10 * 60_000 },
+  registration: { perAddress: 10, perNumber: 5, windowMs: 60 * 60_000 },
+};
+
+/** Every limit multiplied by `factor`: a test stack that signs in hundreds of times a run. */
+export function scaledRateLimits(limits: RateLimits, factor: number): RateLimits {
+  const scale = ({ perAddress, perNumber, windowMs }: RateLimit): RateLimit => ({
+    perAddress: perAddress * factor,
+    perNumber: perNumber * factor,
+    windowMs,
+  });
+  return {
+    login: scale(limits.login),
+    codes: scale(limits.codes),
+    'code-checks': scale(limits['code-checks']),
+    registration: scale(limits.registration),
+  };
+}
 
 export const DEFAULT_PORT = 8100;
 
@@ -106,6 +158,8 @@ export const DEFAULT_OPTIONS: Omit<SandboxOptions, 'dataDir'> = {
   limits: DEFAULT_LIMITS,
   network: DEFAULT_NETWORK_SETTINGS,
   printNetworkEvent: (line) => console.log(line),
+  rateLimits: DEFAULT_RATE_LIMITS,
+  hostNames: ['127.0.0.1', 'localhost'],
 };
 
 export class ConfigError extends Error {
@@ -129,6 +183,7 @@ export function resolveOptions(
     dataDir: given.dataDir,
     limits: { ...DEFAULT_LIMITS, ...given.limits },
     network: { ...DEFAULT_NETWORK_SETTINGS, ...given.network },
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...given.rateLimits },
   };
   if (!options.dataDir) throw new ConfigError('the data folder is not set');
   if (!COUNTRY.test(options.country)) {
@@ -196,6 +251,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
   };
   const noAnswerMs = number('SANDBOX_NETWORK_NO_ANSWER_MS');
   const ringMs = number('SANDBOX_NETWORK_RING_MS');
+  const factorText = value('SANDBOX_RATE_LIMIT_FACTOR') ?? '1';
+  const factor = Number(factorText);
+  if (!/^[0-9]{1,6}$/.test(factorText) || factor < 1) {
+    throw new ConfigError('SANDBOX_RATE_LIMIT_FACTOR must be a whole number from 1 to 999999');
+  }
   const appDir = value('SANDBOX_APP_DIR');
   const deploymentFile = value('SANDBOX_DEPLOYMENT');
   const options = resolveOptions({
@@ -216,6 +276,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
       ...(noAnswerMs === undefined ? {} : { noAnswerMs }),
       ...(ringMs === undefined ? {} : { ringMs }),
     },
+    rateLimits: scaledRateLimits(DEFAULT_RATE_LIMITS, factor),
+    port,
   });
   return { port, options };
 }

@@ -84,8 +84,11 @@ describe('SMS codes', () => {
   });
 
   it('sends at most five codes an hour to one number, then refuses and sends nothing', async () => {
+    // From five devices: one device that is not the owner's gets fewer (below).
     for (let sent = 0; sent < 5; sent++) {
-      expect((await h.call(...requests.sendLoginCode(PHONE, 1, 'device-b'))).body).toEqual({
+      // The last from the device the checks below type on.
+      const device = sent === 4 ? 'device-b' : `device-${sent}`;
+      expect((await h.call(...requests.sendLoginCode(PHONE, 1, device))).body).toEqual({
         result: 0,
       });
       h.clock.advance(MINUTE);

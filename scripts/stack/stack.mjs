@@ -24,6 +24,8 @@ export const PROJECT_ID = 'demo-tovira';
  * what the sandbox phone sees. Every server's full output goes to its log file in `runDir`.
  * `secondsPerMinute` is the length of a billed minute for the sandbox and Kamailio alike (tests of
  * credit limits shorten it).
+ * `rateLimitFactor` raises the sandbox's rate limits (a test run signs in hundreds of times from
+ * one address); `npm start` keeps the defaults.
  */
 export async function startStack({
   dataDir,
@@ -33,6 +35,7 @@ export async function startStack({
   fresh = false,
   secondsPerMinute = 60,
   networkNoAnswerMs,
+  rateLimitFactor = 1,
   say,
 }) {
   if (fresh) rmSync(dataDir, { recursive: true, force: true });
@@ -146,6 +149,7 @@ export async function startStack({
           ...(networkNoAnswerMs === undefined
             ? {}
             : { SANDBOX_NETWORK_NO_ANSWER_MS: String(networkNoAnswerMs) }),
+          SANDBOX_RATE_LIMIT_FACTOR: String(rateLimitFactor),
         },
         logFile: path.join(runDir, 'sandbox.log'),
         ready: () => isListening(ports.sandbox),

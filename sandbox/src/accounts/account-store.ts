@@ -75,6 +75,12 @@ export const toDollars = (micros: number) => micros / 1_000_000;
  */
 export const WELCOME_CREDIT = 2;
 
+/**
+ * Device rows kept per account. The methods that record a device carry only the number, so
+ * without a bound anyone could grow the table without end.
+ */
+export const MAX_DEVICES_PER_ACCOUNT = 10;
+
 /** SQL of the accounts, their devices and the SIP subscriber rows. */
 export class AccountStore {
   constructor(
@@ -265,8 +271,39 @@ export class AccountStore {
     return change.changes === 1;
   }
 
+  /**
+   * Whether a row for `key` may be written: it exists, there is room, or room was made by
+   * dropping the least recently seen device that is not verified. A verified device (`verified`)
+   * takes the place of the least recently seen verified one when every row is verified; any other
+   * new device is then not recorded.
+   */
+  private roomForDevice(phone: string, key: string, verified: boolean): boolean {
+    const known = this.sql
+      .prepare('SELECT 1 FROM account_devices WHERE phone = ? AND device_key = ?')
+      .get(phone, key);
+    if (known) return true;
+    const { count } = this.sql
+      .prepare('SELECT count(*) AS count FROM account_devices WHERE phone = ?')
+      .get(phone) as { count: number };
+    if (count < MAX_DEVICES_PER_ACCOUNT) return true;
+    const oldest = (onlyUnverified: boolean) =>
+      this.sql
+        .prepare(
+          `SELECT device_key FROM account_devices WHERE phone = ? ${onlyUnverified ? 'AND verified = 0' : ''}
+           ORDER BY updated_at, rowid LIMIT 1`,
+        )
+        .get(phone) as { device_key: string } | undefined;
+    const dropped = oldest(true) ?? (verified ? oldest(false) : undefined);
+    if (!dropped) return false;
+    this.sql
+      .prepare('DELETE FROM account_devices WHERE phone = ? AND device_key = ?')
+      .run(phone, dropped.device_key);
+    return true;
+  }
+
   /** Records what a device reports of itself, keeping its verification. */
   saveDevice(phone: string, key: string, details: DeviceDetails): void {
+    if (!this.roomForDevice(phone, key, false)) return;
     this.sql
       .prepare(
         `INSERT INTO account_devices (phone, device_key, model, platform, os, appver, updated_at)
@@ -287,6 +324,7 @@ export class AccountStore {
 
   /** Trusts the device for the number; a revoked device stays revoked. */
   markDeviceVerified(phone: string, key: string): void {
+    this.roomForDevice(phone, key, true);
     this.sql
       .prepare(
         `INSERT INTO account_devices (phone, device_key, verified, updated_at) VALUES (?, ?, 1, ?)
@@ -365,6 +403,7 @@ export class AccountStore {
   }
 
   savePushToken(phone: string, key: string, pushUserId: string, pushToken: string): void {
+    if (!this.roomForDevice(phone, key, false)) return;
     this.sql
       .prepare(
         `INSERT INTO account_devices (phone, device_key, push_user_id, push_token, updated_at)

@@ -71,6 +71,7 @@ async function isHuman(ctx: SandboxContext, token: string): Promise<boolean> {
 const registerFlash = defineMethod({
   name: 'registerflash',
   parse: parseRegistration,
+  limit: ({ phone }) => ({ group: 'registration', phone }),
   handle: async (r, ctx): Promise<Answer> => {
     if (!(await isHuman(ctx, r.recaptcha))) throw new ApiError(400, 'bot check failed');
     return ctx.db.transaction((): Answer => {

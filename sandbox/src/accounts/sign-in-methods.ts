@@ -28,6 +28,7 @@ const checkLogin = defineMethod({
     phone: q.phone('username_merolin'),
     password: q.text('password_merolin', PASSWORD_RULE),
   }),
+  limit: ({ phone }) => ({ group: 'login', phone }),
   handle: async ({ phone, password }, ctx): Promise<Answer> => {
     if (await ctx.credentials.check(phone, password)) return { result: 0 };
     if (await ctx.credentials.wasReplaced(phone, password)) return PASSWORD_REPLACED;
@@ -49,6 +50,8 @@ const checkSms = defineMethod({
       ? { sms, phone, imei: q.text('imei', IMEI_RULE) }
       : { sms, phone, code: q.text('smscode_merolin', CODE_RULE), imei: q.text('imei', IMEI_RULE) };
   },
+  // sms=1 sends a code, or issues a password to a verified device.
+  limit: ({ sms, phone }) => ({ group: sms === '1' ? 'codes' : 'code-checks', phone }),
   handle: (query, ctx) =>
     query.sms === '1'
       ? lookUpNumber(ctx, query.phone, query.imei)
@@ -103,7 +106,12 @@ async function confirmCode(
   if (!account || (kind === 'login' && !account.confirmed)) return { result: 2 };
   const device = deviceKey(imei);
   if (ctx.accounts.isDeviceRevoked(phone, device)) return { result: 2 };
-  // Hashing first keeps the check, the password and the confirmation in one transaction.
+  // A wrong or dead code is answered before any password is hashed: a flood of guesses costs
+  // the service no more than a lookup each.
+  const checked = ctx.codes.check(phone, kind, code, device);
+  if (checked.status === 'wrong') return { result: 1 };
+  if (checked.status === 'none') return { result: 2 };
+  // Hashed outside the transaction, which checks the code again and uses it up with the password.
   const prepared = await ctx.credentials.prepare(phone);
   return ctx.db.transaction((): Answer => {
     const outcome = ctx.codes.confirm(phone, kind, code, device);
@@ -129,6 +137,7 @@ const login = defineMethod({
     ver: q.optionalText('ver', { max: 4, pattern: /^[0-9]+$/ }),
     imei: q.optionalText('imei', IMEI_RULE),
   }),
+  limit: ({ phone }) => ({ group: 'codes', phone }),
   handle: ({ phone, imei }, ctx) => {
     if (!ctx.accounts.find(phone)?.confirmed) return { result: 2 };
     return ctx.codes.send(phone, 'login', askerOf(imei)) === 'limit'
@@ -145,6 +154,7 @@ const loginConfirm = defineMethod({
     code: q.text('smscode', CODE_RULE),
     imei: q.text('imei', IMEI_RULE),
   }),
+  limit: ({ phone }) => ({ group: 'code-checks', phone }),
   handle: ({ phone, code, imei }, ctx) => confirmCode(ctx, phone, 'login', code, imei),
 });
 
@@ -158,6 +168,7 @@ const resendSms = defineMethod({
     phone: q.phone('username_merolin'),
     imei: q.optionalText('imei', IMEI_RULE),
   }),
+  limit: ({ phone }) => ({ group: 'codes', phone }),
   handle: ({ phone, imei }, ctx) => {
     const account = ctx.accounts.find(phone);
     if (!account || account.confirmed) return { result: 2 };

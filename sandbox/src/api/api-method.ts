@@ -1,4 +1,6 @@
+import type { LimitedGroup } from '../config';
 import type { SandboxContext } from '../context';
+import type { RateGate } from '../security/rate-limits';
 import type { QueryReader } from './query-reader';
 
 /** A JSON object answer. */
@@ -11,18 +13,28 @@ export interface MethodDefinition<Query> {
   /** Throws an ApiError (400) for any missing or malformed value; must not touch the database. */
   readonly parse: (query: QueryReader) => Query;
   readonly handle: (query: Query, ctx: SandboxContext) => Answer | Promise<Answer>;
+  /**
+   * The rate limit a request counts against, and the number it is for: checked between `parse`
+   * and `handle`, so a flood is refused before any lookup or password hash.
+   */
+  readonly limit?: (query: Query) => { readonly group: LimitedGroup; readonly phone: string };
 }
 
 /** A method as the registry holds it. */
 export interface ApiMethod {
   readonly name: string;
-  run(query: QueryReader, ctx: SandboxContext): Promise<Answer>;
+  run(query: QueryReader, ctx: SandboxContext, gate?: RateGate): Promise<Answer>;
 }
 
 /** Makes a registrable method; parsing always completes before the handler runs. */
 export function defineMethod<Query>(definition: MethodDefinition<Query>): ApiMethod {
   return {
     name: definition.name,
-    run: async (query, ctx) => definition.handle(definition.parse(query), ctx),
+    run: async (query, ctx, gate) => {
+      const parsed = definition.parse(query);
+      const limit = definition.limit?.(parsed);
+      if (limit && gate) await gate(limit.group, limit.phone);
+      return definition.handle(parsed, ctx);
+    },
   };
 }

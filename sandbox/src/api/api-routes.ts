@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from '../context';
+import type { RateGate } from '../security/rate-limits';
 import { invalidQuery } from './api-error';
 import type { MethodRegistry } from './method-registry';
 import { QueryReader, parseQuery } from './query-reader';
@@ -12,12 +13,14 @@ const RETURN_FORMATS = ['json', 'plain'] as const;
 export interface ApiRoutesOptions {
   readonly ctx: SandboxContext;
   readonly registry: MethodRegistry;
+  /** The rate limits of one request. */
+  readonly gates: (request: FastifyRequest) => RateGate;
 }
 
 /** The account endpoint: GET /api/merolin.cfc?method=NAME&..., answered with a JSON object. */
 export async function apiRoutes(
   fastify: FastifyInstance,
-  { ctx, registry }: ApiRoutesOptions,
+  { ctx, registry, gates }: ApiRoutesOptions,
 ): Promise<void> {
   fastify.get(API_PATH, async (request) => {
     // Parsed here rather than by Fastify, which keeps malformed escapes as literal text.
@@ -30,6 +33,6 @@ export async function apiRoutes(
     if (!method) throw invalidQuery('unknown method');
     // Every answer is JSON; "plain" is accepted because the payment history asks for it.
     query.optionalChoice('returnformat', RETURN_FORMATS);
-    return method.run(query, ctx);
+    return method.run(query, ctx, gates(request));
   });
 }

@@ -84,6 +84,7 @@ export class CodeService {
         .prepare('SELECT count(*) AS count FROM sms_codes WHERE phone = ? AND issued_at > ?')
         .get(phone, now - HOUR_MS) as { count: number };
       if (count >= this.limits.codesPerHour) return 'limit';
+      if (this.deviceBudgetSpent(phone, asker, now)) return 'limit';
 
       this.sql
         .prepare(
@@ -109,6 +110,24 @@ export class CodeService {
    * match uses it up. A code another device asked for is no code for this one.
    */
   confirm(phone: string, kind: CodeKind, code: string, device: string): ConfirmOutcome {
+    return this.attempt(phone, kind, code, device, true);
+  }
+
+  /**
+   * Checks `code` as `confirm` does, a wrong entry counted alike, but leaves a right code live:
+   * the cheap check before the costly work (a password hash) that only a right code may cause.
+   */
+  check(phone: string, kind: CodeKind, code: string, device: string): ConfirmOutcome {
+    return this.attempt(phone, kind, code, device, false);
+  }
+
+  private attempt(
+    phone: string,
+    kind: CodeKind,
+    code: string,
+    device: string,
+    useUp: boolean,
+  ): ConfirmOutcome {
     // A value that is no six-digit code cannot match; it costs no attempt and changes nothing.
     if (!CODE_SHAPE.test(code)) return { status: 'wrong' };
     return this.db.transaction((): ConfirmOutcome => {
@@ -124,7 +143,7 @@ export class CodeService {
         return { status: 'none' };
       }
       if (codeMatches(code, live.salt, live.hash)) {
-        this.setState(live.id, 'used');
+        if (useUp) this.setState(live.id, 'used');
         return { status: 'confirmed' };
       }
       const attempts = live.attempts + 1;
@@ -133,6 +152,27 @@ export class CodeService {
         .run(attempts, attempts >= this.limits.attemptsPerCode ? 'dead' : 'live', live.id);
       return { status: 'wrong' };
     });
+  }
+
+  /**
+   * Whether a device that is not verified for the number (or no device) has had its share of
+   * the number's codes this hour, so that a stranger leaves some to the owner.
+   */
+  private deviceBudgetSpent(phone: string, deviceKey: string | null, now: number): boolean {
+    const verified =
+      deviceKey !== null &&
+      this.sql
+        .prepare(
+          'SELECT 1 FROM account_devices WHERE phone = ? AND device_key = ? AND verified = 1',
+        )
+        .get(phone, deviceKey) !== undefined;
+    if (verified) return false;
+    const { count } = this.sql
+      .prepare(
+        'SELECT count(*) AS count FROM sms_codes WHERE phone = ? AND device_key IS ? AND issued_at > ?',
+      )
+      .get(phone, deviceKey, now - HOUR_MS) as { count: number };
+    return count >= this.limits.codesPerDevicePerHour;
   }
 
   private setState(id: number, state: 'used' | 'dead'): void {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import { BASE_SCHEMA } from './schema';
@@ -16,9 +16,16 @@ export class SandboxDb {
   private pending: (() => void)[] = [];
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.sqlite = new Database(path.join(dataDir, DATABASE_FILE));
-    // WAL lets the SIP server read while we write.
+    // The file holds the SIP digests, which log in as well as a password: the owner's alone. A
+    // folder or file made before, by an older sandbox or a wider umask, is narrowed too.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    const file = path.join(dataDir, DATABASE_FILE);
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    this.sqlite = new Database(file);
+    // WAL lets the SIP server read while we write. SQLite gives the -wal and -shm files the
+    // database file's mode.
     this.sqlite.pragma('journal_mode = WAL');
     this.sqlite.pragma('foreign_keys = ON');
     this.sqlite.pragma('busy_timeout = 5000');

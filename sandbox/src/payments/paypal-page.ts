@@ -11,13 +11,16 @@ const escape = (text: string) =>
  * approves or cancels; the page records the decision and tells the app's window which, with the
  * payment id. Only a window of the same origin (the app the sandbox serves) hears it.
  */
-export function checkoutPage(payment: PayPalPaymentView): string {
+export function checkoutPage(
+  payment: PayPalPaymentView,
+  nonce: { readonly script: string; readonly style: string },
+): string {
   const open = payment.state === 'created';
   const data = JSON.stringify({ id: payment.id }).replace(/</g, '\\u003c');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>PayPal checkout (sandbox)</title>
-<style>
+<style nonce="${nonce.style}">
 body{font:16px/1.5 system-ui,sans-serif;margin:0;padding:16px;color:#1a1a1a;background:#f5f7fa}
 main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:16px}
 h1{font-size:22px;margin:0 0 8px}.amount{font-size:28px;font-weight:700;margin:8px 0}
@@ -30,7 +33,7 @@ button{display:block;width:100%;min-height:48px;margin-top:12px;border-radius:24
 <p id="status" role="status">${open ? 'No real money is moved: approve or cancel this payment.' : `This payment is ${payment.state}.`}</p>
 ${open ? '<button id="approve" type="button">Approve payment</button><button id="cancel" type="button">Cancel payment</button>' : ''}
 </main>
-<script>
+<script nonce="${nonce.script}">
 (() => {
   const { id } = ${data};
   const decide = async (decision) => {

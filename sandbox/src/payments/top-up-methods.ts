@@ -95,6 +95,8 @@ const couponPayment = defineMethod({
     password: q.text('password', PASSWORD_RULE),
     returnFormat: q.optionalChoice('returnformat', RETURN_FORMATS),
   }),
+  // The password check is as costly as a login's.
+  limit: ({ phone }) => ({ group: 'login', phone }),
   handle: async ({ code, phone, password }, ctx) => {
     if (!(await ctx.credentials.check(phone, password))) return { Result: 2 };
     const credited = creditOrUndo(ctx, () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError } from '../api/api-error';
 import type { SandboxContext } from '../context';
+import { appPolicy } from '../security/http-security';
 import { checkoutPage } from './paypal-page';
 import { PAYPAL_ID, TOP_UP_DESCRIPTION } from './paypal-store';
 
@@ -86,13 +87,23 @@ export async function topUpRoutes(
     required: ['id'],
   } as const;
 
+  // The app shows the page in a frame of its own; its one script and style carry the answer's nonce.
+  const checkoutPolicy = { ...appPolicy(ctx.options), 'frame-ancestors': ["'self'"] };
   fastify.get<{ Params: { id: string } }>(
     '/sandbox/paypal/checkout/:id',
-    { schema: { params } },
+    {
+      schema: { params },
+      helmet: {
+        enableCSPNonces: true,
+        contentSecurityPolicy: { useDefaults: false, directives: checkoutPolicy },
+        frameguard: { action: 'sameorigin' },
+      },
+    },
     async (request, reply) => {
       const payment = ctx.paypal.find(request.params.id);
       if (!payment) throw new ApiError(404, 'unknown payment');
-      return reply.type('text/html; charset=utf-8').send(checkoutPage(payment));
+      const page = checkoutPage(payment, reply.cspNonce);
+      return reply.type('text/html; charset=utf-8').send(page);
     },
   );
 

@@ -98,6 +98,7 @@ const androidToken = defineMethod({
     phone: q.phone('username'),
     password: q.text('password', PASSWORD_RULE),
   }),
+  limit: ({ phone }) => ({ group: 'login', phone }),
   handle: async ({ pushUserId, pushToken, imei, phone, password }, ctx) => {
     if (!(await ctx.credentials.check(phone, password))) {
       return { result: 1, error: 'wrong number or password' };
