@@ -9,6 +9,7 @@ import {
   FakeKeyValueStore,
   FakeSimInfo,
 } from '../../platform/testing';
+import { TOO_MANY_ATTEMPTS } from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
 import { settle } from '../../testing/settle';
 import {
@@ -142,6 +143,20 @@ describe('LoginFlow', () => {
     );
     expect(common.toasts).toEqual(kept === null ? [LOGIN_ERROR] : []);
     expect(common.openLoaders).toBe(0);
+  });
+
+  it('tells the user to wait when the check is refused as one too many', async () => {
+    const pending = flow.submit(LK, '123');
+    await settle();
+    expectMethod(http, 'checksms').flush(JSON.stringify({ error: TOO_MANY_ATTEMPTS }), {
+      status: 429,
+      statusText: 'Too Many Requests',
+    });
+    await pending;
+    expect(common.toasts).toEqual([TOO_MANY_ATTEMPTS]);
+    expect(common.openLoaders).toBe(0);
+    expect(navigations).toEqual([]);
+    expect(TestBed.inject(AuthService).isVerificationProcess).toBe(false);
   });
 
   it("registers with the user's country once it has arrived", async () => {

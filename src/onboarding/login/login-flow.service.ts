@@ -4,7 +4,11 @@ import { Router } from '@angular/router';
 import { AppConstants } from '../../app/config/app-constants';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { SimInfo } from '../../platform/sim-info/sim-info';
-import { BackendAnswer } from '../../services/api/backend-request';
+import {
+  BackendAnswer,
+  TOO_MANY_ATTEMPTS,
+  isRateLimited,
+} from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
 import { CountryRecord } from '../../services/common/country.model';
@@ -80,16 +84,18 @@ export class LoginFlow {
     this.store.set(AppConstants.KEY_FIRST_TIME, 'true');
     const phone = loginPhone(country.phonecode, typed);
     let answer: BackendAnswer | false;
+    let limited = false;
     try {
       answer = await this.common.withLoader('Please wait...', () => {
         this.store.set(AppConstants.KEY, phone);
         return this.auth.checkLogin(phone);
       });
-    } catch {
+    } catch (error) {
       answer = false;
+      limited = isRateLimited(error);
     }
     if (answer === false) {
-      await this.common.showToast(LOGIN_ERROR);
+      await this.common.showToast(limited ? TOO_MANY_ATTEMPTS : LOGIN_ERROR);
       return;
     }
     const outcome = readLoginAnswer(answer);

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeBotCheck, FakeKeyValueStore } from '../../platform/testing';
+import { TOO_MANY_ATTEMPTS } from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
 import { settle } from '../../testing/settle';
 import {
@@ -105,6 +106,20 @@ describe('RegisterFlow', () => {
     await register(null);
     expect(common.toasts).toEqual([]);
     expect(common.openLoaders).toBe(0);
+    expect(bot.actions).toHaveLength(2);
+  });
+
+  it('a request refused as one too many says so, and fetches a fresh token', async () => {
+    const pending = flow.registerUser({ email: 'a@b.io', recaptcha: 'tok-1' });
+    await settle();
+    expectMethod(http, 'registerflash').flush(JSON.stringify({ error: TOO_MANY_ATTEMPTS }), {
+      status: 429,
+      statusText: 'Too Many Requests',
+    });
+    await pending;
+    expect(common.toasts).toEqual([TOO_MANY_ATTEMPTS]);
+    expect(common.openLoaders).toBe(0);
+    expect(navigations).toEqual([]);
     expect(bot.actions).toHaveLength(2);
   });
 

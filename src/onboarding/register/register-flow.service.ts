@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { AppConstants } from '../../app/config/app-constants';
 import { BotCheck } from '../../platform/bot-check/bot-check';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { TOO_MANY_ATTEMPTS, isRateLimited } from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
 import { readRegisterAnswer } from './register-answer';
@@ -66,9 +67,10 @@ export class RegisterFlow {
           recaptcha: value.recaptcha,
         }),
       );
-    } catch {
+    } catch (error) {
       // The token may have been spent all the same (see below).
       this.executeAction();
+      if (isRateLimited(error)) await this.common.showToast(TOO_MANY_ATTEMPTS);
       return;
     }
     const outcome = readRegisterAnswer(answer);

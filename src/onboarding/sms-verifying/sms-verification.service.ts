@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import { TOO_MANY_ATTEMPTS, isRateLimited } from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
 import { SignInService, passwordText } from '../sign-in.service';
@@ -87,7 +88,8 @@ export class SmsVerification {
       answer = await this.common.withLoader('Verifying...', () =>
         this.auth.confirmSMSCode(this.phoneNumber, code, this.isRegisteredUser ?? ''),
       );
-    } catch {
+    } catch (error) {
+      if (isRateLimited(error)) await this.common.showToast(TOO_MANY_ATTEMPTS);
       return;
     }
     // Only JSON numbers count: the text "0" is no confirmation.
@@ -109,8 +111,9 @@ export class SmsVerification {
           ? this.auth.reSendSMS(this.phoneNumber)
           : this.auth.requestSMSRegister(this.phoneNumber),
       );
-    } catch {
-      // The links stay; the user can ask again.
+    } catch (error) {
+      // The links stay; the user can ask again, later when asked to.
+      if (isRateLimited(error)) await this.common.showToast(TOO_MANY_ATTEMPTS);
     }
   }
 

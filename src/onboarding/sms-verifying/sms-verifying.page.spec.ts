@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { FakeCredentialStore } from '../../platform/testing';
+import { TOO_MANY_ATTEMPTS } from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
 import { settle } from '../../testing/settle';
 import { TEST_API, provideRouteParams } from '../../testing/test-app';
@@ -181,6 +182,24 @@ describe('SmsVerifyingPage', () => {
     await settle();
     expectMethod(http, 'Loginconfirm').error(new ProgressEvent('offline'));
     await settle();
+    expect(common.openLoaders).toBe(0);
+    expect(navigations).toEqual([]);
+  });
+
+  it.each([
+    ['the code check', 'Loginconfirm', (page: SmsVerifyingPage) => page.verifyOTP()],
+    ['"Try again"', 'login', (page: SmsVerifyingPage) => page.requestNewSMS()],
+  ])('tells the user to wait when %s is refused as one too many', async (_case, method, act) => {
+    const { page } = open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    act(page);
+    await settle();
+    expectMethod(http, method).flush(JSON.stringify({ error: TOO_MANY_ATTEMPTS }), {
+      status: 429,
+      statusText: 'Too Many Requests',
+    });
+    await settle();
+    expect(common.toasts).toEqual([TOO_MANY_ATTEMPTS]);
     expect(common.openLoaders).toBe(0);
     expect(navigations).toEqual([]);
   });

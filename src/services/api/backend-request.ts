@@ -56,6 +56,14 @@ export class BackendError extends Error {
   }
 }
 
+/** What the user is told when the backend refuses a request as one too many (HTTP 429). */
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a few minutes.';
+
+/** Whether a request failed because the backend counted too many of its kind. */
+export function isRateLimited(error: unknown): boolean {
+  return error instanceof BackendError && error.status === 429;
+}
+
 /** Result codes arrive as numbers or texts; only some callers accept the texts. */
 export function isCode(value: unknown, code: number, acceptText = true): boolean {
   return value === code || (acceptText && value === String(code));

@@ -5,7 +5,7 @@ import { CloudAuth } from '../../platform/cloud-auth/cloud-auth';
 import { CredentialStore } from '../../platform/credential-store/credential-store';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { BackendAnswer, raw } from '../api/backend-request';
+import { BackendAnswer, isRateLimited, raw } from '../api/backend-request';
 import { BackendService } from '../api/backend.service';
 import { CommonService } from '../common/common.service';
 
@@ -89,7 +89,7 @@ export class AuthService {
 
   /**
    * Stores the number, then asks the backend what it knows of it. False when the request fails;
-   * fails only when the device cannot be described.
+   * fails only when the device cannot be described or the backend refuses it as one too many.
    */
   async checkLogin(phone: string): Promise<BackendAnswer | false> {
     const device = await this.device.getInfo();
@@ -101,7 +101,9 @@ export class AuthService {
         ['sms', 1],
         ['imei', device.uuid],
       ]);
-    } catch {
+    } catch (error) {
+      // The login page tells the user to wait, rather than that something broke.
+      if (isRateLimited(error)) throw error;
       return false;
     }
   }
