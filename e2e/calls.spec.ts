@@ -366,6 +366,9 @@ async function freePorts(): Promise<{ ws: number; wss: number; udp: number }> {
 }
 
 test.describe('a restart of the SIP server', () => {
+  // The pages' policy names the run's SIP server; these tests start one of their own on other
+  // ports, which a sandbox started with it would name instead.
+  test.use({ bypassCSP: true });
   let server: Server | null = null;
   let pair: CallPair | null = null;
   let ports: { ws: number; wss: number; udp: number };
@@ -378,6 +381,7 @@ test.describe('a restart of the SIP server', () => {
         sip['webSocketUrl'] = `wss://127.0.0.1:${ports.wss}`;
         sip['plainWebSocketUrl'] = `ws://127.0.0.1:${ports.ws}`;
       },
+      phoneBypassesPolicy: true,
     });
   });
 

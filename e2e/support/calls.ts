@@ -96,6 +96,11 @@ export interface PairOptions {
   appRelayOnly?: boolean;
   /** The sandbox phone's media goes through this TURN server or not at all. */
   phoneRelay?: RTCIceServer;
+  /**
+   * The sandbox phone ignores the pages' Content-Security-Policy, which names the run's own SIP
+   * server: for a test that points both ends at a SIP server of its own.
+   */
+  phoneBypassesPolicy?: boolean;
 }
 
 /**
@@ -111,7 +116,7 @@ export async function startPair(
   const appAccount = await signedInApp(app, request, options);
   const phoneAccount = await seedAccount(request);
 
-  const phoneContext = await browser.newContext();
+  const phoneContext = await browser.newContext({ bypassCSP: options.phoneBypassesPolicy });
   await phoneContext.addInitScript(recordConnections);
   if (options.phoneRelay) await phoneContext.addInitScript(relayOnly, options.phoneRelay);
   if (options.sip)

@@ -57,7 +57,16 @@ export const test = base.extend<{ accessibleLastScreen: void; noPolicyViolation:
       } finally {
         browser.newContext = newContext;
       }
-      if (testInfo.status !== testInfo.expectedStatus) return;
+      if (testInfo.status !== testInfo.expectedStatus) {
+        // A blocked request may be why the test failed: said beside its own error.
+        if (violations.length > 0) {
+          await testInfo.attach('content-security-policy-violations', {
+            body: JSON.stringify(violations, null, 2),
+            contentType: 'application/json',
+          });
+        }
+        return;
+      }
       expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },

@@ -190,7 +190,7 @@ describe('SmsVerifyingPage', () => {
     ['the code check', 'Loginconfirm', (page: SmsVerifyingPage) => page.verifyOTP()],
     ['"Try again"', 'login', (page: SmsVerifyingPage) => page.requestNewSMS()],
   ])('tells the user to wait when %s is refused as one too many', async (_case, method, act) => {
-    const { page } = open('login');
+    const { page } = await open('login');
     expectMethod(http, 'login').flush('{"result":0}');
     act(page);
     await settle();
