@@ -63,14 +63,32 @@ describe('CompactRates', () => {
     }
     expect(tables.callRate('1001')).toBeUndefined();
     expect(tables.data.rates).toHaveLength(40);
-    expect(tables.data.prefixes).toBeInstanceOf(Uint32Array);
+    expect(tables.data.runStarts).toBeInstanceOf(Uint32Array);
+  });
+
+  it('keeps consecutive keys of one rate as one run, and finds each key and no other', () => {
+    const table: Record<string, { rate: number }> = {};
+    // 1200 to 1249 at one rate, 1250 to 1259 at another, a gap, then 1270 to 1279.
+    for (let key = 1200; key < 1280; key++) {
+      if (key < 1260 || key >= 1270) table[key] = { rate: key < 1250 ? 0.01 : 0.02 };
+    }
+    table['120'] = { rate: 0.03 };
+    table['12800'] = { rate: 0.01 };
+    const tables = compact({ all_call_rates: table });
+    expect(tables.data.runStarts).toHaveLength(5);
+    for (const [prefix, { rate }] of Object.entries(table)) {
+      expect(tables.callRate(prefix)).toBe(rate);
+    }
+    for (const missing of ['1199', '1260', '1269', '1280', '119', '121', '12799', '12801']) {
+      expect(tables.callRate(missing)).toBeUndefined();
+    }
   });
 
   it('holds keys longer than nine digits exactly', () => {
     const tables = compact({
       all_call_rates: { '1234567890': { rate: 0.2 }, '123456789': { rate: 0.3 } },
     });
-    expect(tables.data.prefixes).toBeInstanceOf(Float64Array);
+    expect(tables.data.runStarts).toBeInstanceOf(Float64Array);
     expect(tables.callRate('1234567890')).toBe(0.2);
     expect(tables.callRate('123456789')).toBe(0.3);
     expect(tables.callRate('1234567891')).toBeUndefined();

@@ -18,16 +18,21 @@ export interface DestinationEntry {
 
 /**
  * The three rate tables in the form the app keeps in memory: plain data and typed arrays, so
- * that a worker can build it and hand the arrays over without a copy. Some 80,000 prefixes fit in
- * well under a megabyte this way, where the parsed JSON takes several.
+ * that a worker can build it and hand the arrays over without a copy. Some 80,000 prefixes take
+ * about a hundred kilobytes this way, where the parsed JSON takes several megabytes.
  */
 export interface CompactRatesData {
   /** The record members of `minimum_rate`, in stored order. */
   readonly minimum: readonly MinimumEntry[];
-  /** The digit keys of `all_call_rates`, encoded by `encodePrefix`, ascending. */
-  readonly prefixes: Uint32Array | Float64Array;
-  /** For each prefix, the index of its rate in `rates`. */
-  readonly rateOfPrefix: Uint16Array | Uint32Array;
+  /**
+   * The digit keys of `all_call_rates`, encoded by `encodePrefix`, as runs of consecutive keys
+   * with one rate (area codes come in blocks: some 80,000 keys make fewer than 10,000 runs): run
+   * i holds the keys from runStarts[i] up to runStarts[i] + runLengths[i], ascending, each with
+   * the rate rates[runRates[i]].
+   */
+  readonly runStarts: Uint32Array | Float64Array;
+  readonly runLengths: Uint32Array;
+  readonly runRates: Uint16Array | Uint32Array;
   /** Each distinct rate of `all_call_rates` once; NaN stands for a record whose rate is no number. */
   readonly rates: Float64Array;
   /** Keys of `all_call_rates` that `encodePrefix` cannot encode, with their rate (NaN as above). */
@@ -45,14 +50,20 @@ export interface CompactRatesData {
 const MAX_ENCODED_DIGITS = 15;
 /** Keys of up to 9 digits encode below 2^32, and fit a Uint32Array. */
 const MAX_UINT32_DIGITS = 9;
-const DIGITS = /^[0-9]+$/;
 
 /**
  * A digit key as one number, "1" put in front so that leading zeros and lengths stay apart
  * ("01" and "1" differ); null for a key that is no digit string of up to 15 digits.
  */
 export function encodePrefix(prefix: string): number | null {
-  return prefix.length <= MAX_ENCODED_DIGITS && DIGITS.test(prefix) ? Number(`1${prefix}`) : null;
+  if (prefix.length === 0 || prefix.length > MAX_ENCODED_DIGITS) return null;
+  let key = 1;
+  for (let i = 0; i < prefix.length; i++) {
+    const digit = prefix.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return null;
+    key = key * 10 + digit;
+  }
+  return key;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -86,65 +97,84 @@ function minimumEntries(table: unknown): MinimumEntry[] {
   return entries;
 }
 
-type CallPart = Pick<CompactRatesData, 'prefixes' | 'rateOfPrefix' | 'rates' | 'otherPrefixes'>;
+type CallPart = Pick<
+  CompactRatesData,
+  'runStarts' | 'runLengths' | 'runRates' | 'rates' | 'otherPrefixes'
+>;
 
 function compactCallRates(table: unknown): CallPart {
-  const encoded: number[] = [];
-  const rateOf = new Map<number, number>();
+  // Rates repeat: thousands of prefixes share a few hundred prices, each kept once. A Map
+  // takes NaN as one key.
+  const distinct = new Map<number, number>();
+  const rateIndexOf = new Map<number, number>();
   const otherPrefixes: [string, number][] = [];
   let longest = 0;
   if (isObject(table)) {
-    for (const [prefix, record] of Object.entries(table)) {
-      const rate = isObject(record) ? numberOrNaN(record['rate']) : undefined;
+    for (const prefix in table) {
+      const record = table[prefix];
       // A member that is no record is as good as none: readers find no rate there.
-      if (rate === undefined) continue;
+      if (!isObject(record)) continue;
+      const rate = numberOrNaN(record['rate']);
       const key = encodePrefix(prefix);
       if (key === null) {
         otherPrefixes.push([prefix, rate]);
         continue;
       }
-      encoded.push(key);
-      rateOf.set(key, rate);
+      let index = distinct.get(rate);
+      if (index === undefined) {
+        index = distinct.size;
+        distinct.set(rate, index);
+      }
+      rateIndexOf.set(key, index);
       longest = Math.max(longest, prefix.length);
     }
   }
-  encoded.sort((a, b) => a - b);
-  const prefixes =
-    longest <= MAX_UINT32_DIGITS ? Uint32Array.from(encoded) : Float64Array.from(encoded);
-  // Rates repeat: thousands of prefixes share a few hundred prices, each kept once. A Map
-  // takes NaN as one key.
-  const distinct = new Map<number, number>();
-  const indexes = encoded.map((key) => {
-    const rate = rateOf.get(key) ?? NaN;
-    let index = distinct.get(rate);
-    if (index === undefined) {
-      index = distinct.size;
-      distinct.set(rate, index);
+  const keys = Float64Array.from(rateIndexOf.keys()).sort();
+  const starts: number[] = [];
+  const lengths: number[] = [];
+  const runRates: number[] = [];
+  for (const key of keys) {
+    const index = rateIndexOf.get(key) ?? 0;
+    const last = starts.length - 1;
+    if (last >= 0 && runRates[last] === index && starts[last] + lengths[last] === key) {
+      lengths[last]++;
+    } else {
+      starts.push(key);
+      lengths.push(1);
+      runRates.push(index);
     }
-    return index;
-  });
+  }
   const rates = new Float64Array(distinct.size);
   for (const [rate, index] of distinct) rates[index] = rate;
-  const rateOfPrefix =
-    distinct.size <= 0xffff ? Uint16Array.from(indexes) : Uint32Array.from(indexes);
-  return { prefixes, rateOfPrefix, rates, otherPrefixes };
+  return {
+    runStarts: longest <= MAX_UINT32_DIGITS ? Uint32Array.from(starts) : Float64Array.from(starts),
+    runLengths: Uint32Array.from(lengths),
+    runRates: distinct.size <= 0xffff ? Uint16Array.from(runRates) : Uint32Array.from(runRates),
+    rates,
+    otherPrefixes,
+  };
 }
 
 /** The rate of `prefix` in the compact call rates: undefined without a member, NaN for no number. */
 function lookUp(calls: CallPart, prefix: string): number | undefined {
   const key = encodePrefix(prefix);
   if (key === null) return calls.otherPrefixes.find(([other]) => other === prefix)?.[1];
-  const { prefixes } = calls;
+  const { runStarts, runLengths } = calls;
+  // The last run that starts at or before the key.
   let low = 0;
-  let high = prefixes.length - 1;
+  let high = runStarts.length - 1;
+  let found = -1;
   while (low <= high) {
     const middle = (low + high) >>> 1;
-    const found = prefixes[middle];
-    if (found === key) return calls.rates[calls.rateOfPrefix[middle]];
-    if (found < key) low = middle + 1;
-    else high = middle - 1;
+    if (runStarts[middle] <= key) {
+      found = middle;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
   }
-  return undefined;
+  if (found < 0 || key >= runStarts[found] + runLengths[found]) return undefined;
+  return calls.rates[calls.runRates[found]];
 }
 
 type DestinationPart = Pick<
@@ -184,8 +214,9 @@ function compactDestinations(
 /** The typed arrays of `data`, to hand over to another thread without a copy. */
 export function transferablesOf(data: CompactRatesData): ArrayBuffer[] {
   return [
-    data.prefixes,
-    data.rateOfPrefix,
+    data.runStarts,
+    data.runLengths,
+    data.runRates,
     data.rates,
     data.countryStart,
     data.destinationRates,
