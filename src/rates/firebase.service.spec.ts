@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeObjectStore, FakeRatesDatabase } from '../platform/testing';
+import { FakeObjectStore, FakeRateCache, FakeRatesDatabase } from '../platform/testing';
 import { settle } from '../testing/settle';
 import { provideTestApp } from '../testing/test-app';
 import { FirebaseService, REWATCH_FIRST_MS } from './firebase.service';
@@ -131,6 +131,46 @@ describe('FirebaseService', () => {
     void service.getRates().then(() => (done = true));
     await settle();
     expect(done).toBe(false);
+  });
+
+  describe('with a stream the rate cache watches by itself', () => {
+    let cache: FakeRateCache;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      database.stream = 'http://127.0.0.1:8100/sandbox/rates/stream';
+      cache = TestBed.inject(FakeRateCache);
+      cache.watchesStreams = true;
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('has the cache watch it instead of the database, and watches again after a cancel', async () => {
+      const rates = service.getRates();
+      expect(cache.streams.map((watch) => watch.url)).toEqual([database.stream]);
+      expect(database.watchCount).toBe(0);
+      await cache.emitStream([tables(0.12)]);
+      await rates;
+      expect(cached('all_call_rates')).toEqual(tables(0.12).all_call_rates);
+      expect(await readerRate('9477')).toBe(0.12);
+
+      cache.cancelStreams();
+      await vi.advanceTimersByTimeAsync(REWATCH_FIRST_MS - 1);
+      expect(cache.streams).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(cache.streams).toHaveLength(1);
+      await cache.emitStream([tables(0.3)]);
+      expect(await readerRate('9477')).toBe(0.3);
+    });
+
+    it('watches through the database where the cache cannot watch the stream', async () => {
+      cache.watchesStreams = false;
+      const rates = service.getRates();
+      expect(database.watchCount).toBe(1);
+      database.emitRatesText(JSON.stringify([tables(0.12)]));
+      await vi.advanceTimersByTimeAsync(0);
+      await rates;
+      expect(await readerRate('9477')).toBe(0.12);
+    });
   });
 
   describe('after the database cancels the watch', () => {

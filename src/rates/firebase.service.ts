@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { RateCache } from '../platform/rate-cache/rate-cache';
 import { RatesDatabase } from '../platform/rates-database/rates-database';
+import type { IngestResult } from './rate-tables-cache';
 import { RateTablesService } from './rate-tables.service';
 import { CountryNameRecord } from './rate.model';
 
@@ -38,35 +39,42 @@ export class FirebaseService {
    * tables in compact form.
    */
   getRates(): Promise<void> {
-    this.firstAnswer ??= new Promise<void>((resolve) => this.watch(resolve));
+    if (!this.firstAnswer) {
+      this.cache.prepare();
+      this.firstAnswer = new Promise<void>((resolve) => this.watch(resolve));
+    }
     return this.firstAnswer;
   }
 
-  /** Watches the rates root; after a cancel, watches again once the back-off has passed. */
+  /**
+   * Watches the rates root: in the rate cache's worker where the database offers a stream it can
+   * watch, else through the database. After a cancel, watches again once the back-off has passed.
+   */
   private watch(firstAnswer: () => void): void {
-    this.database.watchRates(
-      (answer) => {
-        this.rewatchDelay = REWATCH_FIRST_MS;
-        this.cache.ingest(answer).then(
-          (result) => {
-            if (!result) return;
-            this.tables.replace(result.tables);
-            if (!this.isCached) {
-              this.isCached = true;
-              performance.mark(RATES_CACHED_MARK);
-            }
-            firstAnswer();
-          },
-          // The cache keeps its previous tables; the next answer tries again.
-          () => undefined,
-        );
-      },
-      () => {
-        const wait = this.rewatchDelay;
-        this.rewatchDelay = Math.min(wait * 2, REWATCH_MAX_MS);
-        setTimeout(() => this.watch(firstAnswer), wait);
-      },
-    );
+    const cached = (result: IngestResult) => {
+      this.rewatchDelay = REWATCH_FIRST_MS;
+      this.tables.replace(result.tables);
+      if (!this.isCached) {
+        this.isCached = true;
+        performance.mark(RATES_CACHED_MARK);
+      }
+      firstAnswer();
+    };
+    const cancelled = () => {
+      const wait = this.rewatchDelay;
+      this.rewatchDelay = Math.min(wait * 2, REWATCH_MAX_MS);
+      setTimeout(() => this.watch(firstAnswer), wait);
+    };
+    const url = this.database.streamUrl();
+    if (url !== null && this.cache.watchStream(url, cached, cancelled)) return;
+    this.database.watchRates((answer) => {
+      this.rewatchDelay = REWATCH_FIRST_MS;
+      this.cache.ingest(answer).then(
+        (result) => result && cached(result),
+        // The cache keeps its previous tables; the next answer tries again.
+        () => undefined,
+      );
+    }, cancelled);
   }
 
   /** The first country record whose `Code` is `iso`, or undefined when none has it. */

@@ -113,12 +113,21 @@ export class RateTablesCache {
           ),
         );
       }
-      await Promise.all(writes);
       const tables: RawRateTables = { ...fresh };
       const missing = RATE_TABLES.filter((name) => fresh[name] === undefined);
       const kept = await Promise.all(missing.map((name) => this.readText(name)));
       missing.forEach((name, i) => (tables[name] = parseTable(kept[i])));
-      return { tables: compactRates(tables), written };
+      // Built while the store writes.
+      const compact = compactRates(tables);
+      await Promise.all(writes);
+      return { tables: compact, written };
+    });
+  }
+
+  /** Reads what the first answer is compared with, ahead of it. */
+  prepare(): Promise<void> {
+    return this.run(async () => {
+      if (!this.known) await this.readDigests();
     });
   }
 

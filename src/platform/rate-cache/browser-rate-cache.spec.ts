@@ -108,3 +108,86 @@ describe('BrowserRateCache', () => {
     expect(rateIn(await cache.load())).toBe(0.144);
   });
 });
+
+describe('BrowserRateCache watching a stream', () => {
+  let worker: WorkerStub | null;
+  let cache: BrowserRateCache;
+  const URL = 'http://127.0.0.1:8100/sandbox/rates/stream';
+
+  beforeEach(() => {
+    worker = new WorkerStub();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        BrowserRateCache,
+        { provide: RATE_CACHE_WORKER, useValue: () => worker },
+      ],
+    });
+    cache = TestBed.inject(BrowserRateCache);
+  });
+
+  function watched() {
+    const seen: unknown[] = [];
+    const stop = cache.watchStream(
+      URL,
+      (result) => seen.push(rateIn(result.tables)),
+      () => seen.push('cancelled'),
+    );
+    return { seen, stop, id: worker!.requests[0]?.id };
+  }
+
+  const answer = (id: number, rate: number): RateCacheReply => ({
+    id,
+    kind: 'answer',
+    result: {
+      tables: compactRates({ all_call_rates: { '9477': { rate } } }),
+      written: ['all_call_rates'],
+    },
+  });
+
+  it('has the worker watch it, hands on each event, and stops it when asked', () => {
+    const { seen, stop, id } = watched();
+    expect(worker!.requests).toEqual([{ kind: 'watch', url: URL, id }]);
+    worker!.reply(answer(id, 0.1));
+    worker!.reply(answer(id, 0.2));
+    expect(seen).toEqual([0.1, 0.2]);
+    stop!();
+    expect(worker!.requests[1]).toMatchObject({ kind: 'unwatch', watch: id });
+    worker!.reply(answer(id, 0.3));
+    expect(seen).toEqual([0.1, 0.2]);
+  });
+
+  it.each([
+    ['the worker gives the stream up', (id: number) => worker!.reply({ id, kind: 'cancelled' })],
+    ['the worker breaks down', () => worker!.fail()],
+  ])('ends the watch once when %s', (_case, end) => {
+    const { seen, id } = watched();
+    end(id);
+    worker!.reply({ id, kind: 'cancelled' });
+    expect(seen).toEqual(['cancelled']);
+  });
+
+  it('leaves later streams to the database once the worker cannot watch one', () => {
+    const { seen, id } = watched();
+    worker!.reply({ id, kind: 'refused' });
+    expect(seen).toEqual(['cancelled']);
+    expect(
+      cache.watchStream(
+        URL,
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBeNull();
+  });
+
+  it('cannot watch a stream without a worker', () => {
+    worker = null;
+    expect(
+      cache.watchStream(
+        URL,
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBeNull();
+  });
+});

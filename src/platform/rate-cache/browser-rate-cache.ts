@@ -30,8 +30,8 @@ interface Pending {
 }
 
 /**
- * The rate cache in a worker, which reaches the object store's IndexedDB by itself; the main
- * thread sees only the compact tables. Where no worker can be had, or the worker fails, the same
+ * The rate cache in a worker, which reaches the object store's IndexedDB by itself and can watch
+ * the rates feed by itself; the main thread sees only the compact tables. Where no worker can be had, or the worker fails, the same
  * cache runs on the main thread over the object store.
  */
 @Injectable()
@@ -42,7 +42,17 @@ export class BrowserRateCache extends RateCache {
   private worker: RateWorker | null | undefined;
   private local: RateTablesCache | null = null;
   private nextId = 1;
+  /** Whether the worker can watch a stream itself. */
+  private canWatch = true;
   private readonly pending = new Map<number, Pending>();
+
+  override prepare(): void {
+    void this.run(
+      { kind: 'prepare' },
+      (cache) => cache.prepare(),
+      () => undefined,
+    ).catch(() => undefined);
+  }
 
   override ingest(answer: RatesAnswer): Promise<IngestResult | null> {
     return this.run(
@@ -60,6 +70,37 @@ export class BrowserRateCache extends RateCache {
     );
   }
 
+  override watchStream(
+    url: string,
+    onResult: (result: IngestResult) => void,
+    onCancel: () => void,
+  ): (() => void) | null {
+    const worker = this.canWatch ? this.started() : null;
+    if (!worker) return null;
+    const id = this.nextId++;
+    this.pending.set(id, {
+      reply: (reply) => {
+        if (reply.kind === 'answer') return onResult(reply.result);
+        this.pending.delete(id);
+        // A worker without `EventSource`: later watches go through the database.
+        if (reply.kind === 'refused') this.canWatch = false;
+        onCancel();
+      },
+      // The worker broke down: the watch ends, and the next one goes through the database.
+      fallBack: onCancel,
+    });
+    try {
+      worker.postMessage({ kind: 'watch', url, id });
+    } catch {
+      this.pending.delete(id);
+      return null;
+    }
+    return () => {
+      if (!this.pending.delete(id)) return;
+      this.worker?.postMessage({ kind: 'unwatch', watch: id, id: this.nextId++ });
+    };
+  }
+
   private run<T>(
     job: RateCacheJob,
     here: (cache: RateTablesCache) => Promise<T>,
@@ -71,7 +112,11 @@ export class BrowserRateCache extends RateCache {
       const id = this.nextId++;
       const fallBack = () => void here(this.onThisThread()).then(resolve, reject);
       this.pending.set(id, {
-        reply: (reply) => (reply.kind === 'failed' ? fallBack() : resolve(read(reply))),
+        reply: (reply) => {
+          this.pending.delete(id);
+          if (reply.kind === 'failed') fallBack();
+          else resolve(read(reply));
+        },
         fallBack,
       });
       try {
@@ -92,11 +137,7 @@ export class BrowserRateCache extends RateCache {
       this.worker = null;
     }
     if (this.worker) {
-      this.worker.onmessage = ({ data: reply }) => {
-        const pending = this.pending.get(reply.id);
-        this.pending.delete(reply.id);
-        pending?.reply(reply);
-      };
+      this.worker.onmessage = ({ data: reply }) => this.pending.get(reply.id)?.reply(reply);
       this.worker.onerror = () => this.abandonWorker();
     }
     return this.worker;

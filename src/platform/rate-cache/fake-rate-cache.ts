@@ -10,12 +10,43 @@ import { RateCache } from './rate-cache';
 @Injectable()
 export class FakeRateCache extends RateCache {
   private readonly cache = new RateTablesCache(inject(ObjectStore));
-  /** The answers ingested so far. */
-  ingested = 0;
+  /** When set, streams are watched here, by the test, instead of through the database. */
+  watchesStreams = false;
+  /** The streams watched and not stopped, with their listeners. */
+  readonly streams: {
+    url: string;
+    onResult: (result: IngestResult) => void;
+    onCancel: () => void;
+  }[] = [];
+
+  override prepare(): void {
+    void this.cache.prepare();
+  }
 
   override ingest(answer: RatesAnswer): Promise<IngestResult | null> {
-    this.ingested++;
     return this.cache.ingest(answer);
+  }
+
+  override watchStream(
+    url: string,
+    onResult: (result: IngestResult) => void,
+    onCancel: () => void,
+  ): (() => void) | null {
+    if (!this.watchesStreams) return null;
+    const watch = { url, onResult, onCancel };
+    this.streams.push(watch);
+    return () => this.streams.splice(this.streams.indexOf(watch), 1);
+  }
+
+  /** Caches `children` as an event of the watched streams, as the worker does. */
+  async emitStream(children: unknown[]): Promise<void> {
+    const result = await this.cache.ingest({ json: JSON.stringify(children) });
+    if (result) for (const watch of [...this.streams]) watch.onResult(result);
+  }
+
+  /** Gives up every watched stream. */
+  cancelStreams(): void {
+    for (const watch of this.streams.splice(0)) watch.onCancel();
   }
 
   override load(): Promise<CompactRatesData | null> {

@@ -12,6 +12,8 @@ export class FakeRatesDatabase extends RatesDatabase {
   countryNames: unknown[] = [];
   /** When set, country queries never answer. */
   offline = false;
+  /** The stream a worker could watch; none unless a test sets one. */
+  stream: string | null = null;
 
   get openWatches(): number {
     return this.listeners.size;
@@ -22,6 +24,10 @@ export class FakeRatesDatabase extends RatesDatabase {
     const own = (answer: RatesAnswer) => listener(answer);
     this.listeners.set(own, onCancel);
     return () => this.listeners.delete(own);
+  }
+
+  override streamUrl(): string | null {
+    return this.stream;
   }
 
   override async queryCountryNames(member: string, value: string): Promise<unknown[]> {

@@ -24,6 +24,15 @@ export abstract class RatesDatabase {
   abstract watchRates(listener: RatesListener, onCancel: CancelListener): () => void;
 
   /**
+   * The address of a server-sent event stream of the rates root, each event its list of
+   * children as JSON, that a worker can watch by itself as `watchRates` does; null where the
+   * database is read only through its client.
+   */
+  streamUrl(): string | null {
+    return null;
+  }
+
+  /**
    * The first answer of the country-name database for the children whose `member` equals `value`,
    * ordered by that member (ties by key). A read that gets no answer stays pending.
    */

@@ -4,18 +4,9 @@ import { firstValueFrom } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { CancelListener, RatesDatabase, RatesListener } from './rates-database';
+import { EventStream, watchRatesStream } from './rates-stream';
 
-/** The part of `EventSource` used here, so tests can stand in for the stream. */
-export interface EventStream {
-  onmessage: ((event: MessageEvent<string>) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  /** `EventSource.CLOSED` (2) once the browser has given up reconnecting. */
-  readonly readyState: number;
-  close(): void;
-}
-
-/** `EventSource.CLOSED`, written out so that tests need no `EventSource`. */
-const STREAM_CLOSED = 2;
+export type { EventStream } from './rates-stream';
 
 /** Opens a server-sent event stream; the browser's `EventSource` outside tests. */
 export const EVENT_STREAM = new InjectionToken<(url: string) => EventStream>('EVENT_STREAM', {
@@ -29,7 +20,8 @@ export const COUNTRY_NAMES_PATH = '/sandbox/country-names';
 /**
  * The sandbox's stand-in for the two databases, in the same shapes: the rates root arrives over
  * server-sent events (the browser reconnects by itself after a dropped connection, and gives up on
- * an answer that is no event stream: that ends the watch), the country names by query.
+ * an answer that is no event stream: that ends the watch), the country names by query. The rate
+ * cache's worker watches the same stream by itself where it can.
  */
 @Injectable()
 export class SandboxRatesDatabase extends RatesDatabase {
@@ -37,20 +29,11 @@ export class SandboxRatesDatabase extends RatesDatabase {
   private readonly http = inject(HttpClient);
 
   override watchRates(listener: RatesListener, onCancel: CancelListener): () => void {
-    const stream = this.open(AppConstants.settings.sandboxUrl + RATES_STREAM_PATH);
-    // Megabytes of JSON an event: handed on as text, for the cache to parse off the main thread.
-    stream.onmessage = (event) => listener({ json: event.data });
-    stream.onerror = (event) => {
-      // While the browser reconnects by itself the watch goes on.
-      if (stream.readyState !== STREAM_CLOSED) return;
-      stream.onmessage = stream.onerror = null;
-      stream.close();
-      onCancel(event);
-    };
-    return () => {
-      stream.onmessage = stream.onerror = null;
-      stream.close();
-    };
+    return watchRatesStream(this.open(this.streamUrl()), listener, onCancel);
+  }
+
+  override streamUrl(): string {
+    return AppConstants.settings.sandboxUrl + RATES_STREAM_PATH;
   }
 
   override queryCountryNames(member: string, value: string): Promise<unknown[]> {
