@@ -1,6 +1,8 @@
 // Call set-up timings of the app against bare JsSIP agents, through the local Kamailio, in
 // Chromium with fake media: tap to INVITE on the wire, INVITE to accepted (200 OK), and tap to the
-// first inbound audio packet, over BENCH_CALLS calls each (default 20), interleaved; then the
+// first inbound audio packet, over BENCH_CALLS calls each (default 20), interleaved; the same
+// tap to first audio for the app's calls to the telephone network's test line (answering at once),
+// through rtpengine, against its calls to the sandbox phone (WebRTC at both ends); then the
 // time from a restart of the SIP server to the app being registered again. A benchmark, not a
 // test: it prints figures and fails only when a call cannot be made at all. A restart after
 // which the app does not register again is reported as a failed figure, with what Kamailio logged.
@@ -22,6 +24,8 @@ import { atMost, failedRow, reportRow } from './support/rows.mjs';
 
 const CALLS = Math.max(20, Number(process.env.BENCH_CALLS ?? 20));
 const RESTARTS = Math.max(1, Number(process.env.BENCH_RESTARTS ?? 5));
+// A Sri Lankan mobile that is no account: the telephone network's test line answers it.
+const NETWORK_NUMBER = '94771239876';
 
 // Runs in each measured page before its own scripts: notes when SIP messages cross the WebSocket.
 const INSTRUMENT = `
@@ -147,201 +151,235 @@ async function waitFor(page, expression, timeout = 15000) {
   await page.waitForFunction(expression, undefined, { timeout, polling: 5 });
 }
 
-await runBrowserBench('bench', async ({ stack, browser, run }) => {
-  // A Kamailio of the benchmark's own on the same accounts, so it can be restarted alone.
-  const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
-  const kamailioOptions = {
-    runDir: path.join(run, 'kamailio'),
-    dbPath: path.join(run, 'data', 'sandbox.db'),
-    domain: stack.sipDomain,
-    wsPort: ports.ws,
-    wssPort: ports.wss,
-    udpPort: ports.udp,
-    certDir: path.join(run, 'data', 'cert'),
-  };
-  let kamailio = await startKamailio(kamailioOptions);
-  try {
-    const appUrl = stack.appUrl;
-    const sip = { webSocketUrl: `wss://127.0.0.1:${ports.wss}`, plainWebSocketUrl: '' };
-    const stun = `stun:127.0.0.1:${stack.ports.turn}`;
-    const [appAccount, callee, bare] = [
-      await seedAccount(appUrl, 100),
-      await seedAccount(appUrl, 0),
-      await seedAccount(appUrl, 0),
-    ];
-
-    const calleeContext = await browser.newContext();
-    await routeSip(calleeContext, { plainWebSocketUrl: `ws://127.0.0.1:${ports.ws}` });
-    const phone = await calleeContext.newPage();
-    await phone.goto(`${appUrl}/sandbox/phone`);
-    await waitFor(phone, 'window.sandboxPhone !== undefined');
-    await phone.evaluate((account) => window.sandboxPhone.useAccount(account), callee);
-    await phone.evaluate(() => window.sandboxPhone.setAutoAnswer(true));
-
-    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await routeSip(appContext, sip);
-    await appContext.addInitScript({ content: INSTRUMENT });
-    const app = await appContext.newPage();
-    await signIn(app, appUrl, appAccount);
-    await app.goto(`${appUrl}/`);
-    await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 20000 });
-
-    const bareContext = await browser.newContext();
-    await bareContext.addInitScript({ content: INSTRUMENT });
-    const barePage = await bareContext.newPage();
-    await barePage.goto(`${appUrl}/sandbox/health`);
-    await barePage.addScriptTag({ content: await bareBundle() });
-    await barePage.addScriptTag({ content: BARE_AGENT });
-    await barePage.evaluate((options) => window.bareAgent(options), {
-      url: sip.webSocketUrl,
+await runBrowserBench(
+  'bench',
+  async ({ stack, browser, run }) => {
+    // A Kamailio of the benchmark's own on the same accounts, so it can be restarted alone.
+    const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
+    const kamailioOptions = {
+      runDir: path.join(run, 'kamailio'),
+      dbPath: path.join(run, 'data', 'sandbox.db'),
       domain: stack.sipDomain,
-      phone: bare.phone,
-      password: bare.password,
-      stun,
-    });
-
-    const results = { app: [], bare: [] };
-    const callOnce = async (who) => {
-      const page = who === 'app' ? app : barePage;
-      const since =
-        who === 'app'
-          ? await app.evaluate((number) => {
-              const at = performance.now();
-              // What the dial pad's call button does: open the calling screen for the number.
-              void window.toviraSandbox.navigate(`/views/calling/outgoing/${number}`);
-              return at;
-            }, callee.phone)
-          : await barePage.evaluate((number) => window.bareCall(number), callee.phone);
-      const audio = await page.evaluate((start) => window.benchFirstAudio(start, 15000), since);
-      const marks = await page.evaluate(
-        (start) => ({
-          invite: window.benchFirst('invite', start),
-          accepted: window.benchFirst('accepted', start),
-        }),
-        since,
-      );
-      if (marks.invite === null || marks.accepted === null)
-        throw new Error(`${who}: no INVITE seen`);
-      results[who].push({
-        toInvite: marks.invite - since,
-        inviteToAccepted: marks.accepted - marks.invite,
-        toAudio: audio - since,
-      });
-      if (who === 'app') {
-        await app.getByTestId('hang-up').click();
-        await app.locator('app-calling').waitFor({ state: 'detached', timeout: 15000 });
-      } else {
-        await barePage.evaluate(() => window.bareHangUp());
-      }
-      await phone.waitForFunction(() => window.sandboxPhone.snapshot().callState === 'ended');
+      wsPort: ports.ws,
+      wssPort: ports.wss,
+      udpPort: ports.udp,
+      certDir: path.join(run, 'data', 'cert'),
+      rtpenginePort: stack.ports.rtpengine,
+      gatewayPort: stack.ports.network,
     };
-    for (let i = 0; i < CALLS; i++) {
-      await callOnce('app');
-      await callOnce('bare');
-      process.stdout.write(`\rcalls: ${i + 1}/${CALLS}`);
-    }
-    process.stdout.write('\n');
-
-    const restarts = [];
-    let restartFailure = null;
+    let kamailio = await startKamailio(kamailioOptions);
     try {
-      for (let i = 0; i < RESTARTS; i++) {
-        await kamailio.stop();
-        await app.locator('app-home .light[aria-label="Not connected"]').waitFor();
-        kamailio = await startKamailio(kamailioOptions);
-        const upAt = await app.evaluate(() => performance.now());
-        await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 60000 });
-        const registeredAt = await app.evaluate(
-          (start) => window.benchFirst('registered', start),
-          upAt,
-        );
-        restarts.push(registeredAt - upAt);
-      }
-    } catch (error) {
-      const trouble = kamailioTrouble(kamailioOptions.runDir);
-      restartFailure =
-        `after ${restarts.length} of ${RESTARTS} restarts: ${String(error.message ?? error).split('\n')[0]}` +
-        (trouble ? `; Kamailio logged: ${trouble}` : '');
-      console.error(`SIP server restart failed ${restartFailure}`);
-    }
+      const appUrl = stack.appUrl;
+      const sip = { webSocketUrl: `wss://127.0.0.1:${ports.wss}`, plainWebSocketUrl: '' };
+      const stun = `stun:127.0.0.1:${stack.ports.turn}`;
+      const [appAccount, callee, bare] = [
+        await seedAccount(appUrl, 100),
+        await seedAccount(appUrl, 0),
+        // The bare agent pays for its calls as the app does.
+        await seedAccount(appUrl, 100),
+      ];
 
-    // How long ICE gathering runs after its first candidate, with the STUN server reachable and
-    // with one that never answers: the ground for the app's bound.
-    const gathering = async (server) =>
-      barePage.evaluate(async (urls) => {
-        const connection = new RTCPeerConnection({ iceServers: [{ urls }] });
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-        stream.getTracks().forEach((track) => connection.addTrack(track, stream));
-        let first = null;
-        const done = new Promise((resolve) => {
-          connection.addEventListener('icecandidate', (event) => {
-            if (event.candidate && first === null) first = performance.now();
-            if (!event.candidate) resolve(performance.now());
-          });
-        });
-        await connection.setLocalDescription(await connection.createOffer());
-        const end = await Promise.race([
-          done,
-          new Promise((r) => setTimeout(() => r(null), 30000)),
-        ]);
-        stream.getTracks().forEach((track) => track.stop());
-        connection.close();
-        return end === null || first === null ? null : end - first;
-      }, server);
-    const reachable = [];
-    for (let i = 0; i < 5; i++) reachable.push(await gathering(stun));
-    const unreachable = await gathering(`stun:127.0.0.1:${await freePort()}`);
+      const calleeContext = await browser.newContext();
+      await routeSip(calleeContext, { plainWebSocketUrl: `ws://127.0.0.1:${ports.ws}` });
+      const phone = await calleeContext.newPage();
+      await phone.goto(`${appUrl}/sandbox/phone`);
+      await waitFor(phone, 'window.sandboxPhone !== undefined');
+      await phone.evaluate((account) => window.sandboxPhone.useAccount(account), callee);
+      await phone.evaluate(() => window.sandboxPhone.setAutoAnswer(true));
 
-    const rows = [
-      ['tap to INVITE on the wire', 'toInvite'],
-      ['INVITE to accepted', 'inviteToAccepted'],
-      ['tap to first inbound audio', 'toAudio'],
-    ];
-    console.log(`\n${CALLS} calls each, milliseconds (median / p90):`);
-    console.log(
-      'metric'.padEnd(30),
-      'app'.padStart(16),
-      'bare JsSIP'.padStart(16),
-      'ratio'.padStart(8),
-    );
-    for (const [label, key] of rows) {
-      const appValues = results.app.map((r) => r[key]);
-      const bareValues = results.bare.map((r) => r[key]);
-      const ratio = median(appValues) / median(bareValues);
-      const cell = (values) =>
-        `${median(values).toFixed(1)} / ${percentile(values, 90).toFixed(1)}`.padStart(16);
-      console.log(
-        label.padEnd(30),
-        cell(appValues),
-        cell(bareValues),
-        ratio.toFixed(2).padStart(8),
-      );
-      const goal = key === 'toInvite' ? 1.1 : null;
-      reportRow({
-        figure: `${label} (median of ${CALLS})`,
-        tovira: `${median(appValues).toFixed(0)} ms`,
-        baseline: `bare JsSIP ${median(bareValues).toFixed(0)} ms`,
-        ratio,
-        goal: goal === null ? '' : `ratio at most ${goal}`,
-        met: goal === null ? null : atMost(ratio, goal),
+      const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await routeSip(appContext, sip);
+      await appContext.addInitScript({ content: INSTRUMENT });
+      const app = await appContext.newPage();
+      await signIn(app, appUrl, appAccount);
+      await app.goto(`${appUrl}/`);
+      await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 20000 });
+
+      const bareContext = await browser.newContext();
+      await bareContext.addInitScript({ content: INSTRUMENT });
+      const barePage = await bareContext.newPage();
+      await barePage.goto(`${appUrl}/sandbox/health`);
+      await barePage.addScriptTag({ content: await bareBundle() });
+      await barePage.addScriptTag({ content: BARE_AGENT });
+      await barePage.evaluate((options) => window.bareAgent(options), {
+        url: sip.webSocketUrl,
+        domain: stack.sipDomain,
+        phone: bare.phone,
+        password: bare.password,
+        stun,
       });
-    }
-    if (restartFailure === null) {
+
+      const results = { app: [], bare: [], network: [] };
+      const networkCalls = async () => {
+        const answer = await fetch(`${appUrl}/sandbox/network/calls?number=%2B${NETWORK_NUMBER}`);
+        return (await answer.json()).calls;
+      };
+      const callOnce = async (who) => {
+        const page = who === 'bare' ? barePage : app;
+        const target = who === 'network' ? NETWORK_NUMBER : callee.phone;
+        const since =
+          who === 'bare'
+            ? await barePage.evaluate((number) => window.bareCall(number), target)
+            : await app.evaluate((number) => {
+                const at = performance.now();
+                // What the dial pad's call button does: open the calling screen for the number.
+                void window.toviraSandbox.navigate(`/views/calling/outgoing/${number}`);
+                return at;
+              }, target);
+        const audio = await page.evaluate((start) => window.benchFirstAudio(start, 15000), since);
+        const marks = await page.evaluate(
+          (start) => ({
+            invite: window.benchFirst('invite', start),
+            accepted: window.benchFirst('accepted', start),
+          }),
+          since,
+        );
+        if (marks.invite === null || marks.accepted === null)
+          throw new Error(`${who}: no INVITE seen`);
+        results[who].push({
+          toInvite: marks.invite - since,
+          inviteToAccepted: marks.accepted - marks.invite,
+          toAudio: audio - since,
+        });
+        if (who === 'bare') {
+          await barePage.evaluate(() => window.bareHangUp());
+        } else {
+          await app.getByTestId('hang-up').click();
+          await app.locator('app-calling').waitFor({ state: 'detached', timeout: 15000 });
+        }
+        if (who === 'network') {
+          while ((await networkCalls())[0]?.state !== 'ended') {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        } else {
+          await phone.waitForFunction(() => window.sandboxPhone.snapshot().callState === 'ended');
+        }
+      };
+      for (let i = 0; i < CALLS; i++) {
+        await callOnce('app');
+        await callOnce('bare');
+        await callOnce('network');
+        process.stdout.write(`\rcalls: ${i + 1}/${CALLS}`);
+      }
+      process.stdout.write('\n');
+
+      const restarts = [];
+      let restartFailure = null;
+      try {
+        for (let i = 0; i < RESTARTS; i++) {
+          await kamailio.stop();
+          await app.locator('app-home .light[aria-label="Not connected"]').waitFor();
+          kamailio = await startKamailio(kamailioOptions);
+          const upAt = await app.evaluate(() => performance.now());
+          await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 60000 });
+          const registeredAt = await app.evaluate(
+            (start) => window.benchFirst('registered', start),
+            upAt,
+          );
+          restarts.push(registeredAt - upAt);
+        }
+      } catch (error) {
+        const trouble = kamailioTrouble(kamailioOptions.runDir);
+        restartFailure =
+          `after ${restarts.length} of ${RESTARTS} restarts: ${String(error.message ?? error).split('\n')[0]}` +
+          (trouble ? `; Kamailio logged: ${trouble}` : '');
+        console.error(`SIP server restart failed ${restartFailure}`);
+      }
+
+      // How long ICE gathering runs after its first candidate, with the STUN server reachable and
+      // with one that never answers: the ground for the app's bound.
+      const gathering = async (server) =>
+        barePage.evaluate(async (urls) => {
+          const connection = new RTCPeerConnection({ iceServers: [{ urls }] });
+          const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+          stream.getTracks().forEach((track) => connection.addTrack(track, stream));
+          let first = null;
+          const done = new Promise((resolve) => {
+            connection.addEventListener('icecandidate', (event) => {
+              if (event.candidate && first === null) first = performance.now();
+              if (!event.candidate) resolve(performance.now());
+            });
+          });
+          await connection.setLocalDescription(await connection.createOffer());
+          const end = await Promise.race([
+            done,
+            new Promise((r) => setTimeout(() => r(null), 30000)),
+          ]);
+          stream.getTracks().forEach((track) => track.stop());
+          connection.close();
+          return end === null || first === null ? null : end - first;
+        }, server);
+      const reachable = [];
+      for (let i = 0; i < 5; i++) reachable.push(await gathering(stun));
+      const unreachable = await gathering(`stun:127.0.0.1:${await freePort()}`);
+
+      const rows = [
+        ['tap to INVITE on the wire', 'toInvite'],
+        ['INVITE to accepted', 'inviteToAccepted'],
+        ['tap to first inbound audio', 'toAudio'],
+      ];
+      console.log(`\n${CALLS} calls each, milliseconds (median / p90):`);
       console.log(
-        `\nSIP server restart to registered again, ${RESTARTS} restarts: median ${median(restarts).toFixed(0)} ms, max ${Math.max(...restarts).toFixed(0)} ms`,
+        'metric'.padEnd(30),
+        'app'.padStart(16),
+        'bare JsSIP'.padStart(16),
+        'ratio'.padStart(8),
       );
+      for (const [label, key] of rows) {
+        const appValues = results.app.map((r) => r[key]);
+        const bareValues = results.bare.map((r) => r[key]);
+        const ratio = median(appValues) / median(bareValues);
+        const cell = (values) =>
+          `${median(values).toFixed(1)} / ${percentile(values, 90).toFixed(1)}`.padStart(16);
+        console.log(
+          label.padEnd(30),
+          cell(appValues),
+          cell(bareValues),
+          ratio.toFixed(2).padStart(8),
+        );
+        const goal = key === 'toInvite' ? 1.1 : null;
+        reportRow({
+          figure: `${label} (median of ${CALLS})`,
+          tovira: `${median(appValues).toFixed(0)} ms`,
+          baseline: `bare JsSIP ${median(bareValues).toFixed(0)} ms`,
+          ratio,
+          goal: goal === null ? '' : `ratio at most ${goal}`,
+          met: goal === null ? null : atMost(ratio, goal),
+        });
+      }
+      const viaRelay = results.network.map((r) => r.toAudio);
+      const direct = results.app.map((r) => r.toAudio);
+      const relayRatio = median(viaRelay) / median(direct);
+      console.log(
+        `\ntap to first inbound audio, app to the network's test line through rtpengine: median ${median(viaRelay).toFixed(1)} / p90 ${percentile(viaRelay, 90).toFixed(1)} ms; app to the sandbox phone ${median(direct).toFixed(1)} ms; ratio ${relayRatio.toFixed(2)}`,
+      );
+      reportRow({
+        figure: `tap to first inbound audio through rtpengine (median of ${CALLS})`,
+        tovira: `${median(viaRelay).toFixed(0)} ms`,
+        baseline: `WebRTC to WebRTC ${median(direct).toFixed(0)} ms`,
+        ratio: relayRatio,
+        goal: 'ratio at most 1.3',
+        met: atMost(relayRatio, 1.3),
+      });
+      if (restartFailure === null) {
+        console.log(
+          `\nSIP server restart to registered again, ${RESTARTS} restarts: median ${median(restarts).toFixed(0)} ms, max ${Math.max(...restarts).toFixed(0)} ms`,
+        );
+      }
+      const restartFigure = `SIP server restart to registered again (median of ${RESTARTS})`;
+      reportRow(
+        restartFailure === null
+          ? { figure: restartFigure, tovira: `${median(restarts).toFixed(0)} ms` }
+          : failedRow(restartFigure, restartFailure),
+      );
+      const shown = (value) => (value === null ? 'over 30000' : value.toFixed(0));
+      console.log(
+        `ICE gathering, first candidate to complete: reachable STUN ${reachable.map(shown).join(', ')} ms; unreachable STUN ${shown(unreachable)} ms (the app ends it after 500 ms)`,
+      );
+    } finally {
+      await kamailio.stop().catch(() => undefined);
     }
-    const restartFigure = `SIP server restart to registered again (median of ${RESTARTS})`;
-    reportRow(
-      restartFailure === null
-        ? { figure: restartFigure, tovira: `${median(restarts).toFixed(0)} ms` }
-        : failedRow(restartFigure, restartFailure),
-    );
-    const shown = (value) => (value === null ? 'over 30000' : value.toFixed(0));
-    console.log(
-      `ICE gathering, first candidate to complete: reachable STUN ${reachable.map(shown).join(', ')} ms; unreachable STUN ${shown(unreachable)} ms (the app ends it after 500 ms)`,
-    );
-  } finally {
-    await kamailio.stop().catch(() => undefined);
-  }
-});
+  },
+  // The test line answers at once, as the sandbox phone does, so that only the media path differs.
+  { networkRingMs: 0 },
+);

@@ -81,7 +81,7 @@ export function throttleCpu(cdp, rate) {
  * Runs a browser benchmark: builds the app, starts a fresh stack under .run/`name` and Chromium,
  * hands them to `body`, and takes both down again; prints the error and exits 1 if it fails.
  */
-export async function runBrowserBench(name, body) {
+export async function runBrowserBench(name, body, stackOptions = {}) {
   try {
     buildApp();
     const run = path.join(root, '.run', name);
@@ -92,6 +92,7 @@ export async function runBrowserBench(name, body) {
       runDir: path.join(run, 'services'),
       appDir: path.join(root, 'dist/app/browser'),
       fresh: true,
+      ...stackOptions,
     });
     try {
       const browser = await chromium.launch(

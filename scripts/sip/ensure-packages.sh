@@ -17,6 +17,7 @@ PACKAGES=(
   coturn
   rtpengine-daemon
   espeak-ng
+  baresip-core
   openssl
 )
 DAEMONS=(kamailio turnserver rtpengine)

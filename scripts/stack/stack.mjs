@@ -19,7 +19,8 @@ export const PROJECT_ID = 'demo-tovira';
  * `services` are the SIP servers, each { name, pid, stop() }, started again should one die.
  * `fixedPorts` uses the well-known ports of `npm start`; otherwise every port is free-picked.
  * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
- * `networkNoAnswerMs` shortens the ring of the network's unanswered numbers (tests).
+ * `networkNoAnswerMs` shortens the ring of the network's unanswered numbers (tests), `networkRingMs`
+ * the ring before its test lines answer (benchmarks).
  * `say`, when given, gets a line for a person per event: each service started, each SMS code and
  * what the sandbox phone sees. Every server's full output goes to its log file in `runDir`.
  * `secondsPerMinute` is the length of a billed minute for the sandbox and Kamailio alike (tests of
@@ -36,6 +37,7 @@ export async function startStack({
   secondsPerMinute = 60,
   networkNoAnswerMs,
   rateLimitFactor = 1,
+  networkRingMs,
   say,
 }) {
   if (fresh) rmSync(dataDir, { recursive: true, force: true });
@@ -150,6 +152,9 @@ export async function startStack({
             ? {}
             : { SANDBOX_NETWORK_NO_ANSWER_MS: String(networkNoAnswerMs) }),
           SANDBOX_RATE_LIMIT_FACTOR: String(rateLimitFactor),
+          ...(networkRingMs === undefined
+            ? {}
+            : { SANDBOX_NETWORK_RING_MS: String(networkRingMs) }),
         },
         logFile: path.join(runDir, 'sandbox.log'),
         ready: () => isListening(ports.sandbox),
