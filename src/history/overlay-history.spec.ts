@@ -87,6 +87,30 @@ describe('OverlayHistory', () => {
     expect(location.url).toBe('/views/home/contacts');
   });
 
+  it('back over two overlays closes the one beneath only once the one on top has closed', async () => {
+    let topClosed!: () => void;
+    const onTop = vi.fn(() => new Promise<void>((done) => (topClosed = done)));
+    const beneath = vi.fn();
+    history.push(beneath);
+    history.push(onTop);
+
+    location.back();
+    expect(onTop).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(beneath).not.toHaveBeenCalled();
+    topClosed();
+    await vi.waitFor(() => expect(beneath).toHaveBeenCalledTimes(1));
+  });
+
+  it('an overlay on top that fails to close still lets the one beneath close', async () => {
+    const beneath = vi.fn();
+    history.push(beneath);
+    history.push(() => Promise.reject(new Error('dismissed twice')));
+
+    location.back();
+    await vi.waitFor(() => expect(beneath).toHaveBeenCalledTimes(1));
+  });
+
   it.each([
     [
       'closed by the back button',

@@ -19,8 +19,11 @@ export interface OverlayEntry {
   release(): Promise<void>;
 }
 
+/** What an overlay does when a pop reaches it: close, and say when it has closed. */
+type OnPop = () => void | Promise<unknown>;
+
 interface OpenOverlay {
-  readonly onPop: () => void;
+  readonly onPop: OnPop;
   /** Told of a pop once; later pops and its own release say nothing more. */
   isTold: boolean;
 }
@@ -29,6 +32,10 @@ interface OpenOverlay {
  * The navigation-history markers of the open overlays, newest last, so that the device's back
  * button closes the overlay instead of leaving the page beneath. Every open overlay hears the pop,
  * so the step back of a closing overlay also closes the one beneath it.
+ *
+ * Overlays closed by one pop close one after the other, newest first: Ionic gives the page back to
+ * screen readers only when the last overlay over it closes, and two closing at once each see the
+ * other still open, so the page would stay hidden.
  *
  * The markers all look alike, so which one is current is kept here: each overlay's marker lies
  * above the one opened before it, and a back press removes the newest. A marker reached again by
@@ -46,8 +53,11 @@ export class OverlayHistory {
     this.location.onPopState(() => this.popped());
   }
 
-  /** Pushes a marker; `onPop` runs once when a pop of the history reaches this overlay. */
-  push(onPop: () => void): OverlayEntry {
+  /**
+   * Pushes a marker; `onPop` runs once when a pop of the history reaches this overlay. The overlay
+   * beneath is told once the promise `onPop` returns has settled.
+   */
+  push(onPop: OnPop): OverlayEntry {
     const here = this.location.pathname + this.location.search + this.location.hash;
     this.location.pushState({ ...OVERLAY_MARKER }, '', here);
     const overlay: OpenOverlay = { onPop, isTold: false };
@@ -94,12 +104,21 @@ export class OverlayHistory {
       if (isMarker(this.location.getState())) this.location.back();
       return;
     }
-    for (const overlay of listeners) this.tell(overlay);
+    this.tellInTurn(listeners);
   }
 
-  private tell(overlay: OpenOverlay): void {
-    if (overlay.isTold) return;
+  /** Tells each overlay, newest first, once the one before it has closed. */
+  private tellInTurn([overlay, ...beneath]: OpenOverlay[]): void {
+    if (!overlay) return;
+    const closing = this.tell(overlay);
+    const next = () => this.tellInTurn(beneath);
+    if (closing) void closing.then(next, next);
+    else next();
+  }
+
+  private tell(overlay: OpenOverlay): Promise<unknown> | undefined {
+    if (overlay.isTold) return undefined;
     overlay.isTold = true;
-    overlay.onPop();
+    return overlay.onPop() ?? undefined;
   }
 }

@@ -82,7 +82,7 @@ export class ContactComponent implements OnInit, OnDestroy {
       .tables()
       .then((tables) => this.MIN_RATES.set(tables === null ? null : minRatesOf(tables.minimum)));
     void this.web.getUserCountry().then((answer) => this.region.set(countryOf(answer)));
-    this.marker = this.history.push(() => void this.dismiss());
+    this.marker = this.history.push(() => this.dismiss());
   }
 
   ngOnDestroy(): void {

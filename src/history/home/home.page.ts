@@ -132,7 +132,7 @@ export class HomePage implements OnInit {
         htmlAttributes: { 'aria-label': 'Dial pad' },
       });
       // The device's back button closes the pad and leaves the home page where it was.
-      const marker = this.history.push(() => void pad.dismiss().catch(() => false));
+      const marker = this.history.push(() => pad.dismiss().catch(() => false));
       void pad
         .onDidDismiss()
         .then(async () => {

@@ -83,7 +83,7 @@ export class SearchComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.readHistory().then(() => {
       if (this.closing) return;
-      this.marker = this.history.push(() => void this.dismissModal());
+      this.marker = this.history.push(() => this.dismissModal());
     });
   }
 
