@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './support/bench.mjs';
-import { failedRow, formatTable, parseRows } from './support/rows.mjs';
+import { failedRow, failureReason, formatTable, parseRows } from './support/rows.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -23,7 +23,7 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-/** Runs one benchmark with its output shown; resolves to its exit code and last error line. */
+/** Runs one benchmark with its output shown; resolves to its exit code and why it failed. */
 function runBench(file, rowsFile, built) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [path.join(here, file)], {
@@ -34,24 +34,22 @@ function runBench(file, rowsFile, built) {
         ...(built ? { BENCH_APP_BUILT: '1' } : {}),
       },
     });
-    let lastLine = '';
+    // The last lines of its error output, kept to tell why it failed.
+    let tail = [];
     let pending = '';
     child.stderr.on('data', (chunk) => {
       process.stderr.write(chunk);
-      pending += chunk.toString('utf8');
-      const lines = pending.split('\n');
+      const lines = (pending + chunk.toString('utf8')).split('\n');
       pending = lines.pop();
-      const meaningful = lines.map((line) => line.trim()).filter((line) => /\w/.test(line));
-      const error = meaningful.find((line) => /error|fail|crash|timeout/i.test(line));
-      if (error) lastLine = error;
-      else if (meaningful.length && !lastLine) lastLine = meaningful.at(-1);
+      tail = tail.concat(lines).slice(-60);
     });
     child.once('error', (error) => resolve({ code: 1, reason: error.message }));
     child.once('close', (code, signal) =>
       resolve({
         code: code ?? 1,
         reason:
-          lastLine || pending.trim() || (signal ? `killed by ${signal}` : `exit code ${code}`),
+          failureReason([...tail, pending]) ||
+          (signal ? `killed by ${signal}` : `exit code ${code}`),
       }),
     );
   });

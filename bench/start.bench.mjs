@@ -122,10 +122,12 @@ async function heapAfterGc(context, page) {
         const key = `${sessionId}:${++id}`;
         const limit = setTimeout(() => reject(new Error(`worker did not answer ${method}`)), 10000);
         replies.set(key, (result) => (clearTimeout(limit), resolve(result)));
-        void cdp.send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id, method, params: {} }),
-        });
+        cdp
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id, method, params: {} }),
+          })
+          .catch((error) => (clearTimeout(limit), reject(error)));
       });
     for (const sessionId of workers) {
       await send(sessionId, 'HeapProfiler.collectGarbage');

@@ -78,6 +78,19 @@ export function formatTable(rows) {
   return [line(header), rule, ...cells.map(line)].join('\n');
 }
 
+/**
+ * Why a benchmark failed, from the end of its error output: the last line that names an error
+ * or a failure (not a stack frame), else its last line.
+ */
+export function failureReason(lines) {
+  const meaningful = lines.map((line) => line.trim()).filter((line) => /\w/.test(line));
+  const told = meaningful.filter((line) => !/^at\s/.test(line));
+  const error = told.findLast((line) =>
+    /\b\w*Error\b|\bfail(ed|s)?\b|crash|timed? ?out|exceeded/i.test(line),
+  );
+  return error ?? told.at(-1) ?? meaningful.at(-1) ?? '';
+}
+
 /** Whether `value` is at most `limit`; null when the value is missing. */
 export function atMost(value, limit) {
   return typeof value === 'number' && Number.isFinite(value) ? value <= limit : null;

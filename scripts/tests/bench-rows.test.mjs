@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { failedRow, formatTable, parseRows, ROW_MARKER } from '../../bench/support/rows.mjs';
+import {
+  failedRow,
+  failureReason,
+  formatTable,
+  parseRows,
+  ROW_MARKER,
+} from '../../bench/support/rows.mjs';
 
 describe('benchmark rows', () => {
   it('are read from a rows file and from marked lines among other output, skipping the rest', () => {
@@ -65,5 +71,37 @@ describe('benchmark rows', () => {
       ],
     );
     assert.match(table[4], / 1\.04 \|/);
+  });
+});
+
+describe('the reason a benchmark failed', () => {
+  it('is the last line of its error output that names an error, not a stack frame', () => {
+    const cases = [
+      {
+        lines: [
+          'Error: the baseline app did not build: Unknown reference.',
+          '    at buildBaseline (file:///bench/support/baseline.mjs:39:11)',
+          '    at genericNodeError (node:internal/errors:984:15)',
+          '',
+          'Node.js v20.20.2',
+        ],
+        reason: 'Error: the baseline app did not build: Unknown reference.',
+      },
+      {
+        lines: [
+          'calls: 3/20',
+          'page.waitForFunction: Timeout 15000ms exceeded.',
+          'Call log:',
+          '  - waiting for window.sandboxPhone !== undefined',
+        ],
+        reason: 'page.waitForFunction: Timeout 15000ms exceeded.',
+      },
+      {
+        lines: ['Building the app...', 'no account could be seeded', ''],
+        reason: 'no account could be seeded',
+      },
+      { lines: ['', '  '], reason: '' },
+    ];
+    for (const { lines, reason } of cases) assert.equal(failureReason(lines), reason);
   });
 });
