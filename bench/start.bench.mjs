@@ -391,7 +391,7 @@ async function main() {
     }
 
     const homeFigure = 'Signed in: cold start to the home page showing the balance';
-    const tablesFigure = 'Signed in: shell on screen to the rate tables cached';
+    const tablesFigure = 'Signed in, tables stored before: shell on screen to the tables cached';
     if (failure('home') || bareReady === null) {
       const reason = failure('home') ?? failure('bare');
       reportRow(failedRow(homeFigure, reason, "at most 1.3x the bare app's ready"));
@@ -453,8 +453,9 @@ async function coldStart(browser, url, sign) {
  * never had them, their feed refused), started side by side; and the icon font downloaded.
  */
 async function idleFigures(appUrl, account, signedIn, profiles) {
-  const heapFigure = `Signed in: JS heap after ${IDLE_MS / 1000} s idle and GC`;
-  const shareFigure = 'Signed in: the rate tables in that heap (with minus without)';
+  const heapFigure = `Signed in, tables stored before: JS heap after ${IDLE_MS / 1000} s idle and GC`;
+  const shareFigure =
+    'Signed in, tables stored before: their share of that heap (with minus without)';
   const fontFigure = 'Icon font downloaded (signed in, home page)';
   try {
     const withoutRates = await prepareProfile(appUrl, account, { withRates: false });
