@@ -106,7 +106,8 @@ function compactCallRates(table: unknown): CallPart {
   // Rates repeat: thousands of prefixes share a few hundred prices, each kept once. A Map
   // takes NaN as one key.
   const distinct = new Map<number, number>();
-  const rateIndexOf = new Map<number, number>();
+  const keys: number[] = [];
+  const indexes: number[] = [];
   const otherPrefixes: [string, number][] = [];
   let longest = 0;
   if (isObject(table)) {
@@ -125,16 +126,18 @@ function compactCallRates(table: unknown): CallPart {
         index = distinct.size;
         distinct.set(rate, index);
       }
-      rateIndexOf.set(key, index);
+      keys.push(key);
+      indexes.push(index);
       longest = Math.max(longest, prefix.length);
     }
   }
-  const keys = Float64Array.from(rateIndexOf.keys()).sort();
+  const [sortedKeys, sortedIndexes] = sortByKey(keys, indexes, longest);
   const starts: number[] = [];
   const lengths: number[] = [];
   const runRates: number[] = [];
-  for (const key of keys) {
-    const index = rateIndexOf.get(key) ?? 0;
+  for (let i = 0; i < sortedKeys.length; i++) {
+    const key = sortedKeys[i];
+    const index = sortedIndexes[i];
     const last = starts.length - 1;
     if (last >= 0 && runRates[last] === index && starts[last] + lengths[last] === key) {
       lengths[last]++;
@@ -153,6 +156,33 @@ function compactCallRates(table: unknown): CallPart {
     rates,
     otherPrefixes,
   };
+}
+
+/**
+ * The keys in ascending order, each with its rate index. Keys of up to nine digits and indexes
+ * below 2^16 pack into one number each, sorted without a comparator: the common case, and the
+ * costly step for some 80,000 keys.
+ */
+function sortByKey(
+  keys: number[],
+  indexes: number[],
+  longest: number,
+): [ArrayLike<number>, ArrayLike<number>] {
+  const SHIFT = 0x10000;
+  if (longest <= MAX_UINT32_DIGITS && indexes.every((index) => index < SHIFT)) {
+    const packed = new Float64Array(keys.length);
+    for (let i = 0; i < keys.length; i++) packed[i] = keys[i] * SHIFT + indexes[i];
+    packed.sort();
+    const sortedKeys = new Float64Array(packed.length);
+    const sortedIndexes = new Uint32Array(packed.length);
+    for (let i = 0; i < packed.length; i++) {
+      sortedIndexes[i] = packed[i] % SHIFT;
+      sortedKeys[i] = (packed[i] - sortedIndexes[i]) / SHIFT;
+    }
+    return [sortedKeys, sortedIndexes];
+  }
+  const order = keys.map((_, i) => i).sort((a, b) => keys[a] - keys[b]);
+  return [order.map((i) => keys[i]), order.map((i) => indexes[i])];
 }
 
 /** The rate of `prefix` in the compact call rates: undefined without a member, NaN for no number. */

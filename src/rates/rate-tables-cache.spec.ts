@@ -80,6 +80,15 @@ describe('RateTablesCache', () => {
     expect(rateOf(result, '9477')).toBe(0.144);
   });
 
+  it('writes the text of a table as the feed sent it, and the same table again not at all', async () => {
+    const json = JSON.stringify([TABLES], null, 1);
+    await cache.ingest({ json });
+    const stored = store.texts.get('all_unique_rates') ?? '';
+    expect(json).toContain(stored);
+    expect(JSON.parse(stored)).toEqual(TABLES.all_unique_rates);
+    expect((await cache.ingest({ json }))?.written).toEqual([]);
+  });
+
   it('writes a table again only when its text changed', async () => {
     await cache.ingest({ children: [TABLES] });
     const changed = structuredClone(TABLES);

@@ -1,6 +1,7 @@
 import type { RatesAnswer } from '../platform/rates-database/rates-database';
 import { CompactRatesData, RawRateTables, compactRates } from './compact-rates';
 import { RATE_TABLES, RateTableName } from './rate.model';
+import { firstChildMembers } from './root-members';
 
 /** Where the tables are cached: the object store's texts, whatever thread reaches them. */
 export interface TextStore {
@@ -95,12 +96,14 @@ export class RateTablesCache {
       const children = rootChildren(answer);
       if (children === null) return null;
       const fresh = tablesOfRoot(children);
+      // The feed's own text of each table, where it came as text, is written as it is.
+      const given = 'json' in answer ? firstChildMembers(answer.json) : null;
       const known = this.known ?? (await this.readDigests());
       const written: RateTableName[] = [];
       const writes: Promise<void>[] = [];
       for (const name of RATE_TABLES) {
         if (fresh[name] === undefined) continue;
-        const text = JSON.stringify(fresh[name]);
+        const text = given?.get(name) ?? JSON.stringify(fresh[name]);
         const digest = textDigest(text);
         if (known.get(name) === digest) continue;
         written.push(name);
