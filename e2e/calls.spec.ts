@@ -310,7 +310,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await phoneShows(phone, (s) => s.callState === 'ringing in');
     await cellular(request, pair.appAccount.phone, 'OFFHOOK');
     await phoneShows(phone, (s) => s.callState === 'ended');
-    await expect(toast(app)).toHaveText('Canceled');
+    await expect(toast(app)).toHaveText('Call ended');
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
   });
 
@@ -523,33 +523,34 @@ test.describe('answered calls and the TURN relay', () => {
   });
 });
 
-/** A raw SIP agent over UDP, from the topology tests, talking to the run's Kamailio. */
-interface UdpAgent {
+/**
+ * A raw SIP agent of the topology tests on the run's Kamailio, over plain WebSocket: a WebSocket
+ * end like the app, so its offer reaches the app as it was written (the media relay joins only
+ * calls between a WebSocket end and a UDP one).
+ */
+interface RawAgent {
   request(options: Record<string, unknown>): Promise<{ final: { status: number } }>;
   close(): Promise<void>;
 }
 
-async function udpAgent(): Promise<UdpAgent> {
-  const script = pathToFileURL(path.resolve(__dirname, '../scripts/sip/test/udp-agent.mjs')).href;
-  const { openUdpAgent } = (await import(script)) as {
-    openUdpAgent: (port: number, domain: string) => Promise<UdpAgent>;
+async function rawAgent(): Promise<RawAgent> {
+  const script = pathToFileURL(path.resolve(__dirname, '../scripts/sip/test/ws-client.mjs')).href;
+  const { openWsAgent } = (await import(script)) as {
+    openWsAgent: (port: number, domain: string) => Promise<RawAgent>;
   };
-  const ports = JSON.parse(process.env['E2E_PORTS'] ?? '{}') as { sipUdp?: number };
-  if (!ports.sipUdp) throw new Error('E2E_PORTS is not set: run through playwright.config.ts');
-  return openUdpAgent(ports.sipUdp, process.env['E2E_SIP_DOMAIN'] ?? 'localhost');
+  const ports = JSON.parse(process.env['E2E_PORTS'] ?? '{}') as { sipWs?: number };
+  if (!ports.sipWs) throw new Error('E2E_PORTS is not set: run through playwright.config.ts');
+  return openWsAgent(ports.sipWs, process.env['E2E_SIP_DOMAIN'] ?? 'localhost');
 }
 
-/**
- * An offer that no WebRTC end can take: secure RTP claimed, but no DTLS fingerprint and no ICE,
- * as from a phone or gateway that WebRTC cannot talk to.
- */
-const UNACCEPTABLE_OFFER = [
+/** A plain-RTP offer, as from a SIP phone or gateway: no ICE, no DTLS, which WebRTC cannot take. */
+const PLAIN_RTP_OFFER = [
   'v=0',
   'o=- 1 1 IN IP4 127.0.0.1',
   's=-',
   'c=IN IP4 127.0.0.1',
   't=0 0',
-  'm=audio 40000 UDP/TLS/RTP/SAVPF 0',
+  'm=audio 40000 RTP/AVP 0',
   'a=rtpmap:0 PCMU/8000',
   'a=sendrecv',
   '',
@@ -557,11 +558,11 @@ const UNACCEPTABLE_OFFER = [
 
 test.describe('a call the app cannot take', () => {
   let pair: CallPair;
-  let agent: UdpAgent | null = null;
+  let agent: RawAgent | null = null;
 
   test.beforeEach(async ({ browser, page, request }) => {
     pair = await startPair(browser, page, request);
-    agent = await udpAgent();
+    agent = await rawAgent();
   });
 
   test.afterEach(async () => {
@@ -580,7 +581,7 @@ test.describe('a call the app cannot take', () => {
         from: caller.phone,
         to: pair.appAccount.phone,
         auth: { user: caller.phone, password: caller.password },
-        sdp: UNACCEPTABLE_OFFER,
+        sdp: PLAIN_RTP_OFFER,
       });
       await expect(app).toHaveURL(new RegExp(`/views/incoming/${caller.phone}$`));
       await app.getByTestId('answer').click();
