@@ -5,11 +5,11 @@ import { firstValueFrom } from 'rxjs';
 import { AppConstants } from '../../app/config/app-constants';
 import { CellularLine } from '../../platform/cellular-line/cellular-line';
 import { DeviceInfo } from '../../platform/device-info/device-info';
+import { deviceReference } from '../../platform/device-info/device-reference';
 import { BackendAnswer } from '../../services/api/backend-request';
 import { BackendService } from '../../services/api/backend.service';
 import { SignInService, passwordText } from '../sign-in.service';
 import { compileCliPattern, patternFromCliFilter } from './cli-pattern';
-import { deviceReference } from './device-reference';
 
 /** The backend is asked to confirm this long after the verification service accepts the report. */
 export const CONFIRM_DELAY_MS = 3000;

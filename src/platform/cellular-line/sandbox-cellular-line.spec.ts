@@ -7,6 +7,9 @@ import { FakeKeyValueStore } from '../key-value-store/fake-key-value-store';
 import { CellularEvent } from './cellular-line';
 import { SandboxCellularLine } from './sandbox-cellular-line';
 
+/** How the stream names the fake device "device-0001": its SHA-256, never the identifier. */
+const DEVICE = 'e74578e24250f7b9ef68a32b8e8de6ac7990eb6aa52f39e861a51438b88dfe61';
+
 /** Stands in for the browser's EventSource: keeps what was opened and lets the test send. */
 class StreamDouble {
   static opened: StreamDouble[] = [];
@@ -44,14 +47,14 @@ describe('SandboxCellularLine', () => {
   it('listens for this device, and again for the number once one is signed in', async () => {
     line.listen(() => undefined);
     await settle();
-    expect(StreamDouble.opened.map((s) => s.url.search)).toEqual(['?device=device-0001']);
+    expect(StreamDouble.opened.map((s) => s.url.search)).toEqual([`?device=${DEVICE}`]);
 
     store.set(AppConstants.KEY, '94771234567');
     line.listen(() => undefined);
     await settle();
     expect(StreamDouble.opened.map((s) => s.url.search)).toEqual([
-      '?device=device-0001',
-      '?phone=94771234567&device=device-0001',
+      `?device=${DEVICE}`,
+      `?phone=94771234567&device=${DEVICE}`,
     ]);
     expect(StreamDouble.opened[0].closed).toBe(true);
     line.listen(() => undefined);

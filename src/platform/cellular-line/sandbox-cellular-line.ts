@@ -2,12 +2,13 @@ import { Injectable, inject } from '@angular/core';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { DeviceInfo } from '../device-info/device-info';
+import { deviceReference } from '../device-info/device-reference';
 import { KeyValueStore } from '../key-value-store/key-value-store';
 import { CellularLine, isCellularState } from './cellular-line';
 
 /**
  * The sandbox's simulated cellular line: a stream of events from the sandbox service, addressed to
- * this device and to the signed-in number. The stream is reopened when the number has changed
+ * this device (by its reference) and to the signed-in number. The stream is reopened when the number has changed
  * since it was opened (a sign-in), so reports for the new number arrive.
  */
 @Injectable()
@@ -43,7 +44,8 @@ export class SandboxCellularLine extends CellularLine {
       return;
     }
     if (phone) address.searchParams.set('phone', phone.replace(/\D/g, ''));
-    if (uuid) address.searchParams.set('device', uuid);
+    // The identifier signs a verified device in: the address names it by its digest only.
+    if (uuid) address.searchParams.set('device', deviceReference(uuid));
     const source = new EventSource(address);
     source.addEventListener('cellular', (message) => {
       const event = parse((message as MessageEvent<string>).data);

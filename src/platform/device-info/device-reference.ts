@@ -1,9 +1,9 @@
 /**
- * How a flash-call start names the device it is made for (`custom`), so that the backend lets
- * only this device confirm it: the SHA-256 of the device identifier, in lower-case hexadecimal.
- * The identifier itself, which signs the device in, never goes to the verification service.
- * Worked out synchronously (Web Crypto's digest is asynchronous only), so that the start is sent
- * in the same turn as before.
+ * How the app names its device where the identifier itself, which signs a verified device in,
+ * must not go: to the verification service (the flash-call start's `custom`, so that the backend
+ * lets only this device confirm it) and into addresses (the sandbox's cellular line). The SHA-256
+ * of the identifier, in lower-case hexadecimal, as the backend keeps the device. Worked out
+ * synchronously (Web Crypto's digest is asynchronous only), so that no request waits a turn more.
  */
 export function deviceReference(uuid: string): string {
   return sha256Hex(new TextEncoder().encode(uuid));
