@@ -1,9 +1,11 @@
+import { createSocket, type Socket } from 'node:dgram';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { DeskPhone } from './support/baresip';
 import { appPacketsIn, appPacketsOut, dial, signedInApp } from './support/calls';
 import { expect, test } from './support/fixtures';
-import { seedAccount } from './support/sandbox';
+import { seedAccount, toast } from './support/sandbox';
 
 // Calls between the app (WebRTC) and baresip registered as a sandbox account over UDP: a desk
 // phone with plain RTP, reached only through rtpengine. The phone plays a tone; the app counts
@@ -67,5 +69,69 @@ test.describe('calls with a plain-RTP desk phone', () => {
     const closed = desk.events.length;
     await app.getByTestId('hang-up').click();
     await desk.waitFor('CALL_CLOSED', closed);
+  });
+});
+
+test.describe('calls that need the media relay while it does not answer', () => {
+  // The pages' policy names the run's SIP server; this test's own is on other ports.
+  test.use({ bypassCSP: true });
+  let kamailio: { stop(): Promise<void> } | undefined;
+  let silent: Socket | undefined;
+
+  test.afterEach(async () => {
+    desk?.stop();
+    await kamailio?.stop();
+    silent?.close();
+  });
+
+  let desk: DeskPhone | undefined;
+
+  test('are refused at once both ways, and the app calls again at once', async ({
+    page: app,
+    request,
+  }, testInfo) => {
+    const run = process.env['E2E_RUN_DIR'] ?? '.run';
+    const stackPorts = JSON.parse(process.env['E2E_PORTS'] ?? '{}') as Record<string, number>;
+    // A control port that takes every offer and never answers.
+    silent = createSocket('udp4');
+    await new Promise<void>((resolve) => silent!.bind(0, '127.0.0.1', resolve));
+    const script = pathToFileURL(path.resolve(__dirname, '../scripts/sip/kamailio.mjs')).href;
+    const { startKamailio } = (await import(script)) as {
+      startKamailio: (options: Record<string, unknown>) => Promise<{ stop(): Promise<void> }>;
+    };
+    const free = pathToFileURL(path.resolve(__dirname, '../scripts/sip/free-port.mjs')).href;
+    const { freePort } = (await import(free)) as { freePort: () => Promise<number> };
+    const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
+    kamailio = await startKamailio({
+      runDir: path.join(run, `kamailio-no-relay-${testInfo.workerIndex}-${Date.now()}`),
+      dbPath: path.join(run, 'data', 'sandbox.db'),
+      domain: process.env['E2E_SIP_DOMAIN'] ?? 'localhost',
+      wsPort: ports.ws,
+      wssPort: ports.wss,
+      udpPort: ports.udp,
+      certDir: path.join(run, 'data', 'cert'),
+      rtpenginePort: silent.address().port,
+      gatewayPort: stackPorts['network'],
+    });
+    const appAccount = await signedInApp(app, request, {
+      sip: (sip) => (sip['webSocketUrl'] = `wss://127.0.0.1:${ports.wss}`),
+    });
+
+    for (const attempt of [1, 2]) {
+      await dial(app, '94771239876');
+      await expect(toast(app), `attempt ${attempt}`).toHaveText('Call failed');
+      await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    }
+
+    const account = await seedAccount(request);
+    desk = await DeskPhone.start(deskDir(testInfo.workerIndex), account, ports.udp);
+    desk.command(
+      'dial',
+      `sip:+${appAccount.phone}@${process.env['E2E_SIP_DOMAIN'] ?? 'localhost'}`,
+    );
+    const closed = await desk.waitFor('CALL_CLOSED');
+    expect(closed.param).toMatch(/^503 /);
+    // The app never rang.
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
   });
 });

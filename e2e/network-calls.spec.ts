@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 
 import { appPacketsIn, appPacketsOut, dial, signedInApp } from './support/calls';
 import { expect, test } from './support/fixtures';
-import { baseUrl } from './support/sandbox';
+import { baseUrl, toast } from './support/sandbox';
 
 // Calls from the app to numbers that are no account: out through Kamailio to the telephone
 // network's stand-in, the media relayed by rtpengine between WebRTC and plain RTP.
@@ -77,17 +77,21 @@ test.describe('calls to the telephone network', () => {
     await expect.poll(relayedPackets).toBeGreaterThan(ended.packetsReceived);
   });
 
-  for (const [number, answer] of [
-    ['94771000486', '486 Busy Here'],
-    ['94771000404', '404 Not Found'],
-    ['94771000480', '480 Temporarily Unavailable'],
+  for (const [number, answer, text] of [
+    ['94771000486', '486 Busy Here', 'The number is busy'],
+    ['94771000404', '404 Not Found', 'The number does not exist'],
+    ['94771000480', '480 Temporarily Unavailable', 'The number cannot be reached'],
   ] as const) {
-    test(`+${number} is refused by the network with ${answer}`, async ({ page: app, request }) => {
+    test(`+${number} is refused by the network with ${answer}: "${text}"`, async ({
+      page: app,
+      request,
+    }) => {
       await signedInApp(app, request);
       await dial(app, number);
       await expect
         .poll(async () => (await networkCalls(request, number))[0]?.answer, { timeout: 15_000 })
         .toBe(answer);
+      await expect(toast(app)).toHaveText(text);
       await expect(app).toHaveURL(/\/views\/home\/recent$/);
     });
   }

@@ -62,8 +62,11 @@ export class DeskPhone {
     control.on('data', (chunk: string) => this.read(chunk));
   }
 
-  /** Starts baresip with a config folder of its own under `dir` and waits for its registration. */
-  static async start(dir: string, account: Account): Promise<DeskPhone> {
+  /**
+   * Starts baresip with a config folder of its own under `dir` and waits for its registration
+   * with the run's Kamailio, or the one on UDP `proxyPort`.
+   */
+  static async start(dir: string, account: Account, proxyPort?: number): Promise<DeskPhone> {
     const ports = JSON.parse(process.env['E2E_PORTS'] ?? '{}') as Record<string, number>;
     const domain = process.env['E2E_SIP_DOMAIN'] ?? 'localhost';
     // baresip also listens for TLS one port above its SIP port.
@@ -94,7 +97,7 @@ export class DeskPhone {
     writeFileSync(
       path.join(dir, 'accounts'),
       `<sip:${account.phone}@${domain}>;auth_pass=${account.password};` +
-        `outbound="sip:127.0.0.1:${ports['sipUdp']};transport=udp";regint=600;answermode=auto;` +
+        `outbound="sip:127.0.0.1:${proxyPort ?? ports['sipUdp']};transport=udp";regint=600;answermode=auto;` +
         `audio_source=aufile,${tone}\n`,
       { mode: 0o600 },
     );

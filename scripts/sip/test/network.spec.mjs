@@ -20,6 +20,7 @@ const APP = { user: '94772000001', password: 'app-secret-1' };
 const APP_2 = { user: '94772000002', password: 'app-secret-2' };
 const APP_3 = { user: '94772000004', password: 'app-secret-4' };
 const APP_4 = { user: '94772000005', password: 'app-secret-5' };
+const APP_5 = { user: '94772000006', password: 'app-secret-6' };
 const DESK_PHONE = { user: '94772000003', password: 'desk-secret-3' };
 const NO_ANSWER_MS = 400;
 
@@ -107,7 +108,7 @@ const sessions = async () =>
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sip-network-'));
   const dbPath = join(dir, 'sandbox.db');
-  writeAccountsDb(dbPath, DOMAIN, [APP, APP_2, APP_3, APP_4, DESK_PHONE]);
+  writeAccountsDb(dbPath, DOMAIN, [APP, APP_2, APP_3, APP_4, APP_5, DESK_PHONE]);
   ports = {
     ws: await freePort(),
     wss: await freePort(),
@@ -247,6 +248,23 @@ describe('calls between accounts', () => {
     const answer = await reinvite;
     expect(answer.status).toBe(200);
     expect(isWebrtc(answer.body)).toBe(true);
+  });
+
+  it('leaves an offer of DTLS-SRTP from a UDP phone to the app as it is', async () => {
+    const app = await registered(openWsAgent, APP_5);
+    const desk = await agent(openUdpAgent, ports.udp);
+    const offer = webrtcSdp(48000);
+    const sent = desk.request({
+      method: 'INVITE',
+      from: DESK_PHONE.user,
+      to: `+${APP_5.user}`,
+      auth: DESK_PHONE,
+      sdp: offer,
+    });
+    const invite = await app.nextRequest('INVITE');
+    expect(invite.body).toBe(offer);
+    app.reply(invite, 488, 'Not Acceptable Here');
+    expect((await sent).final.status).toBe(488);
   });
 
   it('leaves the SDP of two WebRTC ends as it is', async () => {
