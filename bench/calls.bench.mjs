@@ -179,7 +179,9 @@ await runBrowserBench(
         await seedAccount(appUrl, 100),
       ];
 
-      const calleeContext = await browser.newContext();
+      // The pages' Content-Security-Policy names the stack's own Kamailio, not the benchmark's,
+      // and the bare agent is injected as inline script: the benchmark's pages go without it.
+      const calleeContext = await browser.newContext({ bypassCSP: true });
       await routeSip(calleeContext, { plainWebSocketUrl: `ws://127.0.0.1:${ports.ws}` });
       const phone = await calleeContext.newPage();
       await phone.goto(`${appUrl}/sandbox/phone`);
@@ -187,7 +189,10 @@ await runBrowserBench(
       await phone.evaluate((account) => window.sandboxPhone.useAccount(account), callee);
       await phone.evaluate(() => window.sandboxPhone.setAutoAnswer(true));
 
-      const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const appContext = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        bypassCSP: true,
+      });
       await routeSip(appContext, sip);
       await appContext.addInitScript({ content: INSTRUMENT });
       const app = await appContext.newPage();
@@ -195,7 +200,7 @@ await runBrowserBench(
       await app.goto(`${appUrl}/`);
       await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 20000 });
 
-      const bareContext = await browser.newContext();
+      const bareContext = await browser.newContext({ bypassCSP: true });
       await bareContext.addInitScript({ content: INSTRUMENT });
       const barePage = await bareContext.newPage();
       await barePage.goto(`${appUrl}/sandbox/health`);
