@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { MAX_DEVICES_PER_ACCOUNT } from '../src/accounts/account-store';
 import { NEW_DEVICE_NOTICE } from '../src/accounts/device-admission';
 import { deviceKey } from '../src/accounts/secrets';
+import { DEFAULT_RATE_LIMITS, scaledRateLimits } from '../src/config';
 import { SINCH_PATH } from '../src/sinch/sinch-routes';
 import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
 
@@ -235,6 +237,27 @@ describe('account takeover', () => {
       const owner = await h.call(...requests.lookUp(PHONE, OWNER));
       expect(owner.body).toMatchObject({ result: 0, verified: 1 });
       expect(await checkLogin(owner.body['password'] as string)).toEqual({ result: 0 });
+    });
+
+    it('a revoked device stays revoked however many devices are recorded after it', async () => {
+      await h.close();
+      h = await SandboxHarness.start({ rateLimits: scaledRateLimits(DEFAULT_RATE_LIMITS, 100) });
+      await h.seed({ phone: PHONE });
+      await signInWithCode(ATTACKER);
+      await h.post(`/sandbox/accounts/${PHONE}/devices/${deviceKey(ATTACKER)}/revoke`, {});
+      // The web service records any device a request names, for the number alone.
+      for (let made = 0; made < MAX_DEVICES_PER_ACCOUNT * 2; made++) {
+        h.clock.advance(1000);
+        await h.call('Devices', [
+          ['username', PHONE],
+          ['imei', `made-up-${made}`],
+        ]);
+      }
+      expect((await h.call(...requests.lookUp(PHONE, ATTACKER))).body.error).toBe('device revoked');
+      h.clock.advance(MINUTE);
+      await h.call(...requests.sendLoginCode(PHONE, 1, ATTACKER));
+      const code = await h.latestCode(PHONE);
+      expect((await h.call(...requests.confirmLogin(PHONE, code, ATTACKER))).body.result).toBe(2);
     });
 
     it('revoking an unknown device is a 404 and changes nothing', async () => {

@@ -275,7 +275,8 @@ export class AccountStore {
    * Whether a row for `key` may be written: it exists, there is room, or room was made by
    * dropping the least recently seen device that is not verified. A verified device (`verified`)
    * takes the place of the least recently seen verified one when every row is verified; any other
-   * new device is then not recorded.
+   * new device is then not recorded. A revoked device is never dropped: its row is what keeps it
+   * out.
    */
   private roomForDevice(phone: string, key: string, verified: boolean): boolean {
     const known = this.sql
@@ -289,7 +290,8 @@ export class AccountStore {
     const oldest = (onlyUnverified: boolean) =>
       this.sql
         .prepare(
-          `SELECT device_key FROM account_devices WHERE phone = ? ${onlyUnverified ? 'AND verified = 0' : ''}
+          `SELECT device_key FROM account_devices
+           WHERE phone = ? AND revoked = 0 ${onlyUnverified ? 'AND verified = 0' : ''}
            ORDER BY updated_at, rowid LIMIT 1`,
         )
         .get(phone) as { device_key: string } | undefined;
