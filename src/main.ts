@@ -5,7 +5,6 @@ import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 import { AppConstants } from './app/config/app-constants';
 import { loadDeployment } from './app/config/deployment';
-import { preloadFirstPage } from './app/first-page-preload';
 import { installSandboxHooks } from './app/sandbox-hooks';
 import {
   provideBrowserPlatform,
@@ -13,17 +12,7 @@ import {
   provideSandboxPlatform,
 } from './platform/provide-platform';
 
-/** Whether the app's key-value store (the browser's local storage) holds a phone number. */
-function numberStored(): boolean {
-  try {
-    return Boolean(localStorage.getItem(AppConstants.KEY));
-  } catch {
-    return false;
-  }
-}
-
 async function start(): Promise<void> {
-  preloadFirstPage(numberStored());
   const deployment = await loadDeployment();
   AppConstants.configure(deployment);
   const platform = Capacitor.isNativePlatform()

@@ -113,11 +113,12 @@ describe('StartUpService', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    it('begins the cloud sign-in that a start without credentials put off, and warms up', async () => {
+    it('after the login page, once drawn and idle, begins the put-off cloud sign-in and warms up', async () => {
+      TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY_FIRST_TIME, 'true');
       const cloud = TestBed.inject(FakeCloudAuth);
       const common = TestBed.inject(RecordingCommonService);
       await TestBed.inject(StartUpService).openFirstPage();
-      expect(navigations).toEqual(['/landing']);
+      expect(navigations).toEqual(['/login']);
       // Not before the page: nothing of the cloud SDK competes with it.
       expect(cloud.signIns).toBe(0);
       expect(common.events).toEqual([]);
@@ -127,11 +128,41 @@ describe('StartUpService', () => {
       expect(common.events).toEqual(['warm-up']);
     });
 
+    it('after the landing page, waits for the page to ask, then does it once', async () => {
+      const cloud = TestBed.inject(FakeCloudAuth);
+      const common = TestBed.inject(RecordingCommonService);
+      const startUp = TestBed.inject(StartUpService);
+      await startUp.openFirstPage();
+      expect(navigations).toEqual(['/landing']);
+      await vi.advanceTimersByTimeAsync(IDLE_PATIENCE_MS * 2);
+      expect(cloud.signIns).toBe(0);
+      expect(common.events).toEqual([]);
+      startUp.continueStart();
+      startUp.continueStart();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cloud.signIns).toBe(1);
+      expect(common.events).toEqual(['warm-up']);
+    });
+
     it('still does so when the navigation to the first page fails', async () => {
+      TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY_FIRST_TIME, 'true');
       vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockRejectedValue(new Error('refused'));
       await expect(TestBed.inject(StartUpService).openFirstPage()).rejects.toThrow('refused');
       await vi.advanceTimersByTimeAsync(IDLE_PATIENCE_MS);
       expect(TestBed.inject(FakeCloudAuth).signIns).toBe(1);
+      expect(TestBed.inject(RecordingCommonService).events).toEqual(['warm-up']);
+    });
+
+    it('after a signed-in start, warms up without a second cloud sign-in', async () => {
+      storeCredentials();
+      check.mockResolvedValue(0);
+      const cloud = TestBed.inject(FakeCloudAuth);
+      // As at creation with the credentials stored.
+      TestBed.inject(AuthService).startCloudSignIn();
+      await TestBed.inject(StartUpService).openFirstPage();
+      expect(navigations).toEqual(['/views/home/recent']);
+      await vi.advanceTimersByTimeAsync(IDLE_PATIENCE_MS);
+      expect(cloud.signIns).toBe(1);
       expect(TestBed.inject(RecordingCommonService).events).toEqual(['warm-up']);
     });
   });

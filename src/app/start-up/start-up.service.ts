@@ -50,6 +50,7 @@ export class StartUpService {
   private readonly common = inject(CommonService);
   private readonly store = inject(KeyValueStore);
   private readonly router = inject(Router);
+  private continued = false;
 
   /** On creation of the root: listeners and push once the platform is ready; the splash at once. */
   prepare(): void {
@@ -75,6 +76,7 @@ export class StartUpService {
     } catch {
       // The check below still runs; it does not need the device.
     }
+    let landing = false;
     try {
       // Without a stored number and password the answer cannot be 0: the request is not sent.
       const result = this.auth.hasStoredCredentials()
@@ -88,21 +90,29 @@ export class StartUpService {
         this.auth.setSignedInElsewhere(isCode(result, PASSWORD_REPLACED));
         await this.router.navigateByUrl('/login', { replaceUrl: true });
       } else {
+        landing = true;
         await this.router.navigateByUrl('/landing', { replaceUrl: true });
       }
     } finally {
-      void this.afterFirstPage();
+      // The landing page needs none of it and asks for it as the user moves on.
+      if (!landing) void this.afterFirstPage();
     }
   }
 
   /**
-   * Once the first page is up and the browser idle: the cloud sign-in (when the start did not
-   * need it at once) and the code of the overlays and of the call log, ahead of their first use.
+   * The rest of the start, once: the cloud sign-in (when the start did not need it at once) and
+   * the code of the overlays and of the call log, ahead of their first use.
    */
+  continueStart(): void {
+    if (this.continued) return;
+    this.continued = true;
+    this.auth.startCloudSignIn();
+    void this.common.warmUp();
+  }
+
   private async afterFirstPage(): Promise<void> {
     await afterPaintWhenIdle();
-    this.auth.startCloudSignIn();
-    await this.common.warmUp();
+    this.continueStart();
   }
 
   private async askPhoneState(): Promise<void> {

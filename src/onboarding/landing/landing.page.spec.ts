@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeInAppBrowser } from '../../platform/testing';
+import { FakeCloudAuth, FakeInAppBrowser } from '../../platform/testing';
 import { AuthService } from '../../services/auth/auth.service';
 import { setUpOnboarding } from '../testing/onboarding-test-bed';
 import { LandingPage } from './landing.page';
 
 describe('LandingPage', () => {
   function open() {
-    const { navigations } = setUpOnboarding();
+    const { navigations, common } = setUpOnboarding();
     const fixture = TestBed.createComponent(LandingPage);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
@@ -15,7 +15,7 @@ describe('LandingPage', () => {
       [...root.querySelectorAll<HTMLElement>('button, ion-button')].find(
         (element) => element.textContent?.trim() === text,
       )!;
-    return { fixture, root, byText, navigations };
+    return { fixture, root, byText, navigations, common };
   }
 
   it('"Accept & Continue" allows the login page, then opens it in place of this one', () => {
@@ -23,6 +23,15 @@ describe('LandingPage', () => {
     byText('Accept & Continue').click();
     expect(TestBed.inject(AuthService).isLoginPage).toBe(true);
     expect(navigations).toEqual([['/login', { replaceUrl: true }]]);
+  });
+
+  it('"Accept & Continue" goes on with the start that this page put off', async () => {
+    const { byText, common } = open();
+    expect(TestBed.inject(FakeCloudAuth).signIns).toBe(0);
+    byText('Accept & Continue').click();
+    await Promise.resolve();
+    expect(TestBed.inject(FakeCloudAuth).signIns).toBe(1);
+    expect(common.events).toContain('warm-up');
   });
 
   it('opens the terms and the privacy policy in the in-app browser', () => {

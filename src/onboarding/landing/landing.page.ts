@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { AppConstants } from '../../app/config/app-constants';
+import { StartUpService } from '../../app/start-up/start-up.service';
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { AuthService } from '../../services/auth/auth.service';
 
@@ -19,11 +20,14 @@ export class LandingPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly browser = inject(InAppBrowser);
+  private readonly startUp = inject(StartUpService);
 
   /** The contacts notice; "OK" hides it for as long as the page exists. */
   readonly noticeShown = signal(true);
 
   accept(): void {
+    // Put off while this page was the first one, so that it came up sooner.
+    this.startUp.continueStart();
     this.auth.isLoginPage = true;
     void this.router.navigateByUrl('/login', { replaceUrl: true });
   }
