@@ -589,6 +589,8 @@ test.describe('a call the app cannot take', () => {
       await expect(toast(app).last()).toHaveText('Call failed');
       await expect(app).toHaveURL(/\/views\/home\/recent$/);
       await expect(app.locator('app-calling')).toHaveCount(0);
+      // The incoming-call screen has gone too, before the next call rings in.
+      await expect(app.locator('app-incoming')).toHaveCount(0);
       await expect
         .poll(async () => (await recentLog(app)).filter((entry) => entry.phone === caller.phone))
         .toEqual([expect.objectContaining({ direction: 'incoming', failed: true })]);
