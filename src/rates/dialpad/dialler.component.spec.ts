@@ -12,6 +12,7 @@ import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { FirebaseService } from '../firebase.service';
 import { CountryNameRecord } from '../rate.model';
 import { DialPadResult, DiallerComponent } from './dialler.component';
+import { DIALLER_KEYS } from './dialler-keys';
 
 /** Records the calls handed on instead of opening the calling screen. */
 @Injectable()
@@ -160,6 +161,34 @@ describe('DiallerComponent', () => {
     const now = await shown();
     expect(now.country).toBe('Germany');
     expect(now.flag).toBe('assets/flags_iso/32/de.png');
+  });
+
+  it('lays out the keys of the shared key list, in its order, with their letters', async () => {
+    await start();
+    const keys = [...el().querySelectorAll<HTMLElement>('.keys .key')].map((key) => ({
+      digit: key.dataset['key'],
+      shown: key.querySelector('.digit')?.textContent,
+      letters: key.querySelector('.letters')?.textContent,
+    }));
+    expect(keys).toEqual(
+      DIALLER_KEYS.map((key) => ({ digit: key.digit, shown: key.digit, letters: key.letters })),
+    );
+  });
+
+  it('has the field and the rate line drawn when the key press returns', async () => {
+    await start({ balance: 5 });
+    const field = el().querySelector<HTMLInputElement>('[data-testid="dial-number"]')!;
+    const rate = el().querySelector<HTMLElement>('[data-testid="dial-rate"]')!;
+    for (const digit of '94') {
+      el().querySelector<HTMLElement>(`[data-key="${digit}"]`)!.click();
+    }
+    expect(field.value).toBe('94');
+    // The estimate's answer, once in, is drawn in the same task as well.
+    await settle();
+    expect(rate.getAttribute('aria-busy')).toBe('false');
+    expect(text('dial-price')).toBe('1.23 cents/min');
+    el().querySelector<HTMLElement>('[data-testid="dial-clear"]')!.click();
+    expect(field.value).toBe('9');
   });
 
   describe('long presses', () => {

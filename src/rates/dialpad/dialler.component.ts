@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   effect,
@@ -21,7 +23,6 @@ import { formatCents, formatFixed } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { DialEstimateService } from './dial-estimate.service';
 import { START_ESTIMATE, UserCountry, callAction } from './dial-lookup';
-import { DIALLER_KEYS } from './dialler-keys';
 import { LongPressDirective } from './long-press.directive';
 
 /** Ticks of a long press on 0 after which "+" is added: 1000 ms from the start of the press. */
@@ -70,7 +71,8 @@ export class DiallerComponent implements OnInit {
   /** The dial pad is done: a call was handed on, or the contacts were opened. */
   readonly finished = output<DialPadResult>();
 
-  readonly Dialler = DIALLER_KEYS;
+  private readonly changes = inject(ChangeDetectorRef);
+  private isDestroyed = false;
   private readonly field = signal('');
   /** The number being typed. */
   readonly diallerInputCtrl = this.field.asReadonly();
@@ -102,6 +104,7 @@ export class DiallerComponent implements OnInit {
 
   constructor() {
     this.userCountryKnown = new Promise<void>((resolve) => (this.markUserCountryKnown = resolve));
+    inject(DestroyRef).onDestroy(() => (this.isDestroyed = true));
     effect(() => {
       const record = this.selectedNumber();
       if (record && typeof record.call === 'string') untracked(() => this.setField(record.call));
@@ -124,10 +127,12 @@ export class DiallerComponent implements OnInit {
 
   dialNumber(key: string | undefined): void {
     if (key) this.setField(this.field() + key);
+    this.drawNow();
   }
 
   zeroPressed(): void {
     if (!this.isLongPressed) this.setField(this.field() + '0');
+    this.drawNow();
   }
 
   longPressZero(): void {
@@ -147,6 +152,7 @@ export class DiallerComponent implements OnInit {
     this.longPressing = 0;
     this.isLongPressed = false;
     if (this.field() !== '') this.setField(this.field().slice(0, -1));
+    this.drawNow();
   }
 
   deleteAll(): void {
@@ -222,6 +228,15 @@ export class DiallerComponent implements OnInit {
     return Promise.race([this.userCountryKnown, late]).finally(() => clearTimeout(timer));
   }
 
+  /**
+   * Brings the field and the rate line up to date at once, in the task of the key press or of the
+   * answer. Left to the scheduler they would be drawn from a later animation frame's callback,
+   * one frame after the press for anything that looks at the screen in the frame after it.
+   */
+  private drawNow(): void {
+    if (!this.isDestroyed) this.changes.detectChanges();
+  }
+
   /** Sets the field and looks its estimate up; an older lookup answering later is ignored. */
   private setField(text: string): void {
     this.field.set(text);
@@ -234,6 +249,7 @@ export class DiallerComponent implements OnInit {
         if (generation !== this.generation) return;
         this.state.set(next);
         this.isLooking.set(false);
+        this.drawNow();
       },
       () => {
         if (generation === this.generation) this.isLooking.set(false);
