@@ -72,6 +72,28 @@ const INSTRUMENT = `
   };
 `;
 
+// In a blank page: the floor of the same press, the field and a rate line as plain elements under
+// twelve plain buttons, each click writing the digit and a line of text at once, nothing else.
+const BARE_PAD = `
+  document.body.innerHTML =
+    '<input data-testid="dial-number" type="tel" readonly aria-label="Phone number">' +
+    '<div data-testid="dial-rate" aria-live="polite" aria-busy="false"></div>' +
+    '<div class="keys">' + [...'123456789*0#'].map((key) =>
+      '<button type="button" style="width:33%;height:72px" data-key="' + key + '">' + key +
+      '</button>').join('') + '</div>' +
+    '<button type="button" data-testid="dial-clear" style="width:100%;height:72px">clear</button>';
+  const field = document.querySelector('[data-testid="dial-number"]');
+  const rate = document.querySelector('[data-testid="dial-rate"]');
+  document.querySelector('.keys').addEventListener('click', (event) => {
+    field.value += event.target.closest('[data-key]').dataset.key;
+    rate.textContent = field.value.length + ' digits: ' + (field.value.length * 1.7).toFixed(2) + ' cents/min';
+  });
+  document.querySelector('[data-testid="dial-clear"]').addEventListener('pointerdown', () => {
+    field.value = '';
+    rate.textContent = '';
+  });
+`;
+
 /** The number of prefixes in the app's cached `all_call_rates`. */
 function cachedPrefixes(page) {
   return page.evaluate(async () => {
@@ -113,11 +135,15 @@ await runBrowserBench('bench-dialpad', async ({ stack, browser }) => {
   const cdp = await context.newCDPSession(page);
   await throttleCpu(cdp, SLOWDOWN);
 
-  const keys = new Map();
-  for (const digit of '0123456789') {
-    keys.set(digit, await page.locator(`app-dialler [data-key="${digit}"]`).boundingBox());
-  }
-  const clear = await page.getByTestId('dial-clear').boundingBox();
+  const keysOf = async (scope) => {
+    const found = new Map();
+    for (const digit of '0123456789') {
+      found.set(digit, await page.locator(`${scope}[data-key="${digit}"]`).boundingBox());
+    }
+    return found;
+  };
+  let keys = await keysOf('app-dialler ');
+  let clear = await page.getByTestId('dial-clear').boundingBox();
   const centre = (box) => [box.x + box.width / 2, box.y + box.height / 2];
 
   const emptyField = async () => {
@@ -158,6 +184,21 @@ await runBrowserBench('bench-dialpad', async ({ stack, browser }) => {
   }
   process.stdout.write('\n');
 
+  // The same presses on the bare page, in the same page and browser, at the same slowdown.
+  await throttleCpu(cdp, 1);
+  await page.goto(`${appUrl}/sandbox/health`);
+  await page.evaluate(BARE_PAD);
+  keys = await keysOf('');
+  clear = await page.getByTestId('dial-clear').boundingBox();
+  await throttleCpu(cdp, SLOWDOWN);
+  const bare = [];
+  while (bare.length < times.off.length) {
+    for (const number of NUMBERS) {
+      await typeNumber(number, bare);
+      await emptyField();
+    }
+  }
+
   const p50 = { on: percentile(times.on, 50), off: percentile(times.off, 50) };
   const p95 = { on: percentile(times.on, 95), off: percentile(times.off, 95) };
   console.log(
@@ -171,9 +212,9 @@ await runBrowserBench('bench-dialpad', async ({ stack, browser }) => {
     'lookup off'.padStart(11),
     'ratio'.padStart(7),
   );
-  for (const [label, values] of [
-    ['p50', p50],
-    ['p95', p95],
+  for (const [label, values, floor] of [
+    ['p50', p50, percentile(bare, 50)],
+    ['p95', p95, percentile(bare, 95)],
   ]) {
     console.log(
       '',
@@ -181,6 +222,7 @@ await runBrowserBench('bench-dialpad', async ({ stack, browser }) => {
       values.on.toFixed(1).padStart(10),
       values.off.toFixed(1).padStart(11),
       (values.on / values.off).toFixed(2).padStart(7),
+      `  bare page ${floor.toFixed(1)}`,
     );
   }
   console.log(
@@ -198,5 +240,15 @@ await runBrowserBench('bench-dialpad', async ({ stack, browser }) => {
     ratio,
     goal: 'p95 at most 16 ms, ratio at most 1.5',
     met: atMost(p95.on, 16) && atMost(ratio, 1.5),
+  });
+  // What the press costs a page that does nothing else: how much of the goal the browser's own
+  // work of a frame at this slowdown leaves.
+  reportRow({
+    figure: `Dial pad: the same press painted on a bare page, p95 of ${bare.length}`,
+    tovira: `lookup off ${p95.off.toFixed(1)} ms`,
+    baseline: `bare page ${percentile(bare, 95).toFixed(1)} ms`,
+    ratio: p95.off / percentile(bare, 95),
+    goal: '',
+    met: null,
   });
 });
