@@ -11,8 +11,8 @@ import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { FirebaseService } from '../firebase.service';
 import { CountryNameRecord } from '../rate.model';
-import { DialPadResult, DiallerComponent } from './dialler.component';
 import { DIALLER_KEYS } from './dialler-keys';
+import { DialPadResult, DiallerComponent } from './dialler.component';
 
 /** Records the calls handed on instead of opening the calling screen. */
 @Injectable()
