@@ -162,17 +162,31 @@ type Call = readonly [string, Pairs];
  * One request of each limited group for `phone`. Each is a request the owner's app makes; its
  * answer is whatever the number's state gives.
  */
-const GROUPS: readonly (readonly [LimitedGroup, (phone: string) => Call])[] = [
-  ['login', (phone) => requests.checkLogin(phone, 'guessed-password')],
-  ['codes', (phone) => requests.lookUp(phone, 'stranger')],
-  ['code-checks', (phone) => requests.confirmLogin(phone, '000000')],
-  ['registration', (phone) => requests.register(phone, `${phone}@example.com`)],
+const GROUPS: readonly (readonly [string, LimitedGroup, (phone: string) => Call])[] = [
+  ['CHECKLOGIN', 'login', (phone) => requests.checkLogin(phone, 'guessed-password')],
+  ['checksms sms=1', 'codes', (phone) => requests.lookUp(phone, 'stranger')],
+  ['Loginconfirm', 'code-checks', (phone) => requests.confirmLogin(phone, '000000')],
+  [
+    'flashconfirm',
+    'code-checks',
+    (phone) => [
+      'flashconfirm',
+      [
+        ['returnformat', 'json'],
+        ['username', phone],
+        ['id', 'guessed-call'],
+        ['flash', 1],
+        ['uuid', 'stranger'],
+      ],
+    ],
+  ],
+  ['registerflash', 'registration', (phone) => requests.register(phone, `${phone}@example.com`)],
 ];
 
 describe('rate limits at their defaults', () => {
   it.each(GROUPS)(
-    '%s: a number flooded from one address is refused with 429, nothing done',
-    async (group, call) => {
+    '%s (%s): a number flooded from one address is refused with 429, nothing done',
+    async (_method, group, call) => {
       h = await SandboxHarness.start();
       await h.seed({ phone: OWNER });
       const { perNumber } = DEFAULT_RATE_LIMITS[group];
@@ -196,8 +210,8 @@ describe('rate limits at their defaults', () => {
   );
 
   it.each(GROUPS)(
-    '%s: one address trying many numbers is refused, another address is not',
-    async (group, call) => {
+    '%s (%s): one address trying many numbers is refused, another address is not',
+    async (_method, group, call) => {
       h = await SandboxHarness.start();
       const { perAddress } = DEFAULT_RATE_LIMITS[group];
       const number = (index: number) => `9477${String(index).padStart(7, '0')}`;

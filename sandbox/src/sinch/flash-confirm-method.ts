@@ -18,6 +18,7 @@ const flashConfirm = defineMethod({
     flash: q.choice('flash', ['1'] as const),
     uuid: q.text('uuid', IMEI_RULE),
   }),
+  limit: ({ phone }) => ({ group: 'code-checks', phone }),
   handle: async ({ phone, id, uuid }, ctx): Promise<Answer> => {
     const device = deviceKey(uuid);
     if (!ctx.flashCalls.verified(id, phone, device)) return { result: 1 };
