@@ -4,7 +4,8 @@
 // yet), BENCH_RATE_TABLES_RUNS of them (default 3), each idle for BENCH_RATE_TABLES_IDLE_S
 // seconds (default 60) before the heap is taken. The baseline, measured in the same run and
 // interleaved, is the same app whose rates feed answers a root without tables: the difference
-// of the heaps is what the tables hold. A benchmark, not a test: it prints figures and fails
+// of the heaps is what the tables hold, and its main thread's long tasks up to that answer cached
+// show what the app's own start-up blocks without them. A benchmark, not a test: it prints figures and fails
 // only when it cannot run.
 /* global window */
 import { readFileSync } from 'node:fs';
@@ -62,7 +63,7 @@ const INSTRUMENT = `
 `;
 
 /** One cold start: signs in, starts the shell, waits for the tables, idles, takes the heap. */
-async function coldStart(browser, appUrl, account, feed, waitCached = true) {
+async function coldStart(browser, appUrl, account, feed, cachedWithin = 60000) {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: INSTRUMENT });
@@ -83,7 +84,7 @@ async function coldStart(browser, appUrl, account, feed, waitCached = true) {
     await page.goto(`${appUrl}/`);
     await page.locator('app-home').waitFor({ timeout: 30000 });
     let figures = { toCached: null, blocked: null, marked: false };
-    if (waitCached) {
+    try {
       const times = await page.waitForFunction(
         (tables) => {
           const state = window.benchRates;
@@ -104,9 +105,12 @@ async function coldStart(browser, appUrl, account, feed, waitCached = true) {
           return { toCached: cached - state.shell, blocked, marked: Boolean(mark) };
         },
         TABLES,
-        { timeout: 60000, polling: 50 },
+        { timeout: cachedWithin, polling: 50 },
       );
       figures = await times.jsonValue();
+    } catch (error) {
+      // A feed without tables gives a build without the cache mark nothing to wait for.
+      if (feed === FULL_ROOT) throw error;
     }
     await page.waitForTimeout(IDLE_S * 1000);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -129,7 +133,7 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
   const empty = [];
   for (let i = 0; i < RUNS; i++) {
     full.push(await coldStart(browser, appUrl, account, FULL_ROOT));
-    empty.push(await coldStart(browser, appUrl, account, EMPTY_ROOT, false));
+    empty.push(await coldStart(browser, appUrl, account, EMPTY_ROOT, 10000));
     process.stdout.write(`\rcold starts: ${i + 1}/${RUNS}`);
   }
   process.stdout.write('\n');
@@ -138,6 +142,9 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
   const total = (run) => run.used + run.buffers;
   const toCached = median(full.map((run) => run.toCached));
   const blocked = median(full.map((run) => run.blocked));
+  const emptyBlocked = empty.some((run) => run.blocked === null)
+    ? null
+    : median(empty.map((run) => run.blocked));
   const heapFull = heapOf(full, total);
   const heapEmpty = heapOf(empty, total);
   const tables = heapFull - heapEmpty;
@@ -152,6 +159,11 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
   console.log(
     `heap after idle: ${mib(heapOf(full, (run) => run.used))} used + ${mib(heapOf(full, (run) => run.buffers))} array buffers = ${mib(heapFull)}`,
   );
+  if (emptyBlocked !== null) {
+    console.log(
+      `baseline, a feed without tables: shell start to its answer cached ${median(empty.map((run) => run.toCached)).toFixed(0)} ms, main thread blocked meanwhile ${emptyBlocked.toFixed(0)} ms`,
+    );
+  }
   console.log(
     `baseline, a feed without tables: ${mib(heapOf(empty, (run) => run.used))} used + ${mib(heapOf(empty, (run) => run.buffers))} array buffers = ${mib(heapEmpty)}`,
   );
@@ -160,7 +172,10 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
   reportRow({
     figure: 'Signed in: shell start to the rate tables cached',
     tovira: `${toCached.toFixed(0)} ms (main thread blocked ${blocked.toFixed(0)} ms)`,
-    baseline: '',
+    baseline:
+      emptyBlocked === null
+        ? ''
+        : `feed without tables: main thread blocked ${emptyBlocked.toFixed(0)} ms`,
     ratio: null,
     goal: 'at most 300 ms, off the main thread',
     met: atMost(toCached, 300),
