@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { LottieAnimationComponent } from '../../onboarding/verifying/lottie-animation.component';
+import { LottieAnimationComponent } from '../../app/lottie-animation/lottie-animation.component';
 
 /** The body both result dialogs share: the animation, the heading, the message and "CLOSE". */
 @Component({

@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
-import { LottieAnimationComponent } from '../../onboarding/verifying/lottie-animation.component';
+import { LottieAnimationComponent } from '../../app/lottie-animation/lottie-animation.component';
 import {
   FakeModalController,
   provideFakeModalController,

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { LottieAnimationComponent } from '../../onboarding/verifying/lottie-animation.component';
+import { LottieAnimationComponent } from '../../app/lottie-animation/lottie-animation.component';
 
 /** The shipped hourglass: 1280 by 720, 24 frames per second, 48 frames. */
 export const HOURGLASS_ANIMATION = 'assets/animations/hourglass.json';

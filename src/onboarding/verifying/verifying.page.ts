@@ -9,10 +9,10 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { LottieAnimationComponent } from '../../app/lottie-animation/lottie-animation.component';
 import { CommonService } from '../../services/common/common.service';
 import { CountdownComponent, CountdownEvent } from './countdown.component';
 import { FlashCallService } from './flash-call.service';
-import { LottieAnimationComponent } from './lottie-animation.component';
 
 export const VERIFYING_ANIMATION = 'assets/animations/dots.json';
 
