@@ -98,6 +98,19 @@ describe('SearchComponent, the search overlay', () => {
     expect(overlay.rows()).toEqual([]);
   });
 
+  it('has the rows of a narrower or wider text drawn when the key press returns', async () => {
+    const overlay = await open();
+    await overlay.type('er');
+    for (const [text, rows] of [
+      ['era', ['Amara Perera']],
+      ['e', ['Amara Perera', 'Ben Carter']],
+    ] as const) {
+      overlay.field.value = text;
+      overlay.field.dispatchEvent(new Event('input'));
+      expect(overlay.rows()).toEqual(rows);
+    }
+  });
+
   it('the same contact picked twice is stored twice and shown once on the next opening', async () => {
     objects.entries.set(
       AppConstants.searchLogKey,

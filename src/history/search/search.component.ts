@@ -5,6 +5,7 @@ import {
 } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -64,6 +65,8 @@ export class SearchComponent implements OnInit, OnDestroy {
   private readonly history = inject(OverlayHistory);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
+  private readonly changes = inject(ChangeDetectorRef);
+  private isDestroyed = false;
 
   readonly searchText = signal('');
   /** The contacts picked here before, one per name. */
@@ -96,13 +99,19 @@ export class SearchComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.isDestroyed = true;
     if (this.focusTimer !== null) clearTimeout(this.focusTimer);
     // Closed some other way (a newer screen took the modal down): the marker goes too.
     void this.marker?.release();
   }
 
+  /**
+   * The results of a key press are drawn in its own task: left to the scheduler, they would be
+   * drawn from a later animation frame's callback, a frame after the press.
+   */
   typed(text: string): void {
     this.searchText.set(text);
+    if (!this.isDestroyed) this.changes.detectChanges();
   }
 
   /** Adds `contact` to the history (stored without waiting) and opens its sheet above. */
