@@ -259,6 +259,8 @@ async function main() {
     runDir: path.join(run, 'services'),
     appDir: path.join(root, 'dist/app/browser'),
     fresh: true,
+    // A bench signs in far more often than a person; the limits are not what it measures.
+    rateLimitFactor: 1000,
   });
   const server = await serveStatic(baseline.dir);
   const profiles = [];

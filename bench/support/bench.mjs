@@ -92,6 +92,8 @@ export async function runBrowserBench(name, body, stackOptions = {}) {
       runDir: path.join(run, 'services'),
       appDir: path.join(root, 'dist/app/browser'),
       fresh: true,
+      // A bench signs in far more often than a person; the limits are not what it measures.
+      rateLimitFactor: 1000,
       ...stackOptions,
     });
     try {
