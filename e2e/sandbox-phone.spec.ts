@@ -1,3 +1,4 @@
+import { lookAt } from './support/axe';
 import { phoneShows } from './support/calls';
 import { expect, test } from './support/fixtures';
 import { baseUrl } from './support/sandbox';
@@ -14,6 +15,7 @@ test.describe('the sandbox phone', () => {
       const first = await phoneShows(phone, (state) => state.registered && state.phone !== null);
       await expect(phone.locator('#own-number')).toHaveText(first.phone!);
       await expect(phone.locator('#registration')).toHaveText('registered');
+      await lookAt(phone, 'sandbox-phone-idle');
       // The number alone is kept; the password stays in the page's memory.
       expect(await phone.evaluate(() => ({ ...localStorage }))).toEqual({
         'tovira.sandboxPhone.number': first.phone,
@@ -32,6 +34,7 @@ test.describe('the sandbox phone', () => {
         phone,
         (state) => state.callState === 'ringing in' && state.peer === callerState.phone,
       );
+      await lookAt(phone, 'sandbox-phone-ringing');
       await caller.evaluate(() => window.sandboxPhone!.hangUp());
       await phoneShows(phone, (state) => state.callState === 'ended');
     } finally {

@@ -13,9 +13,14 @@ export const PHONE_PAGE = `<!doctype html>
     box-shadow: 0 1px 2px rgba(0,0,0,.08); }
   h2 { font-size: 13px; text-transform: uppercase; letter-spacing: .05em; color: #6b7280; margin: 0 0 8px; }
   .row { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
+  /* Every control is at least 44 px each way, a finger's width. */
+  input, button { box-sizing: border-box; min-height: 44px; }
   input { flex: 1; min-width: 0; font: inherit; padding: 8px 10px; border: 1px solid #d1d5db; border-radius: 8px; }
-  button { font: inherit; padding: 8px 12px; border-radius: 8px; border: 1px solid #d1d5db; background: #fff; cursor: pointer; }
-  button.go { background: #16a34a; border-color: #16a34a; color: #fff; }
+  button { min-width: 44px; font: inherit; padding: 8px 12px; border-radius: 8px; border: 1px solid #d1d5db; background: #fff; cursor: pointer; }
+  input[type=checkbox] { flex: none; width: 44px; height: 44px; min-height: 0; margin: 0; accent-color: #15803d; }
+  label.row { gap: 4px; }
+  #incoming + .row { margin-top: 8px; }
+  button.go { background: #15803d; border-color: #15803d; color: #fff; }
   button.stop { background: #dc2626; border-color: #dc2626; color: #fff; }
   button:disabled { opacity: .45; cursor: default; }
   .state { font-weight: 600; }
@@ -37,7 +42,7 @@ export const PHONE_PAGE = `<!doctype html>
     <div class="row"><span>Line:</span> <span id="registration" class="state">not registered</span></div>
     <div class="row" style="margin-top:8px">
       <button id="new-number" type="button">New number</button>
-      <label class="row muted"><input id="auto-answer" type="checkbox" style="flex:none"> answer by itself</label>
+      <label class="row muted"><input id="auto-answer" type="checkbox"> answer by itself</label>
     </div>
   </section>
   <section>
@@ -79,7 +84,7 @@ export const PHONE_PAGE = `<!doctype html>
       <input id="book-owner" inputmode="numeric" aria-label="App's number" placeholder="App's number, e.g. 94771234567">
       <button id="book-load" type="button">Show</button>
     </div>
-    <label class="row muted"><input id="book-refused" type="checkbox" style="flex:none"> the app may not read them (access refused)</label>
+    <label class="row muted"><input id="book-refused" type="checkbox"> the app may not read them (access refused)</label>
     <ol id="book-list" class="book"></ol>
     <form id="book-form" class="row">
       <input id="book-name" aria-label="Contact's name" placeholder="Name" maxlength="100">
