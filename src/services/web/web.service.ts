@@ -65,7 +65,12 @@ export class WebService {
    * an answer arrives.
    */
   checkBalance(): void {
-    this.account(
+    void this.requestBalance();
+  }
+
+  /** As `checkBalance`; settles, never failing, once the answer or the failure has been applied. */
+  requestBalance(): Promise<void> {
+    return this.account(
       'balance',
       [
         ['username', this.phone()],
