@@ -422,7 +422,7 @@ async function main() {
       );
     }
 
-    await idleFigures(appUrl, account, signedIn, profiles);
+    await idleFigures(appUrl, signedIn, profiles);
   } finally {
     for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
     await server.close();
@@ -454,13 +454,15 @@ async function coldStart(browser, url, sign) {
  * Signed in, idle for a minute: the heap with the rate tables and without them (a profile that
  * never had them, their feed refused), started side by side; and the icon font downloaded.
  */
-async function idleFigures(appUrl, account, signedIn, profiles) {
+async function idleFigures(appUrl, signedIn, profiles) {
   const heapFigure = `Signed in, tables stored before: JS heap after ${IDLE_MS / 1000} s idle and GC`;
   const shareFigure =
     'Signed in, tables stored before: their share of that heap (with minus without)';
   const fontFigure = 'Icon font downloaded (signed in, home page)';
   try {
-    const withoutRates = await prepareProfile(appUrl, account, { withRates: false });
+    // A phone of its own: one account's credentials on a second device may end the first's.
+    const other = await seedAccount(appUrl, BALANCE);
+    const withoutRates = await prepareProfile(appUrl, other, { withRates: false });
     profiles.push(withoutRates);
     const idle = async (profile, blockRates) => {
       const browser = await profileBrowser(profile, { blockRates });

@@ -86,7 +86,7 @@ export function failureReason(lines) {
   const meaningful = lines.map((line) => line.trim()).filter((line) => /\w/.test(line));
   const told = meaningful.filter((line) => !/^at\s/.test(line));
   const error = told.findLast((line) =>
-    /\b\w*Error\b|\bfail(ed|s)?\b|crash|timed? ?out|exceeded/i.test(line),
+    /\b\w*Error:|\bfail(ed|s)?\b|crash|timed out|exceeded/i.test(line),
   );
   return error ?? told.at(-1) ?? meaningful.at(-1) ?? '';
 }

@@ -97,6 +97,15 @@ describe('the reason a benchmark failed', () => {
         reason: 'page.waitForFunction: Timeout 15000ms exceeded.',
       },
       {
+        lines: [
+          'locator.waitFor: Timeout 30000ms exceeded.',
+          '    at async runBrowserBench (/bench/support/bench.mjs:102:9) {',
+          "  name: 'TimeoutError'",
+          '}',
+        ],
+        reason: 'locator.waitFor: Timeout 30000ms exceeded.',
+      },
+      {
         lines: ['Building the app...', 'no account could be seeded', ''],
         reason: 'no account could be seeded',
       },
