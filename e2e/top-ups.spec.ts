@@ -2,7 +2,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expectAccessible } from './support/axe';
+import { expectAccessible, lookAt } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { Account, animationsDone, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
 
@@ -159,6 +159,32 @@ test.describe('top-ups', () => {
     await expect(input(page, 'card-number')).toHaveValue('4000 0000 0000 0002');
     await expect(input(page, 'cvc')).toHaveValue(CVC);
     expect(await balanceOf(request, account)).toBe(2);
+    await expectNoCardDataLeft(page, printed);
+  });
+
+  test('a card form that asks for the billing address takes it and pays', async ({
+    page,
+    request,
+  }) => {
+    const printed = consoleOf(page);
+    const account = await seedAccount(request, { balance: 2 });
+    await settings(request, account, { address: 'YES' });
+    await signInAs(page, account);
+    await go(page, '/views/add-credit/add-card-payment/10');
+    await expect(cardPage(page).locator('.address-heading')).toHaveText('Billing Address');
+    await lookAt(page, 'card-form-with-address');
+    await fillCard(page, CARD);
+    await input(page, 'address-line1').fill('12 Galle Road');
+    await input(page, 'address-line2').fill('Kollupitiya');
+    await input(page, 'address-city').fill('Colombo');
+    await input(page, 'address-postcode').fill('00300');
+    await input(page, 'address-state').fill('Western');
+    await lookAt(page, 'card-form-with-address-filled');
+
+    await cardPage(page).locator('ion-button.proceed').click();
+    await expect(resultDialog(page).locator('.heading')).toHaveText('Payment Success');
+    await lookAt(page, 'card-form-with-address-paid');
+    expect(await balanceOf(request, account)).toBe(12);
     await expectNoCardDataLeft(page, printed);
   });
 

@@ -1,5 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -124,6 +132,7 @@ export class AddCardPaymentPage {
   private readonly payments = inject(PaymentService);
   private readonly modals = inject(ModalService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild.required(IonContent);
 
   readonly addressLines = ADDRESS_LINES;
   readonly addressRow = ADDRESS_ROW;
@@ -152,6 +161,13 @@ export class AddCardPaymentPage {
   constructor() {
     this.addCardForm.controls.username.setValue(inject(KeyValueStore).get(AppConstants.KEY) ?? '');
     void this.setUp();
+    // The form with a billing address is taller than a phone's screen: its scrolling region
+    // takes the keyboard's focus, so that it scrolls without a finger too.
+    afterNextRender(() => {
+      void this.content()
+        .getScrollElement()
+        .then((scroller) => (scroller.tabIndex = 0));
+    });
   }
 
   /** "USD 10.00" for the toolbar. */
