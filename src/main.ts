@@ -1,26 +1,17 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 import { AppConstants } from './app/config/app-constants';
 import { loadDeployment } from './app/config/deployment';
 import { installSandboxHooks } from './app/sandbox-hooks';
-import {
-  provideBrowserPlatform,
-  provideNativePlatform,
-  provideSandboxPlatform,
-} from './platform/provide-platform';
+// Each build's own table: the production configuration replaces this file with its own.
+import { providePlatform } from './platform/provide-platform';
 
 async function start(): Promise<void> {
   const deployment = await loadDeployment();
   AppConstants.configure(deployment);
-  const platform = Capacitor.isNativePlatform()
-    ? provideNativePlatform()
-    : deployment.production
-      ? provideBrowserPlatform()
-      : provideSandboxPlatform();
-  const app = await bootstrapApplication(AppRoot, appConfig(deployment, platform));
+  const app = await bootstrapApplication(AppRoot, appConfig(deployment, providePlatform()));
   if (!deployment.production) installSandboxHooks(app.injector);
 }
 

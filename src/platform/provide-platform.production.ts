@@ -1,0 +1,133 @@
+import { EnvironmentProviders, Type, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { AppLifecycle } from './app-lifecycle/app-lifecycle';
+import { BrowserAppLifecycle } from './app-lifecycle/browser-app-lifecycle';
+import { NativeAppLifecycle } from './app-lifecycle/native-app-lifecycle';
+import { AudioRoute } from './audio-route/audio-route';
+import { BrowserAudioRoute } from './audio-route/browser-audio-route';
+import { NativeAudioRoute } from './audio-route/native-audio-route';
+import { BackgroundMode } from './background-mode/background-mode';
+import { BrowserBackgroundMode } from './background-mode/browser-background-mode';
+import { NativeBackgroundMode } from './background-mode/native-background-mode';
+import { BotCheck } from './bot-check/bot-check';
+import { RecaptchaBotCheck } from './bot-check/recaptcha-bot-check';
+import { BrowserCellularLine } from './cellular-line/browser-cellular-line';
+import { CellularLine } from './cellular-line/cellular-line';
+import { NativeCellularLine } from './cellular-line/native-cellular-line';
+import { CloudAuth } from './cloud-auth/cloud-auth';
+import { FirebaseCloudAuth } from './cloud-auth/firebase-cloud-auth';
+import { CredentialStore } from './credential-store/credential-store';
+import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
+import { BrowserDeviceContacts } from './device-contacts/browser-device-contacts';
+import { DeviceContacts } from './device-contacts/device-contacts';
+import { NativeDeviceContacts } from './device-contacts/native-device-contacts';
+import { BrowserDeviceInfo } from './device-info/browser-device-info';
+import { DeviceInfo } from './device-info/device-info';
+import { NativeDeviceInfo } from './device-info/native-device-info';
+import { BrowserFarEndPlayback } from './far-end-playback/browser-far-end-playback';
+import { FarEndPlayback } from './far-end-playback/far-end-playback';
+import { BrowserInAppBrowser } from './in-app-browser/browser-in-app-browser';
+import { InAppBrowser } from './in-app-browser/in-app-browser';
+import { BrowserKeepScreenOn } from './keep-screen-on/browser-keep-screen-on';
+import { KeepScreenOn } from './keep-screen-on/keep-screen-on';
+import { NativeKeepScreenOn } from './keep-screen-on/native-keep-screen-on';
+import { KeyValueStore } from './key-value-store/key-value-store';
+import { LocalKeyValueStore } from './key-value-store/local-key-value-store';
+import { BrowserNetworkStatus } from './network-status/browser-network-status';
+import { NetworkStatus } from './network-status/network-status';
+import { BrowserNotifications } from './notifications/browser-notifications';
+import { NativeNotifications } from './notifications/native-notifications';
+import { Notifications } from './notifications/notifications';
+import { IndexedDbObjectStore } from './object-store/indexed-db-object-store';
+import { ObjectStore } from './object-store/object-store';
+import { BrowserPayPalCheckout } from './paypal/browser-paypal-checkout';
+import { PayPalCheckout } from './paypal/paypal-checkout';
+import { BrowserPhoneStatePermission } from './phone-state/browser-phone-state-permission';
+import { PhoneStatePermission } from './phone-state/phone-state-permission';
+import { BrowserPushService } from './push/browser-push-service';
+import { PushService } from './push/push-service';
+import { BrowserRateCache } from './rate-cache/browser-rate-cache';
+import { RateCache } from './rate-cache/rate-cache';
+import { FirebaseRatesDatabase } from './rates-database/firebase-rates-database';
+import { RatesDatabase } from './rates-database/rates-database';
+import { BrowserSimInfo } from './sim-info/browser-sim-info';
+import { SimInfo } from './sim-info/sim-info';
+import { BrowserSplashScreen } from './splash-screen/browser-splash-screen';
+import { NativeSplashScreen } from './splash-screen/native-splash-screen';
+import { SplashScreen } from './splash-screen/splash-screen';
+import { BrowserTonePlayback } from './tone-playback/browser-tone-playback';
+import { TonePlayback } from './tone-playback/tone-playback';
+
+/**
+ * The production build's table: one row per facility, the abstract class used as the injection
+ * token and the class that serves it in a web browser and, where it differs, in the Capacitor
+ * shell on a phone. The sandbox build carries its own table instead (`provide-platform.ts`, which
+ * this file replaces), so neither build carries the other's implementations.
+ */
+interface Binding {
+  token: abstract new (...args: never[]) => unknown;
+  browser: Type<unknown>;
+  native?: Type<unknown>;
+}
+
+const BINDINGS: readonly Binding[] = [
+  {
+    token: DeviceInfo,
+    browser: BrowserDeviceInfo,
+    native: NativeDeviceInfo,
+  },
+  { token: KeyValueStore, browser: LocalKeyValueStore },
+  { token: CredentialStore, browser: WebCryptoCredentialStore },
+  { token: ObjectStore, browser: IndexedDbObjectStore },
+  { token: AppLifecycle, browser: BrowserAppLifecycle, native: NativeAppLifecycle },
+  { token: NetworkStatus, browser: BrowserNetworkStatus },
+  { token: PhoneStatePermission, browser: BrowserPhoneStatePermission },
+  { token: SplashScreen, browser: BrowserSplashScreen, native: NativeSplashScreen },
+  { token: PushService, browser: BrowserPushService },
+  { token: CloudAuth, browser: FirebaseCloudAuth },
+  { token: RatesDatabase, browser: FirebaseRatesDatabase },
+  { token: RateCache, browser: BrowserRateCache },
+  { token: BackgroundMode, browser: BrowserBackgroundMode, native: NativeBackgroundMode },
+  { token: InAppBrowser, browser: BrowserInAppBrowser },
+  { token: SimInfo, browser: BrowserSimInfo },
+  { token: BotCheck, browser: RecaptchaBotCheck },
+  // PayPal's web checkout serves the Capacitor shell too.
+  { token: PayPalCheckout, browser: BrowserPayPalCheckout },
+  {
+    token: DeviceContacts,
+    browser: BrowserDeviceContacts,
+    native: NativeDeviceContacts,
+  },
+  // Telephony: audio route, the far end's voice, tones, the cellular line, screen and notifications.
+  {
+    token: AudioRoute,
+    browser: BrowserAudioRoute,
+    native: NativeAudioRoute,
+  },
+  { token: FarEndPlayback, browser: BrowserFarEndPlayback },
+  { token: TonePlayback, browser: BrowserTonePlayback },
+  {
+    token: CellularLine,
+    browser: BrowserCellularLine,
+    native: NativeCellularLine,
+  },
+  { token: KeepScreenOn, browser: BrowserKeepScreenOn, native: NativeKeepScreenOn },
+  { token: Notifications, browser: BrowserNotifications, native: NativeNotifications },
+];
+
+/** The abstract class of every facility this build binds. */
+export function platformFacilities(): Binding['token'][] {
+  return BINDINGS.map((row) => row.token);
+}
+
+/** The Capacitor shell's classes on a phone, the browser's on the web. */
+export function providePlatform(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  return makeEnvironmentProviders(
+    BINDINGS.map((row) => ({
+      provide: row.token,
+      useClass: (native ? row.native : undefined) ?? row.browser,
+    })),
+  );
+}
