@@ -11,6 +11,13 @@ interface Stack {
 /** How long the network's unanswered numbers ring in tests. */
 export const NETWORK_NO_ANSWER_MS = 3000;
 
+/**
+ * The length of a billed minute in tests, for the sandbox and Kamailio alike: a call's charge and
+ * the end of its credit show within seconds. No other test holds a call anywhere near the minutes
+ * its balance buys.
+ */
+export const SECONDS_PER_MINUTE = 5;
+
 /** Starts a fresh stack on free ports for this run and stops it when the run ends. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(__dirname, '../..');
@@ -27,6 +34,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     fresh: true,
     // The network's unanswered numbers give up after seconds, not half a minute.
     networkNoAnswerMs: NETWORK_NO_ANSWER_MS,
+    secondsPerMinute: SECONDS_PER_MINUTE,
     // Every test signs in from 127.0.0.1; the limits themselves are tested in the sandbox's suite.
     rateLimitFactor: 1000,
   });

@@ -1,0 +1,119 @@
+import { APIRequestContext, Page } from '@playwright/test';
+
+import { formatAmount, formatCents } from '../src/services/format/number-format';
+import { cachedTable } from './support/app-store';
+import { lookAt } from './support/axe';
+import { connectionLight, openInApp, recentLog } from './support/calls';
+import { expect, test } from './support/fixtures';
+import { SECONDS_PER_MINUTE } from './support/global-setup';
+import { Account, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
+
+// Calls that cost money, through the app as a person places them: from the dial pad to the
+// telephone network's stand-in, limited by the balance and charged from the SIP server's records.
+
+/** A Sri Lankan mobile that is no account: its calls go to the telephone network. */
+const NUMBER = '94771234567';
+/** The rate the sandbox charges for it: its longest prefix in the rate table, "9477". */
+const RATE = 0.144;
+
+const pad = (app: Page) => app.locator('app-dialpad:not(.ion-page-hidden)');
+const homeBalance = (app: Page) => app.locator('app-home .balance');
+
+async function balanceOf(request: APIRequestContext, account: Account): Promise<number> {
+  const answer = await request.get(`${baseUrl()}/api/merolin.cfc`, {
+    params: { method: 'balance', username: account.phone, returnformat: 'json' },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { balance: number }).balance;
+}
+
+/** Signs in as a new account holding `balance` dollars, its light green. */
+async function signedInWith(app: Page, request: APIRequestContext, balance: number) {
+  const account = await seedAccount(request, { balance });
+  await signInAs(app, account);
+  await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected');
+  await expect(homeBalance(app)).toHaveText(`USD ${formatAmount(balance)}`);
+  return account;
+}
+
+/** Opens the dial pad once its rates are cached. */
+async function openDialPad(app: Page): Promise<void> {
+  await openInApp(app, '/views/dialpad');
+  await expect(pad(app)).toBeVisible();
+  await expect
+    .poll(async () => Object.keys(await cachedTable(app, 'minimum_rate')).length)
+    .toBeGreaterThan(200);
+}
+
+/** Types digits key by key, each one seen in the field before the next. */
+async function type(app: Page, digits: string): Promise<void> {
+  const field = pad(app).getByTestId('dial-number');
+  for (const digit of digits) {
+    const before = await field.inputValue();
+    await pad(app).locator(`app-dialler [data-key="${digit}"]`).click();
+    await expect(field).toHaveValue(before + digit);
+  }
+}
+
+test.describe('calls that cost money', () => {
+  test('a call of a measured length lowers the balance by the rate times its started minutes, once', async ({
+    page: app,
+    request,
+  }) => {
+    const account = await signedInWith(app, request, 10);
+    await openDialPad(app);
+    // The operator's digits select the destination's own rate; the whole number shows the
+    // country's lowest one.
+    await type(app, NUMBER.slice(0, 4));
+    await expect(pad(app).getByTestId('dial-price')).toHaveText(
+      `${formatCents(RATE, 2)} cents/min`,
+    );
+    await type(app, NUMBER.slice(4));
+    const minimum = (await cachedTable(app, 'minimum_rate'))['Sri Lanka'].rate;
+    await expect(pad(app).getByTestId('dial-price')).toHaveText(
+      `${formatCents(minimum, 2)} cents/min`,
+    );
+    await pad(app).getByTestId('dial-call').click();
+
+    // The stand-in answers; the app's timer counts from the answer, as Kamailio's dialog does.
+    // Hung up in the call's 13th second: 12 to 14 s talked are 3 started 5-second minutes.
+    const timer = app.getByTestId('call-timer');
+    await expect(timer).toHaveText(/^\d\d:\d\d$/, { timeout: 10_000 });
+    await expect(timer).toHaveText('00:12', { timeout: 20_000 });
+    await app.getByTestId('hang-up').click();
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+
+    const minutes = Math.ceil(12.5 / SECONDS_PER_MINUTE);
+    const after = 10 - minutes * RATE;
+    await expect(homeBalance(app)).toHaveText(`USD ${formatAmount(after)}`);
+    expect(await balanceOf(request, account)).toBeCloseTo(after, 6);
+    // Charged once: the record stays charged after the sandbox has looked again, and a fresh
+    // start of the app asks for the same balance.
+    await app.reload();
+    await expect(homeBalance(app)).toHaveText(`USD ${formatAmount(after)}`);
+    expect(await balanceOf(request, account)).toBeCloseTo(after, 6);
+    const [call] = await recentLog(app);
+    expect(call).toMatchObject({ phone: NUMBER, direction: 'outgoing' });
+    expect(call.failed).toBeUndefined();
+  });
+
+  test('a balance that buys one minute ends the call after it: "Call ended: credit exhausted"', async ({
+    page: app,
+    request,
+  }) => {
+    // One and a half minutes' worth: the dialog lives the whole minutes the balance buys.
+    const account = await signedInWith(app, request, 1.5 * RATE);
+    await openDialPad(app);
+    await type(app, NUMBER);
+    await pad(app).getByTestId('dial-call').click();
+    await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/, { timeout: 10_000 });
+
+    await expect(toast(app)).toHaveText('Call ended: credit exhausted', {
+      timeout: (SECONDS_PER_MINUTE + 5) * 1000,
+    });
+    await lookAt(app, 'call ended: credit exhausted');
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    // The minute talked is charged: half a minute's worth is left.
+    await expect.poll(() => balanceOf(request, account)).toBeCloseTo(0.5 * RATE, 6);
+  });
+});
