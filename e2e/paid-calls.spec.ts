@@ -107,11 +107,10 @@ test.describe('calls that cost money', () => {
     await type(app, NUMBER);
     await pad(app).getByTestId('dial-call').click();
     await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/, { timeout: 10_000 });
-
     await expect(toast(app)).toHaveText('Call ended: credit exhausted', {
       timeout: (SECONDS_PER_MINUTE + 5) * 1000,
     });
-    await lookAt(app, 'call ended: credit exhausted');
+    await lookAt(app, 'credit-exhausted-recent');
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
     // The minute talked is charged: half a minute's worth is left.
     await expect.poll(() => balanceOf(request, account)).toBeCloseTo(0.5 * RATE, 6);
