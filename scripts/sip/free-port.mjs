@@ -1,17 +1,23 @@
+import { randomInt } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { createServer } from 'node:net';
 
-/** Asks the kernel for a TCP port on 127.0.0.1; resolves to it once closed again. */
-function freeTcpPort() {
-  return new Promise((resolve, reject) => {
+/**
+ * Ports are drawn from below the kernel's ephemeral range (32768 and up here), where no client
+ * socket is given one: a port the kernel hands out as free is just as free for the next browser
+ * or media socket that asks, which then holds it when our server starts. Above the media relay's
+ * range (30000-30999) is left alone too.
+ */
+const FIRST_PORT = 20000;
+const LAST_PORT = 29999;
+
+/** True when a TCP server can listen on `port` on 127.0.0.1 right now. */
+function tcpFree(port) {
+  return new Promise((resolve) => {
     const server = createServer();
     server.unref();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => (port ? resolve(port) : reject(new Error('no port assigned'))));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
 }
 
@@ -30,9 +36,9 @@ function udpFree(port) {
  * either, and a port free for TCP alone may be held by a media or WebRTC socket.
  */
 export async function freePort() {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const port = await freeTcpPort();
-    if (await udpFree(port)) return port;
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const port = randomInt(FIRST_PORT, LAST_PORT + 1);
+    if ((await tcpFree(port)) && (await udpFree(port))) return port;
   }
-  throw new Error('no port free for both TCP and UDP');
+  throw new Error(`no port from ${FIRST_PORT} to ${LAST_PORT} free for both TCP and UDP`);
 }
