@@ -180,6 +180,25 @@ describe('prepaid calls', () => {
     await expect.poll(() => balanceOf()).toBe(0);
   });
 
+  it('keeps the paid time of a call that sends requests inside it', async () => {
+    await setBalance(2 * RATE);
+    const { callerDialog, answeredAt } = await answeredCall();
+    // A request inside the call must not start its paid time over.
+    await sleep(2500);
+    const info = caller.inDialog(callerDialog, 'INFO');
+    callee.reply(await callee.nextRequest('INFO'), 200, 'OK');
+    expect((await info).status).toBe(200);
+    const [toCaller, toCallee] = await Promise.all([
+      caller.nextRequest('BYE', 8000),
+      callee.nextRequest('BYE', 8000),
+    ]);
+    const lasted = Date.now() - answeredAt;
+    caller.reply(toCaller, 200, 'OK');
+    callee.reply(toCallee, 200, 'OK');
+    expect(lasted).toBeLessThan(2 * SECONDS_PER_MINUTE * 1000 + 1000);
+    await expect.poll(() => balanceOf()).toBe(0);
+  });
+
   it('charges what a call had lasted when Kamailio restarted in it, once', async () => {
     await setBalance(10);
     const { callerDialog } = await answeredCall();
