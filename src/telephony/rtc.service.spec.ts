@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { BalanceFirst } from '../app/views/balance-first';
 import {
   FakeAppLifecycle,
   FakeAudioRoute,
@@ -26,31 +25,6 @@ const farEndStream = (): MediaStream =>
   ({ id: 'far-end' }) satisfies Partial<MediaStream> as MediaStream;
 
 const RECENT = { url: '/views/home/recent', replaceUrl: true };
-
-describe('RtcService at the signed-in start', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('builds its user agent only once the shell has shown the balance', async () => {
-    const { agents } = configureTelephony([], { balanceShown: false });
-    TestBed.inject(RtcService);
-    await settle();
-    expect(agents.agents).toHaveLength(0);
-    TestBed.inject(BalanceFirst).release();
-    await settle();
-    expect(agents.agents).toHaveLength(1);
-    expect(agents.latest.started).toBe(1);
-  });
-
-  it('keeps the agent of a restart made before then, and builds no second one', async () => {
-    const { agents } = configureTelephony([], { balanceShown: false });
-    await TestBed.inject(RtcService).init();
-    TestBed.inject(BalanceFirst).release();
-    await settle();
-    expect(agents.agents).toHaveLength(1);
-    expect(agents.latest.stopped).toBe(false);
-  });
-});
 
 describe('RtcService', () => {
   let agents: FakeSipAgentFactory;

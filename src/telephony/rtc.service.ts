@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 
 import { AppConstants } from '../app/config/app-constants';
 import { RECENT_CALLS_URL } from '../app/config/routes-urls';
-import { BalanceFirst } from '../app/views/balance-first';
 import { AudioMode, AudioRoute } from '../platform/audio-route/audio-route';
 import { CellularEvent, CellularLine } from '../platform/cellular-line/cellular-line';
 import { CredentialStore } from '../platform/credential-store/credential-store';
@@ -107,11 +106,8 @@ export class RtcService {
   constructor() {
     // One listener for the service's life; it always acts on the current dialog.
     inject(CellularLine).listen((event) => this.onCellular(event));
-    // Created by the signed-in shell: the stored account registers once the balance is shown,
-    // unless a restart has built an agent by then.
-    void inject(BalanceFirst).shown.then(() => {
-      if (this.generation === 0) void this.init();
-    });
+    // Created by the signed-in shell: the stored account registers at once.
+    void this.init();
   }
 
   /**

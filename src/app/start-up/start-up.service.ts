@@ -12,9 +12,31 @@ import { AuthService, PASSWORD_REPLACED } from '../../services/auth/auth.service
 import { CommonService } from '../../services/common/common.service';
 import { AppConstants } from '../config/app-constants';
 import { RECENT_CALLS_URL } from '../config/routes-urls';
-import { afterPaintWhenIdle } from './after-paint';
 
-export { IDLE_PATIENCE_MS } from './after-paint';
+/** How long the work after the first page waits for an idle moment at most, in milliseconds. */
+export const IDLE_PATIENCE_MS = 3000;
+
+/**
+ * Settles once the next frame has been drawn and the browser is idle after it (a page that is
+ * still being laid out and upgraded keeps it busy), or `IDLE_PATIENCE_MS` after that frame at the
+ * latest.
+ */
+function afterPaintWhenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: IDLE_PATIENCE_MS });
+      } else {
+        setTimeout(resolve, 0);
+      }
+    };
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(idle, 0));
+    } else {
+      idle();
+    }
+  });
+}
 
 /** What the app does when it starts: platform preparation, then the first page by the login check. */
 @Injectable({ providedIn: 'root' })

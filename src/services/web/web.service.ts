@@ -65,12 +65,7 @@ export class WebService {
    * an answer arrives.
    */
   checkBalance(): void {
-    void this.requestBalance();
-  }
-
-  /** As `checkBalance`; settles, never failing, once the answer or the failure has been applied. */
-  requestBalance(): Promise<void> {
-    return this.account(
+    this.account(
       'balance',
       [
         ['username', this.phone()],

@@ -4,7 +4,6 @@ import { Router, provideRouter } from '@angular/router';
 import { vi } from 'vitest';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { BalanceFirst } from '../../app/views/balance-first';
 import { FakeCredentialStore, FakeKeyValueStore } from '../../platform/testing';
 import { CommonService } from '../../services/common/common.service';
 import { CallingEntry, RecentDirection } from '../../services/common/recent-call.model';
@@ -69,10 +68,7 @@ export interface Navigation {
 }
 
 /** Fakes for the platform and the SIP agent, a signed-in account and a router whose moves are recorded. */
-export function configureTelephony(
-  extra: Provider[] = [],
-  { balanceShown = true } = {},
-): {
+export function configureTelephony(extra: Provider[] = []): {
   agents: FakeSipAgentFactory;
   common: CallingCommonService;
   web: CountingWebService;
@@ -94,9 +90,6 @@ export function configureTelephony(
   configureTestApp({ sip: TEST_SIP });
   TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, '94771234567');
   TestBed.inject(FakeCredentialStore).password = 'pw-1';
-  // Unless told otherwise, the shell has shown the balance: the SIP user agent starts as soon as
-  // the service is created.
-  if (balanceShown) TestBed.inject(BalanceFirst).release();
   const navigations: Navigation[] = [];
   const router = TestBed.inject(Router);
   vi.spyOn(router, 'navigateByUrl').mockImplementation(async (url, extras) => {
