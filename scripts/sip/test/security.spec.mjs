@@ -1,15 +1,10 @@
 // Attacks on the SIP and TURN servers from this machine, one row each: the attack is refused and
 // the account owner's normal use still works.
 import { createSocket } from 'node:dgram';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCoturn, turnCredential } from '../coturn.mjs';
-import { freePort } from '../free-port.mjs';
-import { DEPLOYMENT_LIMITS as LIMITS, startKamailio } from '../kamailio.mjs';
-import { writeAccountsDb } from './accounts-db.mjs';
+import { turnCredential } from '../coturn.mjs';
+import { DEPLOYMENT_LIMITS as LIMITS } from '../kamailio.mjs';
 import { digestAuthorization, formatRequest, parseSip, token } from './sip-message.mjs';
 import {
   ALLOCATE_ERROR,
@@ -24,6 +19,7 @@ import {
   xorPeer,
 } from './stun-client.mjs';
 import { openUdpAgent } from './udp-agent.mjs';
+import { startSipServers } from './sip-servers.mjs';
 import { openWebSocket, openWsAgent } from './ws-client.mjs';
 
 const DOMAIN = 'localhost';
@@ -37,45 +33,23 @@ const FLOODER = '127.0.0.5';
 const HOARDER = '127.0.0.6';
 const TURN = { realm: 'localhost', secret: 'dGVzdC1vbmx5LXR1cm4tc2VjcmV0', relayIp: '127.0.0.2' };
 
-let dir;
+let servers;
 let ports;
-let kamailio;
-let coturn;
 const agents = [];
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'sip-security-'));
-  const dbPath = join(dir, 'sandbox.db');
-  writeAccountsDb(dbPath, DOMAIN, [ALICE, BOB]);
-  ports = {
-    ws: await freePort(),
-    wss: await freePort(),
-    udp: await freePort(),
-    turn: await freePort(),
-  };
-  const started = await Promise.allSettled([
-    startKamailio({
-      runDir: join(dir, 'kamailio'),
-      dbPath,
-      domain: DOMAIN,
-      wsPort: ports.ws,
-      wssPort: ports.wss,
-      udpPort: ports.udp,
-      certDir: join(dir, 'cert'),
-      limits: LIMITS,
-    }),
-    startCoturn({ runDir: join(dir, 'coturn'), port: ports.turn, ...TURN }),
-  ]);
-  // Keep whichever did start, so that afterAll stops it even when the other one failed.
-  [kamailio, coturn] = started.map((result) => result.value);
-  const failure = started.find((result) => result.status === 'rejected');
-  if (failure) throw failure.reason;
+  servers = await startSipServers('security', {
+    domain: DOMAIN,
+    accounts: [ALICE, BOB],
+    kamailio: { limits: LIMITS },
+    turn: TURN,
+  });
+  ({ ports } = servers);
 });
 
 afterAll(async () => {
   await Promise.all(agents.map((agent) => agent.close()));
-  await Promise.all([kamailio?.stop(), coturn?.stop()]);
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await servers?.stop();
 });
 
 async function udpAgent(host) {

@@ -1,11 +1,9 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCoturn, turnCredential } from '../coturn.mjs';
-import { freePort } from '../free-port.mjs';
-import { startKamailio } from '../kamailio.mjs';
-import { changePassword, writeAccountsDb } from './accounts-db.mjs';
+import { turnCredential } from '../coturn.mjs';
+import { changePassword } from './accounts-db.mjs';
+import { startSipServers } from './sip-servers.mjs';
 import {
   ALLOCATE_ERROR,
   ALLOCATE_REQUEST,
@@ -34,45 +32,24 @@ const CALLEES = Array.from({ length: 10 }, (_, i) => ({
 }));
 const TURN = { realm: 'localhost', secret: 'dG9wb2xvZ3ktdHVybi1zZWNyZXQ' };
 
+let servers;
 let dir;
 let dbPath;
 let ports;
-let kamailio;
-let coturn;
 const agents = [];
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'sip-topology-'));
-  dbPath = join(dir, 'sandbox.db');
-  writeAccountsDb(dbPath, DOMAIN, [ALICE, BOB, CAROL, DAVE, ERIN, FRANK, MALLORY, ...CALLEES]);
-  ports = {
-    ws: await freePort(),
-    wss: await freePort(),
-    udp: await freePort(),
-    turn: await freePort(),
-  };
-  const started = await Promise.allSettled([
-    startKamailio({
-      runDir: join(dir, 'kamailio'),
-      dbPath,
-      domain: DOMAIN,
-      wsPort: ports.ws,
-      wssPort: ports.wss,
-      udpPort: ports.udp,
-      certDir: join(dir, 'cert'),
-    }),
-    startCoturn({ runDir: join(dir, 'coturn'), port: ports.turn, ...TURN }),
-  ]);
-  // Keep whichever did start, so that afterAll stops it even when the other one failed.
-  [kamailio, coturn] = started.map((result) => result.value);
-  const failure = started.find((result) => result.status === 'rejected');
-  if (failure) throw failure.reason;
+  servers = await startSipServers('topology', {
+    domain: DOMAIN,
+    accounts: [ALICE, BOB, CAROL, DAVE, ERIN, FRANK, MALLORY, ...CALLEES],
+    turn: TURN,
+  });
+  ({ dir, dbPath, ports } = servers);
 });
 
 afterAll(async () => {
   await Promise.all(agents.map((agent) => agent.close()));
-  await Promise.all([kamailio?.stop(), coturn?.stop()]);
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await servers?.stop();
 });
 
 async function udpAgent() {
