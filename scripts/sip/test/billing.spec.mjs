@@ -162,7 +162,8 @@ describe('prepaid calls', () => {
   });
 
   it('ends a call when its credit runs out, with a BYE to both sides that says why', async () => {
-    await setBalance(RATE);
+    // One and a half minutes' worth: the call may take the one minute it buys, and no more.
+    await setBalance(1.5 * RATE);
     const { answeredAt } = await answeredCall();
     const [toCaller, toCallee] = await Promise.all([
       caller.nextRequest('BYE', 5000),
@@ -171,17 +172,17 @@ describe('prepaid calls', () => {
     const lasted = Date.now() - answeredAt;
     caller.reply(toCaller, 200, 'OK');
     callee.reply(toCallee, 200, 'OK');
-    // The dialog module's timer ticks once a second.
-    expect(lasted).toBeGreaterThanOrEqual((SECONDS_PER_MINUTE - 1) * 1000);
-    expect(lasted).toBeLessThan(SECONDS_PER_MINUTE * 1000 + 1000);
+    // The dialog module's timer ticks once a second; the call ends within its paid minute.
+    expect(lasted).toBeGreaterThanOrEqual((SECONDS_PER_MINUTE - 1) * 1000 - 200);
+    expect(lasted).toBeLessThanOrEqual(SECONDS_PER_MINUTE * 1000 + 200);
     for (const bye of [toCaller, toCallee]) {
       expect(bye.header('reason')).toBe('SIP;cause=402;text="Credit exhausted"');
     }
-    await expect.poll(() => balanceOf()).toBe(0);
+    await expect.poll(() => balanceOf()).toBe(0.5 * RATE);
   });
 
   it('keeps the paid time of a call that sends requests inside it', async () => {
-    await setBalance(2 * RATE);
+    await setBalance(2.5 * RATE);
     const { callerDialog, answeredAt } = await answeredCall();
     // A request inside the call must not start its paid time over.
     await sleep(2500);
@@ -195,8 +196,8 @@ describe('prepaid calls', () => {
     const lasted = Date.now() - answeredAt;
     caller.reply(toCaller, 200, 'OK');
     callee.reply(toCallee, 200, 'OK');
-    expect(lasted).toBeLessThan(2 * SECONDS_PER_MINUTE * 1000 + 1000);
-    await expect.poll(() => balanceOf()).toBe(0);
+    expect(lasted).toBeLessThanOrEqual(2 * SECONDS_PER_MINUTE * 1000 + 200);
+    await expect.poll(() => balanceOf()).toBe(0.5 * RATE);
   });
 
   it('charges what a call had lasted when Kamailio restarted in it, once', async () => {
