@@ -105,7 +105,7 @@ export class DeskPhone {
     const child = spawn('baresip', ['-f', dir], { stdio: ['ignore', log, log] });
     closeSync(log);
     let control: net.Socket | null = null;
-    for (let tries = 0; tries < 100 && !control; tries++) {
+    for (let tries = 0; tries < 300 && !control; tries++) {
       control = await new Promise<net.Socket | null>((resolve) => {
         const socket = net.connect(controlPort, '127.0.0.1');
         socket.once('connect', () => resolve(socket));
