@@ -5,7 +5,7 @@
 // rates page's search (a key to the filtered list painted) and the largest detail page (the US,
 // one row per area code). A benchmark, not a test: it prints figures and fails only when a page
 // cannot be opened at all.
-/* global window, document, indexedDB, Event */
+/* global window, document, Event */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -16,6 +16,7 @@ import {
   runBrowserBench,
   seedAccount,
   signIn,
+  tablesCached,
   throttleCpu,
 } from './support/bench.mjs';
 import { reportRow } from './support/rows.mjs';
@@ -56,26 +57,6 @@ const INSTRUMENT = `
 
 // The figures' p50 is the nearest-rank one, as their p95 is.
 const median = (values) => percentile(values, 50);
-
-/** Whether the shell has cached every rate table in the object store. */
-function tablesCached(page) {
-  return page.evaluate(async () => {
-    const known = await indexedDB.databases();
-    if (!known.some((entry) => entry.name === 'tovira-objects')) return false;
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('tovira-objects');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    if (!db.objectStoreNames.contains('objects')) return (db.close(), false);
-    const keys = await new Promise((resolve) => {
-      const all = db.transaction('objects').objectStore('objects').getAllKeys();
-      all.onsuccess = () => resolve(all.result);
-    });
-    db.close();
-    return ['minimum_rate', 'all_call_rates', 'all_unique_rates'].every((k) => keys.includes(k));
-  });
-}
 
 await runBrowserBench('bench-rates', async ({ stack, browser }) => {
   const appUrl = stack.appUrl;

@@ -16,7 +16,7 @@
 //   refused), the difference being the tables' share; and the icon font bytes downloaded.
 // Every heap figure is the page's plus its workers'. A benchmark, not a test: it prints figures
 // and fails only when it cannot run at all.
-/* global window, indexedDB */
+/* global window */
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +33,7 @@ import {
   root,
   seedAccount,
   signIn,
+  tablesCached,
   throttleCpu,
 } from './support/bench.mjs';
 import { atMost, failedRow, reportRow } from './support/rows.mjs';
@@ -165,26 +166,6 @@ function scriptsFetched(page, until) {
         ),
     until,
   );
-}
-
-/** Whether the shell has cached every rate table in the object store. */
-function tablesCached(page) {
-  return page.evaluate(async () => {
-    const known = await indexedDB.databases();
-    if (!known.some((entry) => entry.name === 'tovira-objects')) return false;
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('tovira-objects');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    if (!db.objectStoreNames.contains('objects')) return (db.close(), false);
-    const keys = await new Promise((resolve) => {
-      const all = db.transaction('objects').objectStore('objects').getAllKeys();
-      all.onsuccess = () => resolve(all.result);
-    });
-    db.close();
-    return ['minimum_rate', 'all_call_rates', 'all_unique_rates'].every((k) => keys.includes(k));
-  });
 }
 
 /** A fresh browser process with an empty profile; resolves to { context, page, close() }. */

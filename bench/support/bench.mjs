@@ -1,7 +1,8 @@
 // What the benchmarks under bench/ share: the repository's root, the app built in its sandbox
 // configuration, a stack of their own under .run/, Debian's Chromium as the e2e tests launch it,
-// a seeded account signed in, CPU throttling, and the percentile helpers their figures use.
-/* global window */
+// a seeded account signed in, CPU throttling, the percentile helpers their figures use, and
+// whether the rate tables are cached.
+/* global window, indexedDB */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -81,6 +82,26 @@ export function throttleCpu(cdp, rate) {
  * Runs a browser benchmark: builds the app, starts a fresh stack under .run/`name` and Chromium,
  * hands them to `body`, and takes both down again; prints the error and exits 1 if it fails.
  */
+/** Whether the shell has cached every rate table in the object store. */
+export function tablesCached(page) {
+  return page.evaluate(async () => {
+    const known = await indexedDB.databases();
+    if (!known.some((entry) => entry.name === 'tovira-objects')) return false;
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('tovira-objects');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (!db.objectStoreNames.contains('objects')) return (db.close(), false);
+    const keys = await new Promise((resolve) => {
+      const all = db.transaction('objects').objectStore('objects').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+    });
+    db.close();
+    return ['minimum_rate', 'all_call_rates', 'all_unique_rates'].every((k) => keys.includes(k));
+  });
+}
+
 export async function runBrowserBench(name, body, stackOptions = {}) {
   try {
     buildApp();
