@@ -148,6 +148,28 @@ describe('relativePhrase', () => {
   ])('%i ms ago reads "%s"', (ago, phrase) => {
     expect(relativePhrase(now - ago, now)).toBe(phrase);
   });
+
+  it('reads as the English relative-time format does, from a second to months of hours', () => {
+    const english = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
+    const cases: [number, number, Intl.RelativeTimeFormatUnit][] = [
+      [1, 1, 'second'],
+      [2, 2, 'second'],
+      [59, 59, 'second'],
+      [60, 1, 'minute'],
+      [119, 1, 'minute'],
+      [120, 2, 'minute'],
+      [3599, 59, 'minute'],
+      [3600, 1, 'hour'],
+      [7199, 1, 'hour'],
+      [25 * 3600, 25, 'hour'],
+      [999 * 3600, 999, 'hour'],
+      [1000 * 3600, 1000, 'hour'],
+      [1_234_567 * 3600, 1_234_567, 'hour'],
+    ];
+    for (const [seconds, amount, unit] of cases) {
+      expect(relativePhrase(now - seconds * 1000, now)).toBe(english.format(-amount, unit));
+    }
+  });
 });
 
 describe('randomColor', () => {

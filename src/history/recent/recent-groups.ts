@@ -40,7 +40,15 @@ export function randomColor(random: () => number = Math.random): string {
   return AVATAR_COLORS[Math.min(AVATAR_COLORS.length - 1, Math.floor(random() * 8))];
 }
 
-const relative = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
+/**
+ * "1 minute ago", "5 minutes ago", "1,200 hours ago": what `Intl.RelativeTimeFormat('en')` writes
+ * for a past amount, written out here because building that formatter takes about 100 ms of a
+ * slow phone's start.
+ */
+function ago(count: number, unit: 'second' | 'minute' | 'hour'): string {
+  const digits = String(count).replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${digits} ${unit}${count === 1 ? '' : 's'} ago`;
+}
 
 /**
  * How long ago `moment` was, seen at `now`: "now", "42 seconds ago", "5 minutes ago", "3 hours
@@ -48,9 +56,10 @@ const relative = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
  */
 export function relativePhrase(moment: number, now: number): string {
   const seconds = Math.max(0, Math.floor((now - moment) / 1000));
-  if (seconds < 60) return relative.format(-seconds, 'second');
-  if (seconds < 3600) return relative.format(-Math.floor(seconds / 60), 'minute');
-  return relative.format(-Math.floor(seconds / 3600), 'hour');
+  if (seconds === 0) return 'now';
+  if (seconds < 60) return ago(seconds, 'second');
+  if (seconds < 3600) return ago(Math.floor(seconds / 60), 'minute');
+  return ago(Math.floor(seconds / 3600), 'hour');
 }
 
 /** The moment of a stored entry that can be shown (a name and a readable time stamp), or NaN. */
