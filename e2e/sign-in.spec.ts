@@ -203,6 +203,25 @@ test.describe('sign-in', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('a number that has had its codes for the hour: the login page says to wait', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    // The hour's five codes, asked for by five other phones.
+    for (let device = 0; device < 5; device++) {
+      const asked = await request.get(
+        `${baseUrl()}/api/merolin.cfc?method=login&returnformat=json` +
+          `&username=${account.phone}&type=1&ver=2&imei=other-phone-${device}`,
+      );
+      expect(await asked.json()).toEqual({ result: 0 });
+    }
+    await logInWith(page, account.phone);
+    await expect(toast(page)).toHaveText('Too many attempts. Try again in a few minutes.');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('the flash call: the sandbox rings from its number, the password follows', async ({
     page,
     request,

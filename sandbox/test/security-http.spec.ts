@@ -340,10 +340,14 @@ describe('device rows and the code budget', () => {
       expect(['yes', 0]).toContain((await h.call(...ask)).body.result);
       h.clock.advance(MINUTE);
     }
-    expect((await h.call(...requests.sendLoginCode(OWNER, 3))).body).toMatchObject({ result: 3 });
-    expect((await h.call(...requests.lookUp(OWNER, 'stranger'))).body).toMatchObject({
-      result: 3,
+    expect(await h.call(...requests.sendLoginCode(OWNER, 3))).toEqual({
+      status: 429,
+      body: { error: TOO_MANY_ATTEMPTS },
     });
+    const refused = await send(apiUrl(...requests.lookUp(OWNER, 'stranger')));
+    expect(refused.statusCode).toBe(429);
+    // The stranger's first code leaves the hour 57 minutes from now.
+    expect(refused.headers['retry-after']).toBe(String(57 * 60));
     expect(await h.outbox(OWNER)).toHaveLength(3);
     // The owner's new phone still gets its code.
     expect((await h.call(...requests.lookUp(OWNER, 'owners-new-phone'))).body.result).toBe('yes');

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
+import { TOO_MANY_ATTEMPTS } from '../src/security/rate-limits';
+import { apiUrl, MINUTE, SandboxHarness, requests, type Pairs } from './support/sandbox-harness';
 
 const PHONE = '94771234567';
+
+/** A request refused as one too many: the answer the app's pages tell the user. */
+const TOO_MANY = { status: 429, body: { error: TOO_MANY_ATTEMPTS } };
+
+type Call = readonly [string, Pairs];
 
 /** A different six-digit code. */
 const otherThan = (code: string) => ((Number(code) + 1) % 1_000_000).toString().padStart(6, '0');
@@ -20,6 +26,15 @@ describe('SMS codes', () => {
     expect((await h.call(...requests.lookUp(PHONE, 'device-b'))).body.result).toBe('yes');
     return h.latestCode(PHONE);
   }
+  /** A request's whole reply, its headers too. */
+  const refusal = async (call: Call) => {
+    const reply = await h.app.inject({ url: apiUrl(...call) });
+    return {
+      status: reply.statusCode,
+      body: reply.json<Record<string, unknown>>(),
+      retryAfter: reply.headers['retry-after'],
+    };
+  };
   const confirm = async (code: string) =>
     (await h.call(...requests.confirmLogin(PHONE, code))).body.result;
 
@@ -94,20 +109,55 @@ describe('SMS codes', () => {
       h.clock.advance(MINUTE);
     }
     const lastCode = await h.latestCode(PHONE);
-    const refused = { result: 3, error: 'too many codes, try again later' };
-    expect((await h.call(...requests.sendLoginCode(PHONE, 3))).body).toEqual(refused);
-    expect((await h.call(...requests.lookUp(PHONE, 'device-b'))).body).toEqual({
-      ...refused,
-      verified: 0,
-    });
+    const asks: Call[] = [requests.sendLoginCode(PHONE, 3), requests.lookUp(PHONE, 'device-b')];
+    for (const ask of asks) {
+      // The first code leaves the hour 55 minutes from now.
+      expect(await refusal(ask)).toEqual({ ...TOO_MANY, retryAfter: String(55 * 60) });
+    }
     expect(await h.outbox(PHONE)).toHaveLength(5);
     // The refusal leaves the code already sent usable.
     expect(await confirm(lastCode)).toBe(0);
 
     // The hour counts from the first code.
-    h.clock.advance(56 * MINUTE);
+    h.clock.advance(55 * MINUTE - 1000);
+    expect(await refusal(requests.sendLoginCode(PHONE))).toMatchObject(TOO_MANY);
+    h.clock.advance(1000);
     expect((await h.call(...requests.sendLoginCode(PHONE))).body).toEqual({ result: 0 });
   });
+
+  const NEW = '94770000002';
+  it.each<[string, string, () => Call]>([
+    ['the login check of a confirmed number', PHONE, () => requests.lookUp(PHONE, 'device-9')],
+    ['a login code', PHONE, () => requests.sendLoginCode(PHONE, 1, 'device-9')],
+    ['a login code sent again', PHONE, () => requests.sendLoginCode(PHONE, 3)],
+    ['the login check of an unconfirmed number', NEW, () => requests.lookUp(NEW, 'device-9')],
+    ['a registration code sent again', NEW, () => requests.sendRegistrationCode(NEW)],
+    [
+      'a registration',
+      NEW,
+      () => requests.register(NEW, 'new@example.com', 'sandbox-token-1', 'device-9'),
+    ],
+  ])(
+    "refuses %s past the hour's codes as too many attempts, as the rate limits do",
+    async (_case, phone, ask) => {
+      // Five codes from five devices: the number's budget, no device's share, is spent.
+      for (let sent = 0; sent < 5; sent++) {
+        const device = `device-${sent}`;
+        const asked: Call =
+          phone === NEW && sent === 0
+            ? requests.register(NEW, 'new@example.com', 'sandbox-token-1', device)
+            : requests.lookUp(phone, device);
+        expect((await h.call(...asked)).status).toBe(200);
+        h.clock.advance(MINUTE);
+      }
+      const before = h.snapshot();
+      const refused = await refusal(ask());
+      expect(refused).toMatchObject(TOO_MANY);
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      expect(await h.outbox(phone)).toHaveLength(5);
+      expect(h.snapshot()).toBe(before);
+    },
+  );
 
   it('counts the limit per number', async () => {
     for (let sent = 0; sent < 5; sent++) {

@@ -4,7 +4,7 @@ import type { QueryReader } from '../api/query-reader';
 import type { SandboxContext } from '../context';
 import { isValidNumber } from './phone-numbers';
 import { deviceKey } from './secrets';
-import { IMEI_RULE, PASSWORD_RULE, TOO_MANY_CODES } from './sign-in-methods';
+import { IMEI_RULE, PASSWORD_RULE, sendCode } from './sign-in-methods';
 
 export const NAME_MAX = 64;
 const EMAIL_MAX = 254;
@@ -82,8 +82,8 @@ const registerFlash = defineMethod({
       if (phone !== 0 || email !== 0) return answer;
 
       const device = deviceKey(r.imei);
-      // Sent first: when the hour's codes are used up nothing at all is written.
-      if (ctx.codes.send(r.phone, 'register', device) === 'limit') return TOO_MANY_CODES;
+      // Sent first: when the hour's codes are used up the refusal leaves nothing written.
+      sendCode(ctx, r.phone, 'register', device);
       ctx.accounts.savePending(r.phone, { email: r.email, fname: r.fname, lname: r.lname });
       ctx.accounts.saveDevice(r.phone, device, r.device);
       return answer;

@@ -2,12 +2,27 @@ import { defineMethod, type Answer, type ApiMethod } from '../api/api-method';
 import type { QueryReader } from '../api/query-reader';
 import type { CodeKind } from '../codes/code-service';
 import type { SandboxContext } from '../context';
+import { RateLimitedError } from '../security/rate-limits';
 import { admitDevice } from './device-admission';
 import { isValidNumber } from './phone-numbers';
 import { deviceKey } from './secrets';
 
-/** The answer when a number has had its codes for the hour: nothing is sent. */
-export const TOO_MANY_CODES: Answer = { result: 3, error: 'too many codes, try again later' };
+/**
+ * Sends a code of `kind` for `device` as `CodeService.send` does. When the number (or the
+ * device) has had its codes for the hour, nothing is sent and the request is refused as the
+ * rate limits refuse one: a 429 with `retry-after`, which the app's pages tell the user.
+ */
+export function sendCode(
+  ctx: SandboxContext,
+  phone: string,
+  kind: CodeKind,
+  device?: string | null,
+): void {
+  const outcome = ctx.codes.send(phone, kind, device);
+  if (outcome.status === 'limit') {
+    throw new RateLimitedError(Math.max(1, Math.ceil(outcome.retryAfterMs / 1000)));
+  }
+}
 
 export const PASSWORD_RULE = { max: 128 } as const;
 export const IMEI_RULE = { min: 1, max: 128 } as const;
@@ -74,8 +89,7 @@ async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): P
   if (!account) return { result: isValidNumber(phone) ? 2 : 1, verified: 0 };
   const device = deviceKey(imei);
   if (!account.confirmed) {
-    if (ctx.codes.send(phone, 'register', device) === 'limit')
-      return { ...TOO_MANY_CODES, verified: 0 };
+    sendCode(ctx, phone, 'register', device);
     return { result: 'no', verified: 0 };
   }
   if (ctx.accounts.isDeviceRevoked(phone, device)) return DEVICE_REVOKED;
@@ -84,7 +98,7 @@ async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): P
     const password = await ctx.credentials.issue(phone, 'verification', device);
     return { result: 0, verified: 1, password };
   }
-  if (ctx.codes.send(phone, 'login', device) === 'limit') return { ...TOO_MANY_CODES, verified: 0 };
+  sendCode(ctx, phone, 'login', device);
   return { result: 'yes', verified: 0 };
 }
 
@@ -127,7 +141,8 @@ const askerOf = (imei: string | undefined) => (imei === undefined ? undefined : 
 
 /**
  * `login`: type 1 sends a login code, type 3 sends it again, for the device `imei` (without it,
- * for the device of the previous login code). 0 sent; 2 no confirmed account; 3 limit.
+ * for the device of the previous login code). 0 sent; 2 no confirmed account; over the hour's
+ * codes, a 429.
  */
 const login = defineMethod({
   name: 'login',
@@ -140,9 +155,8 @@ const login = defineMethod({
   limit: ({ phone }) => ({ group: 'codes', phone }),
   handle: ({ phone, imei }, ctx) => {
     if (!ctx.accounts.find(phone)?.confirmed) return { result: 2 };
-    return ctx.codes.send(phone, 'login', askerOf(imei)) === 'limit'
-      ? TOO_MANY_CODES
-      : { result: 0 };
+    sendCode(ctx, phone, 'login', askerOf(imei));
+    return { result: 0 };
   },
 });
 
@@ -160,7 +174,7 @@ const loginConfirm = defineMethod({
 
 /**
  * `RESENDSMS`: sends the registration code (again), for the device `imei` as `login` does. 0
- * sent; 2 no registration to confirm; 3 limit.
+ * sent; 2 no registration to confirm; over the hour's codes, a 429.
  */
 const resendSms = defineMethod({
   name: 'RESENDSMS',
@@ -172,9 +186,8 @@ const resendSms = defineMethod({
   handle: ({ phone, imei }, ctx) => {
     const account = ctx.accounts.find(phone);
     if (!account || account.confirmed) return { result: 2 };
-    return ctx.codes.send(phone, 'register', askerOf(imei)) === 'limit'
-      ? TOO_MANY_CODES
-      : { result: 0 };
+    sendCode(ctx, phone, 'register', askerOf(imei));
+    return { result: 0 };
   },
 });
 

@@ -8,9 +8,13 @@ export type CodeKind = 'login' | 'register';
 
 /**
  * `sent`: a new code went out. `recent`: the code sent moments ago is still good, none was sent.
- * `limit`: the number has had its codes for this hour, none was sent.
+ * `limit`: the number (or the asking device) has had its codes for this hour, none was sent; the
+ * next one may go out in `retryAfterMs`.
  */
-export type SendOutcome = 'sent' | 'recent' | 'limit';
+export type SendOutcome =
+  | { readonly status: 'sent' }
+  | { readonly status: 'recent' }
+  | { readonly status: 'limit'; readonly retryAfterMs: number };
 
 /**
  * `confirmed`: the code matched. `wrong`: no match, the code stays (until its last attempt).
@@ -78,13 +82,15 @@ export class CodeService {
         latest.expires_at > now &&
         now - latest.issued_at < this.limits.resendCooldownMs
       ) {
-        return 'recent';
+        return { status: 'recent' };
       }
-      const { count } = this.sql
-        .prepare('SELECT count(*) AS count FROM sms_codes WHERE phone = ? AND issued_at > ?')
-        .get(phone, now - HOUR_MS) as { count: number };
-      if (count >= this.limits.codesPerHour) return 'limit';
-      if (this.deviceBudgetSpent(phone, asker, now)) return 'limit';
+      const wait = Math.max(
+        this.hourFreesIn(phone, undefined, this.limits.codesPerHour, now),
+        this.isVerified(phone, asker)
+          ? 0
+          : this.hourFreesIn(phone, asker, this.limits.codesPerDevicePerHour, now),
+      );
+      if (wait > 0) return { status: 'limit', retryAfterMs: wait };
 
       this.sql
         .prepare(
@@ -101,7 +107,7 @@ export class CodeService {
         )
         .run(phone, kind, salt, hashCode(code, salt), asker, now, now + this.limits.codeTtlMs);
       this.outbox.send(phone, kind, code);
-      return 'sent';
+      return { status: 'sent' };
     });
   }
 
@@ -155,24 +161,46 @@ export class CodeService {
   }
 
   /**
-   * Whether a device that is not verified for the number (or no device) has had its share of
-   * the number's codes this hour, so that a stranger leaves some to the owner.
+   * How long until the hour's codes of the number (of one device of it, when `device` is given;
+   * null for codes asked with no device) are fewer than `limit`: 0 when they are already.
    */
-  private deviceBudgetSpent(phone: string, deviceKey: string | null, now: number): boolean {
-    const verified =
+  private hourFreesIn(
+    phone: string,
+    device: string | null | undefined,
+    limit: number,
+    now: number,
+  ): number {
+    const byDevice = device !== undefined;
+    const issued = (
+      this.sql
+        .prepare(
+          `SELECT issued_at FROM sms_codes WHERE phone = ? AND issued_at > ?
+           ${byDevice ? 'AND device_key IS ?' : ''} ORDER BY issued_at`,
+        )
+        .all(...[phone, now - HOUR_MS, ...(byDevice ? [device] : [])]) as Pick<
+        CodeRow,
+        'issued_at'
+      >[]
+    ).map((row) => row.issued_at);
+    if (issued.length < limit) return 0;
+    // Room comes back when the code that puts the count at the limit leaves the hour.
+    return issued[issued.length - limit] + HOUR_MS - now;
+  }
+
+  /**
+   * A device verified for the number is the owner's: its codes come out of the number's budget
+   * alone. Any other device (or none) gets a smaller share, so that a stranger leaves some to
+   * the owner.
+   */
+  private isVerified(phone: string, deviceKey: string | null): boolean {
+    return (
       deviceKey !== null &&
       this.sql
         .prepare(
           'SELECT 1 FROM account_devices WHERE phone = ? AND device_key = ? AND verified = 1',
         )
-        .get(phone, deviceKey) !== undefined;
-    if (verified) return false;
-    const { count } = this.sql
-      .prepare(
-        'SELECT count(*) AS count FROM sms_codes WHERE phone = ? AND device_key IS ? AND issued_at > ?',
-      )
-      .get(phone, deviceKey, now - HOUR_MS) as { count: number };
-    return count >= this.limits.codesPerDevicePerHour;
+        .get(phone, deviceKey) !== undefined
+    );
   }
 
   private setState(id: number, state: 'used' | 'dead'): void {
