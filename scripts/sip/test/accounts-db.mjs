@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { dirname, join } from 'node:path';
+import { CALLS_FILE, CALLS_SCHEMA } from '../../../sandbox/src/billing/billing-schema';
 import { md5 } from './sip-message.mjs';
 
 /**
@@ -48,38 +49,15 @@ export function writeAccountsDb(path, domain, accounts, { journalMode = 'wal' } 
   } finally {
     db.close();
   }
-  writeCallsDb(join(dirname(path), 'calls.db'));
+  writeCallsDb(join(dirname(path), CALLS_FILE));
 }
 
-/** The call records file that Kamailio writes, with the sandbox's tables, at `path`. */
+/** The call records file that Kamailio writes, with the sandbox's own tables, at `path`. */
 export function writeCallsDb(path) {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = wal');
-    db.exec(`
-      CREATE TABLE acc_cdrs (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        start_time DATETIME NOT NULL DEFAULT '2000-01-01 00:00:00',
-        end_time DATETIME NOT NULL DEFAULT '2000-01-01 00:00:00',
-        duration REAL NOT NULL DEFAULT 0,
-        call_id TEXT NOT NULL DEFAULT '',
-        caller TEXT NOT NULL DEFAULT '',
-        callee TEXT NOT NULL DEFAULT '',
-        rate_prefix TEXT NOT NULL DEFAULT '',
-        rate_micros INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE call_progress (
-        call_id TEXT PRIMARY KEY NOT NULL,
-        caller TEXT NOT NULL DEFAULT '',
-        callee TEXT NOT NULL DEFAULT '',
-        rate_prefix TEXT NOT NULL DEFAULT '',
-        rate_micros INTEGER NOT NULL DEFAULT 0,
-        answered_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL,
-        ended_at INTEGER
-      );
-      CREATE INDEX acc_cdrs_call_idx ON acc_cdrs (call_id);
-    `);
+    db.exec(CALLS_SCHEMA);
   } finally {
     db.close();
   }
