@@ -34,6 +34,18 @@ describe('ShellStartService', () => {
     expect(push.registered).toBe(0);
   });
 
+  it('asks for the rates in the same turn, without waiting for background mode', async () => {
+    // Background mode that has not answered yet.
+    vi.spyOn(background, 'enable').mockReturnValue(new Promise(() => undefined));
+    void TestBed.inject(ShellStartService).start();
+    expect(background.enable).toHaveBeenCalledOnce();
+    expect(rates.openWatches).toBe(1);
+    await settle();
+    rates.emitRates([{}]);
+    await settle();
+    expect(push.registered).toBe(1);
+  });
+
   it('registers for push only once the rates have arrived, then uploads each token', async () => {
     const started = TestBed.inject(ShellStartService).start();
     await settle();

@@ -19,14 +19,16 @@ export class ShellStartService {
   private listening = false;
 
   /**
-   * Balance (not waited for), background mode, the rate tables (waited for), push registration
+   * Balance and background mode (neither waited for), the rate tables (waited for), push registration
    * (waited for), then the token upload on every registration token. Completes once the
    * registration is done; stops quietly where a step fails.
    */
   async start(): Promise<void> {
     performance.mark(SHELL_START_MARK);
     this.web.checkBalance();
-    await this.background.enable().catch(() => undefined);
+    // Switched on in its turn, but not waited for: its answer would queue the tables' request
+    // behind the rest of the first render.
+    void this.background.enable().catch(() => undefined);
     await this.firebase.getRates();
     try {
       await this.push.register();
