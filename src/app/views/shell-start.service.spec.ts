@@ -36,9 +36,9 @@ describe('ShellStartService', () => {
 
   it('asks for the rates in the same turn, without waiting for background mode', async () => {
     // Background mode that has not answered yet.
-    vi.spyOn(background, 'enable').mockReturnValue(new Promise(() => undefined));
+    const enable = vi.spyOn(background, 'enable').mockReturnValue(new Promise(() => undefined));
     void TestBed.inject(ShellStartService).start();
-    expect(background.enable).toHaveBeenCalledOnce();
+    expect(enable).toHaveBeenCalledOnce();
     expect(rates.openWatches).toBe(1);
     await settle();
     rates.emitRates([{}]);
