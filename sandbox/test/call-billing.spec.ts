@@ -123,15 +123,29 @@ describe('charging call records', () => {
     expect(await balanceOf()).toBe(1.7);
   });
 
-  it('keeps the rates of the feed for the credit check, and follows changes', async () => {
+  it('prices calls for the credit check as the dial pad quotes them, and follows changes', async () => {
     await h.restart({ callRatesForSip: true });
     const rateOf = (prefix: string) =>
-      h.query('SELECT rate_micros FROM call_rates WHERE prefix = ?', prefix);
-    const [shipped] = rateOf('9477') as { rate_micros: number }[];
-    expect(shipped?.rate_micros).toBeGreaterThan(0);
-    await h.post('/sandbox/rates', { table: 'all_call_rates', key: '9477', rate: 0.5 });
-    expect(rateOf('9477')).toEqual([{ rate_micros: 500_000 }]);
+      h.query<{ rate_micros: number }>(
+        'SELECT rate_micros FROM call_rates WHERE prefix = ?',
+        prefix,
+      )[0]?.rate_micros;
+    const sriLankan = () =>
+      h.query(
+        "SELECT DISTINCT rate_micros FROM call_rates WHERE prefix GLOB '94*' ORDER BY rate_micros",
+      );
+    // Sri Lanka's lowest rate, which the dial pad shows for a whole number, for every prefix.
+    expect(sriLankan()).toEqual([{ rate_micros: 56_300 }]);
+    const british = rateOf('447');
+    expect(british).toBeGreaterThan(0);
+
+    await h.post('/sandbox/rates', { table: 'minimum_rate', key: 'Sri Lanka', rate: 0.5 });
+    expect(sriLankan()).toEqual([{ rate_micros: 500_000 }]);
+    await h.post('/sandbox/rates', { table: 'all_call_rates', key: '9477', rate: 0.9 });
+    expect(rateOf('9477')).toBe(500_000);
+    expect(rateOf('447')).toBe(british);
+
     await h.post('/sandbox/rates/reset', {});
-    expect(rateOf('9477')).toEqual([shipped]);
+    expect(sriLankan()).toEqual([{ rate_micros: 56_300 }]);
   });
 });

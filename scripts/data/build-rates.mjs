@@ -1,7 +1,8 @@
 /**
  * Writes the sandbox's rate data: sandbox/data/rates.json (the first child of the rates database:
- * minimum_rate, all_call_rates, all_unique_rates) and sandbox/data/country-names.json (the
- * country-name database: one { Code, Name } per country).
+ * minimum_rate, all_call_rates, all_unique_rates), sandbox/data/country-names.json (the
+ * country-name database: one { Code, Name } per country) and sandbox/data/rate-owners.json (the
+ * sandbox's own: which country each prefix of all_call_rates belongs to, for pricing calls).
  */
 import { rateName, selectCountries } from './lib/countries.mjs';
 import { buildRatePlan, isAreaCodePriced } from './lib/rate-plan.mjs';
@@ -81,7 +82,31 @@ function destinationsOf(plan) {
   return Object.fromEntries([...members, [TOTAL_KEY, { count: members.length }]]);
 }
 
-/** Builds both files' contents from the selected countries. */
+/**
+ * The country of every key, written compactly: ISO -> the shortest keys it owns, ascending. Every
+ * key stands under exactly one of them (a key's owner claims each shorter key of its number, so
+ * the keys under an owned key are the owner's too, and no listed key stands under another), and
+ * that one names its country.
+ */
+export function ownersOf(byCountry) {
+  const owners = new Map();
+  for (const [iso, plan] of byCountry) for (const key of plan.keys.keys()) owners.set(key, iso);
+  const shortest = new Map();
+  for (const [key, iso] of owners) {
+    let under = false;
+    for (let n = 1; n < key.length && !under; n++) under = owners.get(key.slice(0, n)) === iso;
+    if (under) continue;
+    if (!shortest.has(iso)) shortest.set(iso, []);
+    shortest.get(iso).push(key);
+  }
+  return Object.fromEntries(
+    [...shortest]
+      .map(([iso, keys]) => [iso, keys.sort(byCodeUnits)])
+      .sort(([a], [b]) => byCodeUnits(a, b)),
+  );
+}
+
+/** Builds the files' contents from the selected countries. */
 export function buildRateData(countries = selectCountries()) {
   const { byCountry } = buildRatePlan(countries);
   const plans = [...byCountry.values()];
@@ -109,15 +134,17 @@ export function buildRateData(countries = selectCountries()) {
       all_unique_rates: allUniqueRates,
     },
     countryNames,
+    owners: ownersOf(byCountry),
     plans: byCountry,
   };
 }
 
 export function main() {
-  const { rates, countryNames } = buildRateData();
+  const { rates, countryNames, owners } = buildRateData();
   const files = [
     { path: 'sandbox/data/rates.json', text: JSON.stringify(rates) + '\n' },
     { path: 'sandbox/data/country-names.json', text: JSON.stringify(countryNames, null, 2) + '\n' },
+    { path: 'sandbox/data/rate-owners.json', text: JSON.stringify(owners) + '\n' },
   ];
   for (const f of files) {
     report('rates', [{ path: f.path, size: writeOutput(f.path, f.text) }]);

@@ -1,6 +1,7 @@
 /**
- * Checks the sandbox rate data (sandbox/data/rates.json and country-names.json) against the
- * shipped country list and the rules the rate screens rely on. Exits with 1 on failure.
+ * Checks the sandbox rate data (sandbox/data/rates.json, country-names.json and rate-owners.json)
+ * against the shipped country list and the rules the rate screens and the call prices rely on.
+ * Exits with 1 on failure.
  */
 import { readFileSync } from 'node:fs';
 import { getCountryCallingCode } from 'libphonenumber-js/max';
@@ -25,6 +26,7 @@ const read = (path) => {
 };
 const rates = read('sandbox/data/rates.json');
 const names = read('sandbox/data/country-names.json');
+const ownerLists = read('sandbox/data/rate-owners.json');
 const list = read('src/assets/data/country.json');
 
 const { minimum_rate: minimum, all_call_rates: all, all_unique_rates: unique } = rates;
@@ -110,10 +112,13 @@ check.every(
 
 const codeOf = (iso) => (iso === 'AQ' ? '672' : getCountryCallingCode(iso));
 const ratesByCode = new Map();
+const prefixesByCode = new Map();
 for (const p of prefixes) {
   const code = codes.find((c) => p.startsWith(c));
   if (!ratesByCode.has(code)) ratesByCode.set(code, []);
   ratesByCode.get(code).push(all[p].rate);
+  if (!prefixesByCode.has(code)) prefixesByCode.set(code, []);
+  prefixesByCode.get(code).push(p);
 }
 const sharedCodes = new Set(
   codes.filter((code) => list.filter((c) => codeOf(c.iso) === code).length > 1),
@@ -187,6 +192,60 @@ for (const c of list) {
 }
 
 check.rule('the shared +1 prefix "12" names no country', !('12' in all));
+
+// rate-owners.json: ISO -> the shortest keys it owns; every key stands under exactly one of them.
+const listedOwner = new Map();
+const ownerEntries = Object.entries(ownerLists ?? {});
+check.every(
+  'rate owners are listed countries, each with ascending keys of all_call_rates',
+  ownerEntries,
+  ([iso, keys]) =>
+    nameOf.has(iso) &&
+    Array.isArray(keys) &&
+    keys.length > 0 &&
+    keys.every((k, i) => typeof k === 'string' && k in all && (i === 0 || keys[i - 1] < k)),
+  ([iso]) => iso,
+);
+for (const [iso, keys] of ownerEntries) for (const key of keys ?? []) listedOwner.set(key, iso);
+const ownersOfKey = (key) => {
+  const found = [];
+  for (let n = 1; n <= key.length; n++) {
+    const iso = listedOwner.get(key.slice(0, n));
+    if (iso) found.push(iso);
+  }
+  return found;
+};
+const ownerOf = new Map(prefixes.map((p) => [p, ownersOfKey(p)]));
+check.every(
+  'every prefix stands under exactly one owner key, of its country’s calling code',
+  prefixes,
+  (p) => ownerOf.get(p).length === 1 && p.startsWith(codeOf(ownerOf.get(p)[0])),
+  String,
+);
+check.every(
+  'a country alone on its calling code owns every prefix under it',
+  list.filter((c) => !sharedCodes.has(codeOf(c.iso))),
+  (c) => (prefixesByCode.get(codeOf(c.iso)) ?? []).every((p) => ownerOf.get(p)[0] === c.iso),
+  (c) => c.iso,
+);
+check.every(
+  'a member listed under an area code owns every prefix under it',
+  list.filter((c) => c.phonecode.length > codeOf(c.iso).length),
+  (c) =>
+    (prefixesByCode.get(codeOf(c.iso)) ?? []).every(
+      (p) => !p.startsWith(c.phonecode) || ownerOf.get(p)[0] === c.iso,
+    ),
+  (c) => c.iso,
+);
+check.every(
+  'every destination’s prefix belongs to its country',
+  list,
+  (c) =>
+    Object.values(unique[c.iso] ?? {}).every(
+      (d) => !('prefix' in d) || ownerOf.get(d.prefix)?.[0] === c.iso,
+    ),
+  (c) => c.iso,
+);
 
 /**
  * What the dial pad quotes while a number is typed: the rate of the key made of the calling code

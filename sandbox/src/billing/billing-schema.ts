@@ -1,7 +1,9 @@
 /**
- * The sandbox's side of billing, in `sandbox.db`: the per-minute rate of every dialling prefix of
- * the rates feed's `all_call_rates` (which the SIP server reads for its credit check), and one row
- * per call record charged, written in the transaction that lowers the balance.
+ * The sandbox's side of billing, in `sandbox.db`: the per-minute price of every dialling prefix of
+ * the rates feed's `all_call_rates` (the minimum rate of the prefix's country, which the dial pad
+ * quotes for a whole number, or the prefix's own rate where the country has none; the SIP server
+ * reads it for its credit check and writes it into the call record), and one row per call record
+ * charged, written in the transaction that lowers the balance.
  */
 export const BILLING_SCHEMA = `
 CREATE TABLE call_rates (

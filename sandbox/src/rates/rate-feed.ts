@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { RATE_OWNERS_FILE, RateOwners } from './rate-owners';
+
 /** The shipped rate data: the first child of the rates root, and the country-name records. */
 export const DEFAULT_RATES_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 
@@ -38,26 +40,39 @@ export class RateFeed {
   private snapshotText: string | null = null;
   private changedSinceLoad = false;
   private readonly listeners = new Set<Listener>();
+  /** The `Name` of each region's country record: the first record of its `Code`. */
+  private readonly regionNames = new Map<string, string>();
 
   private constructor(
     private readonly original: string,
     readonly countryNames: readonly Readonly<Record<string, unknown>>[],
+    /** The country each dialling prefix belongs to (the sandbox's own file; may be empty). */
+    readonly owners: RateOwners,
   ) {
     this.tables = JSON.parse(original) as Tables;
+    for (const { Code, Name } of countryNames) {
+      if (typeof Code === 'string' && typeof Name === 'string' && !this.regionNames.has(Code)) {
+        this.regionNames.set(Code, Name);
+      }
+    }
   }
 
-  /** Reads `rates.json` (the tables) and `country-names.json` from `dataDir`. */
+  /**
+   * Reads `rates.json` (the tables), `country-names.json` and, when there, `rate-owners.json`
+   * from `dataDir`.
+   */
   static async load(dataDir = DEFAULT_RATES_DATA_DIR): Promise<RateFeed> {
-    const [rates, names] = await Promise.all([
+    const [rates, names, owners] = await Promise.all([
       readFile(path.join(dataDir, 'rates.json'), 'utf8'),
       readFile(path.join(dataDir, 'country-names.json'), 'utf8'),
+      RateOwners.load(path.join(dataDir, RATE_OWNERS_FILE)),
     ]);
     const tables: unknown = JSON.parse(rates);
     const records: unknown = JSON.parse(names);
     if (!isObject(tables) || !Array.isArray(records)) {
       throw new Error('the rate data is not in the expected shape');
     }
-    return new RateFeed(JSON.stringify(tables), records.filter(isObject));
+    return new RateFeed(JSON.stringify(tables), records.filter(isObject), owners);
   }
 
   /** The root as the list of its children's values, as JSON text (computed once per change). */
@@ -85,6 +100,35 @@ export class RateFeed {
     if (!this.changedSinceLoad) return this.original;
     const rows = this.tables.all_call_rates;
     return JSON.stringify({ all_call_rates: isObject(rows) ? rows : {} });
+  }
+
+  /**
+   * What a minute of a call to `region` costs, in dollars: the price the dial pad quotes for a
+   * complete number there, the `minimum_rate` of the name its country record gives it. Undefined
+   * when the region has no record, or its name no minimum rate.
+   */
+  priceOf(region: string): number | undefined {
+    const name = this.regionNames.get(region);
+    const rows = this.tables.minimum_rate;
+    const entry =
+      name !== undefined && isObject(rows) && Object.hasOwn(rows, name) ? rows[name] : undefined;
+    const rate = isObject(entry) ? entry['rate'] : undefined;
+    return typeof rate === 'number' && Number.isFinite(rate) && rate >= 0 ? rate : undefined;
+  }
+
+  /** The regions whose country record is named `name`. */
+  regionsNamed(name: string): string[] {
+    return [...this.regionNames].filter(([, named]) => named === name).map(([region]) => region);
+  }
+
+  /** The price of every region that has one, as JSON text of an object: ISO code -> dollars. */
+  pricesJson(): string {
+    const prices: Record<string, number> = {};
+    for (const region of this.regionNames.keys()) {
+      const price = this.priceOf(region);
+      if (price !== undefined) prices[region] = price;
+    }
+    return JSON.stringify(prices);
   }
 
   /** The country records whose `member` equals `value`, in key (list) order. */

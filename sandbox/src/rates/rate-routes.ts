@@ -10,7 +10,7 @@ export interface RateRoutesOptions {
   readonly ratesDataDir?: string;
   /** Interval of the keep-alive comment on open streams. */
   readonly keepAliveMs?: number;
-  /** The copy of `all_call_rates` kept for the SIP server's credit check, if any. */
+  /** The prices of calls kept for the SIP server's credit check and the charges, if any. */
   readonly callRates?: CallRateTable;
 }
 
@@ -26,7 +26,7 @@ export async function rateRoutes(
   { ratesDataDir, keepAliveMs = 25_000, callRates }: RateRoutesOptions,
 ): Promise<void> {
   const feed = await RateFeed.load(ratesDataDir);
-  callRates?.replaceAll(feed.callRatesJson());
+  callRates?.replaceAll(feed);
   const streams = new Set<ServerResponse>();
 
   // Open streams would keep the server from closing; they end first.
@@ -100,8 +100,7 @@ export async function rateRoutes(
     async (request) => {
       try {
         const previous = feed.change(request.body);
-        const { table, key, rate } = request.body;
-        if (table === 'all_call_rates') callRates?.set(key, rate);
+        if (callRates) keepPricesInStep(feed, callRates, request.body);
         return { ...request.body, previous };
       } catch (error) {
         if (error instanceof UnknownRateError) throw new ApiError(404, error.message);
@@ -112,7 +111,27 @@ export async function rateRoutes(
 
   fastify.post('/sandbox/rates/reset', async () => {
     feed.reset();
-    callRates?.replaceAll(feed.callRatesJson());
+    callRates?.replaceAll(feed);
     return { ok: true };
   });
+}
+
+/**
+ * Follows a rate change in the prices of calls: a country's minimum rate is the price of every
+ * prefix of that country; a prefix's own rate counts only where its country has no price.
+ */
+function keepPricesInStep(
+  feed: RateFeed,
+  callRates: CallRateTable,
+  { table, key, rate }: RateChange,
+) {
+  if (table === 'minimum_rate') {
+    for (const region of feed.regionsNamed(key)) {
+      const price = feed.priceOf(region);
+      if (price !== undefined) callRates.setUnder(feed.owners.prefixesOf(region), price);
+    }
+  } else if (table === 'all_call_rates') {
+    const region = feed.owners.ownerOf(key);
+    if (region === undefined || feed.priceOf(region) === undefined) callRates.set(key, rate);
+  }
 }
