@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { createSocket } from 'node:dgram';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,11 @@ const APP_3 = { user: '94772000004', password: 'app-secret-4' };
 const APP_4 = { user: '94772000005', password: 'app-secret-5' };
 const APP_5 = { user: '94772000006', password: 'app-secret-6' };
 const DESK_PHONE = { user: '94772000003', password: 'desk-secret-3' };
+// Its balance buys one minute to PRICED, the only priced destination here.
+const SHORT_OF_CREDIT = { user: '94772000007', password: 'short-secret-7' };
+const PRICED = { prefix: '9478', rateMicros: 250_000 };
+// A minute of three seconds: a call cut by its credit ends after about two.
+const SECONDS_PER_MINUTE = 3;
 const NO_ANSWER_MS = 400;
 
 let dir;
@@ -108,7 +114,20 @@ const sessions = async () =>
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sip-network-'));
   const dbPath = join(dir, 'sandbox.db');
-  writeAccountsDb(dbPath, DOMAIN, [APP, APP_2, APP_3, APP_4, APP_5, DESK_PHONE]);
+  writeAccountsDb(dbPath, DOMAIN, [APP, APP_2, APP_3, APP_4, APP_5, DESK_PHONE, SHORT_OF_CREDIT]);
+  const db = new Database(dbPath);
+  try {
+    db.prepare('INSERT INTO call_rates (prefix, rate_micros) VALUES (?, ?)').run(
+      PRICED.prefix,
+      PRICED.rateMicros,
+    );
+    db.prepare('UPDATE accounts SET balance_micros = ? WHERE phone = ?').run(
+      1.5 * PRICED.rateMicros,
+      SHORT_OF_CREDIT.user,
+    );
+  } finally {
+    db.close();
+  }
   ports = {
     ws: await freePort(),
     wss: await freePort(),
@@ -143,6 +162,7 @@ beforeAll(async () => {
     certDir: join(dir, 'cert'),
     rtpenginePort: ports.ng,
     gatewayPort: ports.gateway,
+    secondsPerMinute: SECONDS_PER_MINUTE,
   });
 });
 
@@ -192,6 +212,24 @@ describe('numbers that are no account', () => {
     expect((await app.inDialog(dialog, 'BYE')).status).toBe(200);
     expect(network.calls()[0].state).toBe('ended');
     await expect.poll(sessions).toBe(0);
+  });
+  it('leaves no relay session behind a call its credit cut off', async () => {
+    const app = await agent(openWsAgent, ports.ws);
+    const { final, dialog } = await app.request({
+      method: 'INVITE',
+      from: SHORT_OF_CREDIT.user,
+      to: `+${PRICED.prefix}1234567`,
+      auth: SHORT_OF_CREDIT,
+      sdp: webrtcSdp(41100),
+    });
+    expect(final.status).toBe(200);
+    app.ack(dialog);
+    expect(await sessions()).toBe(1);
+    const bye = await app.nextRequest('BYE', 2 * SECONDS_PER_MINUTE * 1000);
+    expect(bye.header('reason')).toBe('SIP;cause=402;text="Credit exhausted"');
+    app.reply(bye, 200, 'OK');
+    // rtpengine itself would drop the session only after a minute without media.
+    await expect.poll(sessions, { timeout: 1500 }).toBe(0);
   });
 });
 
