@@ -13,7 +13,8 @@ const DOMAIN = 'localhost';
 const SECONDS_PER_MINUTE = 3;
 const CALLER = '94771234567';
 const CALLEE = '94777654321';
-// Dollars a minute to CALLEE: set on the longest prefix of its number in the shipped rates.
+// Dollars a minute to CALLEE: set as its country's minimum rate, the price of every Sri Lankan
+// number (what the dial pad quotes for the whole number).
 const RATE = 0.25;
 
 let dir;
@@ -83,8 +84,9 @@ beforeAll(async () => {
   for (const phone of [CALLER, CALLEE]) {
     passwords[phone] = (await post('/sandbox/accounts', { phone })).password;
   }
-  const [longest] = await findLongestPrefix(CALLEE);
-  await post('/sandbox/rates', { table: 'all_call_rates', key: longest, rate: RATE });
+  await post('/sandbox/rates', { table: 'minimum_rate', key: 'Sri Lanka', rate: RATE });
+  // What the dial pad shows while only "9477" is typed is no price of a call.
+  await post('/sandbox/rates', { table: 'all_call_rates', key: '9477', rate: 4 * RATE });
   kamailioOptions = {
     runDir: join(dir, 'kamailio'),
     dbPath: join(dir, 'data', 'sandbox.db'),
@@ -116,22 +118,6 @@ beforeEach(async () => {
   });
   expect(final.status).toBe(200);
 });
-
-/** The prefixes of `number` that the shipped rate table has, longest first. */
-async function findLongestPrefix(number) {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(join(dir, 'data', 'sandbox.db'), { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT prefix FROM call_rates WHERE ? LIKE prefix || '%' ORDER BY length(prefix) DESC`,
-      )
-      .all(number)
-      .map((row) => row.prefix);
-  } finally {
-    db.close();
-  }
-}
 
 describe('prepaid calls', () => {
   it('refuses with 402 a call the balance cannot pay a minute of', async () => {
