@@ -1,6 +1,8 @@
 import { APIRequestContext, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
-import { formatAmount, formatCents } from '../src/services/format/number-format';
+import { formatAmount, formatCents, formatFixed } from '../src/services/format/number-format';
 import { cachedTable } from './support/app-store';
 import { lookAt } from './support/axe';
 import { connectionLight, openInApp, recentLog } from './support/calls';
@@ -13,8 +15,18 @@ import { Account, baseUrl, seedAccount, signInAs, toast } from './support/sandbo
 
 /** A Sri Lankan mobile that is no account: its calls go to the telephone network. */
 const NUMBER = '94771234567';
-/** The rate the sandbox charges for it: its longest prefix in the rate table, "9477". */
-const RATE = 0.144;
+
+/** The sandbox's shipped tables, which the app caches as they are. */
+const tables = JSON.parse(
+  readFileSync(path.resolve(__dirname, '../sandbox/data/rates.json'), 'utf8'),
+) as {
+  minimum_rate: Record<string, { rate: number }>;
+  all_call_rates: Record<string, { rate: number }>;
+};
+/** What the dial pad shows for the whole number, Sri Lanka's lowest rate: the call's price. */
+const PRICE = tables.minimum_rate['Sri Lanka'].rate;
+/** What it shows while only "9477" is typed: that destination's own rate. */
+const OPERATOR_RATE = tables.all_call_rates['9477'].rate;
 
 const pad = (app: Page) => app.locator('app-dialpad:not(.ion-page-hidden)');
 const homeBalance = (app: Page) => app.locator('app-home .balance');
@@ -45,6 +57,14 @@ async function openDialPad(app: Page): Promise<void> {
     .toBeGreaterThan(200);
 }
 
+/** The price the dial pad's rate line shows, in dollars a minute ("5.63 cents/min": 0.0563). */
+async function shownPrice(app: Page): Promise<number> {
+  const text = (await pad(app).getByTestId('dial-price').textContent())?.trim() ?? '';
+  const cents = /^([\d,]+\.\d\d) cents\/min$/.exec(text);
+  expect(cents, text).not.toBeNull();
+  return Math.round(Number(cents![1].replaceAll(',', '')) * 100) / 10_000;
+}
+
 /** Types digits key by key, each one seen in the field before the next. */
 async function type(app: Page, digits: string): Promise<void> {
   const field = pad(app).getByTestId('dial-number');
@@ -56,23 +76,27 @@ async function type(app: Page, digits: string): Promise<void> {
 }
 
 test.describe('calls that cost money', () => {
-  test('a call of a measured length lowers the balance by the rate times its started minutes, once', async ({
+  test('a call of a measured length lowers the balance by the price the dial pad showed times its started minutes, once', async ({
     page: app,
     request,
   }) => {
     const account = await signedInWith(app, request, 10);
     await openDialPad(app);
-    // The operator's digits select the destination's own rate; the whole number shows the
-    // country's lowest one.
+    // The operator's digits show the destination's own rate; the whole number shows the
+    // country's lowest one, and that is what the call costs.
+    expect(OPERATOR_RATE).not.toBe(PRICE);
     await type(app, NUMBER.slice(0, 4));
     await expect(pad(app).getByTestId('dial-price')).toHaveText(
-      `${formatCents(RATE, 2)} cents/min`,
+      `${formatCents(OPERATOR_RATE, 2)} cents/min`,
     );
     await type(app, NUMBER.slice(4));
-    const minimum = (await cachedTable(app, 'minimum_rate'))['Sri Lanka'].rate;
     await expect(pad(app).getByTestId('dial-price')).toHaveText(
-      `${formatCents(minimum, 2)} cents/min`,
+      `${formatCents(PRICE, 2)} cents/min`,
     );
+    await expect(pad(app).getByTestId('dial-talk-time')).toHaveText(
+      `${formatFixed(10 / PRICE, 1)} minutes`,
+    );
+    const shown = await shownPrice(app);
     await pad(app).getByTestId('dial-call').click();
 
     // The stand-in answers; the app's timer counts from the answer, as Kamailio's dialog does.
@@ -84,7 +108,7 @@ test.describe('calls that cost money', () => {
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
 
     const minutes = Math.ceil(12.5 / SECONDS_PER_MINUTE);
-    const after = 10 - minutes * RATE;
+    const after = 10 - minutes * shown;
     await expect(homeBalance(app)).toHaveText(`USD ${formatAmount(after)}`);
     expect(await balanceOf(request, account)).toBeCloseTo(after, 6);
     // Charged once: the record stays charged after the sandbox has looked again, and a fresh
@@ -101,10 +125,13 @@ test.describe('calls that cost money', () => {
     page: app,
     request,
   }) => {
-    // One and a half minutes' worth: the dialog lives the whole minutes the balance buys.
-    const account = await signedInWith(app, request, 1.5 * RATE);
+    // One and a half minutes' worth at the price shown: the dialog lives the whole minutes the
+    // balance buys.
+    const account = await signedInWith(app, request, 1.5 * PRICE);
     await openDialPad(app);
     await type(app, NUMBER);
+    await expect(pad(app).getByTestId('dial-talk-time')).toHaveText('1.5 minutes');
+    expect(await shownPrice(app)).toBe(PRICE);
     await pad(app).getByTestId('dial-call').click();
     await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/, { timeout: 10_000 });
     await expect(toast(app)).toHaveText('Call ended: credit exhausted', {
@@ -113,6 +140,6 @@ test.describe('calls that cost money', () => {
     await lookAt(app, 'credit-exhausted-recent');
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
     // The minute talked is charged: half a minute's worth is left.
-    await expect.poll(() => balanceOf(request, account)).toBeCloseTo(0.5 * RATE, 6);
+    await expect.poll(() => balanceOf(request, account)).toBeCloseTo(0.5 * PRICE, 6);
   });
 });
