@@ -25,7 +25,7 @@ export interface CallCharge {
   readonly amountMicros: number;
 }
 
-/** The console line of a charge: "Call +94771234567 -> +94777654321: 75 s, 2 min x $0.1440 = $0.2880". */
+/** The console line of a charge: "Call +94771234567 -> +94777654321: 75 s, 2 min x $0.0563 = $0.1126". */
 export function describeCharge(charge: CallCharge): string {
   const dollars = (micros: number, digits: number) => `$${(micros / 1_000_000).toFixed(digits)}`;
   return (
