@@ -51,8 +51,35 @@ const INSTRUMENT = `
   window.RTCPeerConnection = class extends Connection {
     constructor(config) {
       super(config);
+      mark('connection');
       window.benchConnections.push(this);
+      let first = true;
+      this.addEventListener('icecandidate', (event) => {
+        if (event.candidate && first) mark('firstCandidate');
+        if (event.candidate) first = false;
+        else mark('gathered');
+      });
     }
+    async createOffer(...args) {
+      mark('createOffer');
+      const offer = await super.createOffer(...args);
+      mark('offerMade');
+      return offer;
+    }
+    async setLocalDescription(...args) {
+      mark('setLocal');
+      const done = await super.setLocalDescription(...args);
+      mark('localSet');
+      return done;
+    }
+  };
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    mark('getUserMedia');
+    const stream = await getUserMedia(constraints);
+    mark('microphone');
+    return stream;
   };
   // Resolves with the time of the first inbound audio packet on the newest connection.
   window.benchFirstAudio = async (since, limitMs) => {
@@ -72,6 +99,23 @@ const INSTRUMENT = `
   window.benchFirst = (name, since) =>
     window.benchMarks.find((m) => m.name === name && m.at >= since)?.at ?? null;
 `;
+
+/**
+ * The steps from the tap to the INVITE, in the order JsSIP takes them, as marked by INSTRUMENT:
+ * what the app does before JsSIP builds the call's connection is the app's own share.
+ */
+const STAGES = [
+  ['connection', "tap to the call's connection built"],
+  ['getUserMedia', 'to the microphone asked for'],
+  ['microphone', 'to the microphone granted'],
+  ['createOffer', 'to the offer asked for'],
+  ['offerMade', 'to the offer made'],
+  ['setLocal', 'to the offer being set'],
+  ['localSet', 'to the offer set'],
+  ['firstCandidate', 'to the first ICE candidate'],
+  ['gathered', 'to ICE gathering complete'],
+  ['invite', 'to the INVITE on the wire'],
+];
 
 // A bare JsSIP agent in a page, placing the same calls with the same options as the app.
 const BARE_AGENT = `
@@ -145,6 +189,38 @@ function kamailioTrouble(runDir) {
     .slice(0, 2)
     .concat(lines.length > 2 ? lines.slice(-1) : [])
     .join(' / ');
+}
+
+/**
+ * The medians of the steps from the tap to the INVITE, app against bare JsSIP: the time at which
+ * each step was reached after the tap, and the time it took after the step before it.
+ */
+function printStages(results) {
+  const at = (who, name) => {
+    const values = results[who].map((r) => r.stages[name]).filter((v) => v !== null);
+    return values.length ? median(values) : null;
+  };
+  const shown = (value) => (value === null ? '-' : value.toFixed(1)).padStart(10);
+  console.log('\nTap to INVITE, step by step (medians, ms after the tap; step: its own time)');
+  console.log(
+    ''.padEnd(34),
+    'app'.padStart(10),
+    'step'.padStart(10),
+    'bare'.padStart(10),
+    'step'.padStart(10),
+  );
+  const last = { app: 0, bare: 0 };
+  for (const [name, label] of STAGES) {
+    const cells = ['app', 'bare'].flatMap((who) => {
+      const value = at(who, name);
+      // A step not reached before the INVITE (gathering cut short) has no time of its own.
+      if (value === null || value < last[who]) return [shown(value), shown(null)];
+      const step = value - last[who];
+      last[who] = value;
+      return [shown(value), shown(step)];
+    });
+    console.log(label.padEnd(34), ...cells);
+  }
 }
 
 async function waitFor(page, expression, timeout = 15000) {
@@ -233,15 +309,16 @@ await runBrowserBench(
               }, target);
         const audio = await page.evaluate((start) => window.benchFirstAudio(start, 15000), since);
         const marks = await page.evaluate(
-          (start) => ({
-            invite: window.benchFirst('invite', start),
-            accepted: window.benchFirst('accepted', start),
-          }),
-          since,
+          ({ start, names }) =>
+            Object.fromEntries(names.map((name) => [name, window.benchFirst(name, start)])),
+          { start: since, names: [...STAGES.map(([name]) => name), 'accepted'] },
         );
         if (marks.invite === null || marks.accepted === null)
           throw new Error(`${who}: no INVITE seen`);
         results[who].push({
+          stages: Object.fromEntries(
+            STAGES.map(([name]) => [name, marks[name] === null ? null : marks[name] - since]),
+          ),
           toInvite: marks.invite - since,
           inviteToAccepted: marks.accepted - marks.invite,
           toAudio: audio - since,
@@ -352,6 +429,7 @@ await runBrowserBench(
           met: goal === null ? null : atMost(ratio, goal),
         });
       }
+      printStages(results);
       const viaRelay = results.network.map((r) => r.toAudio);
       const direct = results.app.map((r) => r.toAudio);
       const relayRatio = median(viaRelay) / median(direct);
