@@ -4,7 +4,7 @@ import { FakeDeviceContacts } from '../../platform/testing';
 import { ModalService } from '../../services/modal/modal.service';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
-import { ContactsPage } from './contacts.page';
+import { CONTACT_ROW_HEIGHT, ContactsPage } from './contacts.page';
 import { ContactsService } from './contacts.service';
 
 describe('ContactsPage', () => {
@@ -57,6 +57,35 @@ describe('ContactsPage', () => {
     expect(rows.map((row) => row.querySelector('.avatar')?.textContent)).toEqual(['A', '4', '𠮷']);
     rows[1].click();
     expect(opened).toEqual(['4242']);
+  });
+
+  it('draws the first screenful of a long list in the same pass, and the rows scrolled to', async () => {
+    const page = await render();
+    device.give(Array.from({ length: 10_000 }, (_, i) => ({ name: `Contact ${i}`, phones: [] })));
+    await TestBed.inject(ContactsService).init();
+    await page.fixture.whenStable();
+    const drawn = () =>
+      [...page.element.querySelectorAll<HTMLElement>('[data-testid=contact-row]')].map((row) => ({
+        name: row.querySelector('.name')?.textContent,
+        top: row.style.top,
+      }));
+    // No frame has run: the rows are there as soon as the page has been checked.
+    const first = drawn();
+    expect(first[0]?.name).toBe('Contact 0');
+    expect(first.length).toBeGreaterThanOrEqual(Math.ceil(844 / CONTACT_ROW_HEIGHT));
+    expect(first.length).toBeLessThan(100);
+
+    const host = page.element.querySelector<HTMLElement>('.contacts')!;
+    host.scrollTop = 5000 * CONTACT_ROW_HEIGHT;
+    host.dispatchEvent(new Event('scroll'));
+    await page.fixture.whenStable();
+    const scrolled = drawn();
+    expect(scrolled).toContainEqual({
+      name: 'Contact 5000',
+      top: `${5000 * CONTACT_ROW_HEIGHT}px`,
+    });
+    expect(scrolled.map((row) => row.name)).not.toContain('Contact 0');
+    expect(scrolled.length).toBeLessThan(100);
   });
 
   it('after a refusal offers to ask again instead of a blank page, and then lists them', async () => {
