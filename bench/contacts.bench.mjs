@@ -229,6 +229,9 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
     ),
   );
   console.log(line('  tap to first rows painted (virtual list)', painted));
+  console.log(
+    `  each opening, attached / painted: ${tab.map((t) => `${t.attached.toFixed(0)}/${t.painted.toFixed(0)}`).join(', ')}`,
+  );
   console.log(line('  baseline: the same names painted as a plain list', plain));
   reportRow({
     figure: `Contacts tab: tap to first rows painted, p95 of ${PAINTS}`,

@@ -19,8 +19,11 @@ import { FIRST_VIEWPORT_PX, rowWindow, sameWindow } from './row-window';
 
 /** The height of one contact row, in pixels: the virtual list lays rows out by it. */
 export const CONTACT_ROW_HEIGHT = 64;
-/** Rows drawn beyond each edge of the viewport, so a fling does not show blank space. */
-export const CONTACT_ROW_BUFFER = 8;
+/**
+ * Rows drawn beyond each edge of the viewport once it has been laid out, so that a fling does not
+ * show blank space. The first pass draws the assumed viewport alone: no one scrolls before it.
+ */
+export const CONTACT_ROW_BUFFER = 6;
 
 /**
  * The contacts tab: the phone's contacts as one virtual list, in the device's order. It loads
@@ -49,17 +52,18 @@ export class ContactsPage {
   readonly initialOf = initialOf;
 
   private readonly scrollTop = signal(0);
-  private readonly viewportHeight = signal(FIRST_VIEWPORT_PX);
+  /** The viewport's laid-out height, or null before the first layout. */
+  private readonly viewportHeight = signal<number | null>(null);
   private readonly host = viewChild<ElementRef<HTMLElement>>('host');
 
   private readonly window = computed(
     () =>
       rowWindow(
         this.scrollTop(),
-        this.viewportHeight(),
+        this.viewportHeight() ?? FIRST_VIEWPORT_PX,
         CONTACT_ROW_HEIGHT,
         this.AllContacts().length,
-        CONTACT_ROW_BUFFER,
+        this.viewportHeight() === null ? 0 : CONTACT_ROW_BUFFER,
       ),
     { equal: sameWindow },
   );

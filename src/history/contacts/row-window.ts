@@ -8,7 +8,7 @@ export interface RowWindow {
  * The viewport height a list assumes before it has been laid out: more than a phone's screen, so
  * that the first frame is full without measuring anything.
  */
-export const FIRST_VIEWPORT_PX = 1200;
+export const FIRST_VIEWPORT_PX = 960;
 
 /**
  * The rows of a list of `count` rows of `rowHeight` pixels that a viewport of `viewportHeight`
