@@ -119,7 +119,9 @@ test.describe('calls that need the media relay while it does not answer', () => 
 
     for (const attempt of [1, 2]) {
       await dial(app, '94771239876');
-      await expect(toast(app), `attempt ${attempt}`).toHaveText('Call failed');
+      await expect(toast(app), `attempt ${attempt}`).toHaveText(
+        'The service is unavailable. Try again shortly.',
+      );
       await expect(app).toHaveURL(/\/views\/home\/recent$/);
     }
 

@@ -15,7 +15,8 @@ describe('callEndText', () => {
     ['Request Timeout', 408, 'The number did not answer'],
     ['Incompatible SDP', 488, 'Call failed'],
     ['SIP Failure Code', 500, 'Call failed'],
-    ['SIP Failure Code', 503, 'Call failed'],
+    ['SIP Failure Code', 503, 'The service is unavailable. Try again shortly.'],
+    ['SIP Failure Code', 504, 'Call failed'],
     // No final answer: the cause alone.
     ['Busy', null, 'The number is busy'],
     ['Canceled', null, 'Call ended'],

@@ -19,6 +19,9 @@ export const CREDIT_EXHAUSTED_TEXT = 'Call ended: credit exhausted';
 /** The toast of a call the server refused because the balance cannot pay one minute of it. */
 export const NO_CREDIT_TEXT = 'Not enough credit for this call';
 
+/** The toast of a call the service refused because a part of it is down. */
+export const SERVICE_UNAVAILABLE_TEXT = 'The service is unavailable. Try again shortly.';
+
 /** Texts by the SIP status of the final answer (RFC 3261, 21). */
 const STATUS_TEXTS: Readonly<Record<number, string>> = {
   402: NO_CREDIT_TEXT,
@@ -30,6 +33,8 @@ const STATUS_TEXTS: Readonly<Record<number, string>> = {
   484: 'The number is incomplete',
   486: 'The number is busy',
   487: CALL_ENDED_TEXT,
+  // The service itself cannot carry the call now (its media relay is down, for one).
+  503: SERVICE_UNAVAILABLE_TEXT,
   600: 'The number is busy',
   603: 'The call was declined',
   604: 'The number does not exist',
