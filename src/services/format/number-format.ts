@@ -6,31 +6,6 @@
  * written half such as 1.005 or 100 × 0.01235 rounds up as a person reads it.
  */
 
-// Intl accepts exact decimal strings and a rounding mode; the ES2022 typings know neither.
-interface DecimalFormatter {
-  format(value: string): string;
-}
-type RoundingOptions = Intl.NumberFormatOptions & { roundingMode: 'halfCeil' };
-
-const formatters = new Map<string, DecimalFormatter>();
-
-function formatter(minDecimals: number, maxDecimals: number): DecimalFormatter {
-  const key = `${minDecimals}:${maxDecimals}`;
-  let found = formatters.get(key);
-  if (!found) {
-    const options: RoundingOptions = {
-      useGrouping: true,
-      minimumIntegerDigits: 1,
-      minimumFractionDigits: minDecimals,
-      maximumFractionDigits: maxDecimals,
-      roundingMode: 'halfCeil',
-    };
-    found = new Intl.NumberFormat('en-US', options) as unknown as DecimalFormatter;
-    formatters.set(key, found);
-  }
-  return found;
-}
-
 /**
  * The plain decimal text of `value` times 10^`shift`, exact: the digits of the shortest text
  * that reads back as `value`, with the point moved. Not finite gives null.
@@ -48,10 +23,39 @@ export function decimalText(value: number, shift = 0): string | null {
   return value < 0 ? `-${text}` : text;
 }
 
+/** `digits` (decimal digits only) plus one in its last place: "199" gives "200", "99" "100". */
+function plusOne(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits[i] === '9') i--;
+  if (i < 0) return `1${'0'.repeat(digits.length)}`;
+  return `${digits.slice(0, i)}${String(Number(digits[i]) + 1)}${'0'.repeat(digits.length - i - 1)}`;
+}
+
+/**
+ * A plain decimal text rounded to at most `maxDecimals` decimals, halves towards plus infinity,
+ * trailing zeros dropped down to `minDecimals`, and the integer digits grouped by commas: what
+ * `Intl.NumberFormat('en-US')` writes with `roundingMode: 'halfCeil'`, done by hand because the
+ * first such formatter costs a slow phone about 100 ms of its start.
+ */
+function round(text: string, minDecimals: number, maxDecimals: number): string {
+  const negative = text.startsWith('-');
+  const [whole, fraction = ''] = (negative ? text.slice(1) : text).split('.');
+  let kept = whole + fraction.slice(0, maxDecimals).padEnd(maxDecimals, '0');
+  const dropped = fraction.slice(maxDecimals);
+  // Upwards is away from zero for a positive value, towards it for a negative one.
+  const isHalf = /^50*$/.test(dropped);
+  if (dropped[0] >= '5' && !(negative && isHalf)) kept = plusOne(kept);
+  const point = kept.length - maxDecimals;
+  let decimals = kept.slice(point);
+  while (decimals.length > minDecimals && decimals.endsWith('0')) decimals = decimals.slice(0, -1);
+  const grouped = (kept.slice(0, point).replace(/^0+/, '') || '0').replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${negative ? '-' : ''}${grouped}${decimals ? `.${decimals}` : ''}`;
+}
+
 function write(value: number, minDecimals: number, maxDecimals: number, shift = 0): string {
-  const text = decimalText(Number(value), shift);
   // A value the backend sent as something other than a number shows as zero, never as "NaN".
-  const formatted = formatter(minDecimals, maxDecimals).format(text ?? '0');
+  const text = decimalText(Number(value), shift) ?? '0';
+  const formatted = round(text, minDecimals, maxDecimals);
   // Rounding a small negative can leave "-0.00"; a person reads that as zero.
   return /^-0(\.0*)?$/.test(formatted) ? formatted.slice(1) : formatted;
 }
