@@ -14,6 +14,7 @@ import path from 'node:path';
 import {
   PHONE,
   median,
+  pollInPage,
   root,
   runBrowserBench,
   seedAccount,
@@ -81,33 +82,32 @@ async function coldStart(browser, appUrl, account, feed, cachedWithin = 60000) {
     await signIn(page, appUrl, account);
     const cdp = await context.newCDPSession(page);
     await throttleCpu(cdp, SLOWDOWN);
+    // Waited for through the protocol: Playwright's waiting would leave its script in the heap.
     await page.goto(`${appUrl}/`);
-    await page.locator('app-home').waitFor({ timeout: 30000 });
+    await pollInPage(cdp, "document.querySelector('app-home') !== null", { timeout: 30000 });
     let figures = { toCached: null, blocked: null, marked: false };
     try {
-      const times = await page.waitForFunction(
-        (tables) => {
-          const state = window.benchRates;
-          const mark = performance.getEntriesByName('tovira:rates-cached')[0];
-          const written = tables.map((name) => state.written[name]);
-          const cached = mark
-            ? mark.startTime
-            : written.every((time) => time !== undefined)
-              ? Math.max(...written)
-              : null;
-          if (state.shell === null || cached === null) return null;
-          const blocked = state.longTasks
-            .filter(([start, duration]) => start + duration > state.shell && start < cached)
-            .reduce((sum, [start, duration]) => {
-              const from = Math.max(start, state.shell);
-              return sum + Math.min(start + duration, cached) - from;
-            }, 0);
-          return { toCached: cached - state.shell, blocked, marked: Boolean(mark) };
-        },
-        TABLES,
-        { timeout: cachedWithin, polling: 50 },
-      );
-      figures = await times.jsonValue();
+      const measured = (tables) => {
+        const state = window.benchRates;
+        const mark = performance.getEntriesByName('tovira:rates-cached')[0];
+        const written = tables.map((name) => state.written[name]);
+        const cached = mark
+          ? mark.startTime
+          : written.every((time) => time !== undefined)
+            ? Math.max(...written)
+            : null;
+        if (state.shell === null || cached === null) return null;
+        const blocked = state.longTasks
+          .filter(([start, duration]) => start + duration > state.shell && start < cached)
+          .reduce((sum, [start, duration]) => {
+            const from = Math.max(start, state.shell);
+            return sum + Math.min(start + duration, cached) - from;
+          }, 0);
+        return { toCached: cached - state.shell, blocked, marked: Boolean(mark) };
+      };
+      figures = await pollInPage(cdp, `(${measured})(${JSON.stringify(TABLES)})`, {
+        timeout: cachedWithin,
+      });
     } catch (error) {
       // A feed without tables gives a build without the cache mark nothing to wait for.
       if (feed === FULL_ROOT) throw error;

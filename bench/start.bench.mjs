@@ -30,6 +30,7 @@ import {
   PHONE,
   buildApp,
   median,
+  pollInPage,
   root,
   seedAccount,
   signIn,
@@ -448,8 +449,11 @@ async function idleFigures(appUrl, signedIn, profiles) {
     const idle = async (profile, blockRates) => {
       const browser = await profileBrowser(profile, { blockRates });
       try {
+        // Waited for through the protocol: Playwright's waiting would leave its script in the heap.
+        const cdp = await browser.context.newCDPSession(browser.page);
         await browser.page.goto(`${appUrl}/`);
-        await waitForSign(browser.page, 'balance');
+        await pollInPage(cdp, 'window.benchMarks?.balance ?? null');
+        await cdp.detach();
         await browser.page.waitForTimeout(IDLE_MS);
         const { used, workers } = await heapAfterGc(browser.context, browser.page);
         const fonts = await browser.page.evaluate(() =>

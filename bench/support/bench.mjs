@@ -73,6 +73,28 @@ export async function signIn(page, appUrl, account) {
   );
 }
 
+/**
+ * Evaluates `expression` in the page through its CDP session `cdp` every `every` ms until it gives
+ * something other than null, undefined or false, and resolves to that. Playwright's own waiting
+ * (`waitForFunction`, locators) runs its injected script in the page, about 0.8 MiB of the page's
+ * heap: a heap figure taken after it would count the harness as the app's.
+ */
+export async function pollInPage(cdp, expression, { timeout = 60000, every = 50 } = {}) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`${expression} failed: ${exceptionDetails.text}`);
+    if (result.value !== null && result.value !== undefined && result.value !== false) {
+      return result.value;
+    }
+    if (Date.now() > end) throw new Error(`${expression} gave nothing within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, every));
+  }
+}
+
 /** Slows the page's CPU `rate` times (1 for full speed); `cdp` is the page's CDP session. */
 export function throttleCpu(cdp, rate) {
   return cdp.send('Emulation.setCPUThrottlingRate', { rate });
