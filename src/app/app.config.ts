@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   EnvironmentProviders,
-  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -12,9 +11,9 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/cloud-auth';
-import { CredentialStore } from '../platform/credential-store/credential-store';
 import { routes } from './app.routes';
 import type { Deployment } from './config/deployment.model';
+import { loadCredentialsAtStart } from './start-up/credentials-at-start';
 
 export function appConfig(
   deployment: Deployment,
@@ -31,7 +30,7 @@ export function appConfig(
       platform,
       { provide: AUTH_EMULATOR_URL, useValue: deployment.authEmulatorUrl },
       // The guards and request builders read the password synchronously.
-      provideAppInitializer(() => inject(CredentialStore).load()),
+      provideAppInitializer(loadCredentialsAtStart),
     ],
   };
 }

@@ -1,7 +1,8 @@
 /**
  * Protected storage of the account password and of this installation's device identifier. `load`
- * runs once before the app starts, so that `get` can answer synchronously whenever a guard or a
- * request builder needs the password.
+ * runs once at start, so that `get` can answer synchronously whenever a guard or a request builder
+ * needs the password; the start waits for it when a phone number is stored. A password set or
+ * removed while `load` is still reading is the one `get` answers with.
  */
 export abstract class CredentialStore {
   abstract load(): Promise<void>;

@@ -64,6 +64,20 @@ describe('WebCryptoCredentialStore', () => {
     expect(after.get()).toBeNull();
   });
 
+  // The start may go on while the stored password is read; what the user does meanwhile stands.
+  it.each<[string, (store: WebCryptoCredentialStore) => Promise<void>, string | null]>([
+    ['a password set', (store) => store.set('newer-pin'), 'newer-pin'],
+    ['a removal', (store) => store.remove(), null],
+  ])('%s while the stored one is read is not undone by the read', async (_name, act, kept) => {
+    const entries = new MemoryEntries();
+    await storeOn(entries).set('older-pin');
+    const store = storeOn(entries);
+    const loading = store.load();
+    await act(store);
+    await loading;
+    expect(store.get()).toBe(kept);
+  });
+
   describe('a damaged key entry counts as no key', () => {
     it.each<[string, () => Promise<unknown>]>([
       ['a text', async () => 'not a key'],

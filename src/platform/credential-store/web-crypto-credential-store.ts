@@ -37,10 +37,14 @@ export class WebCryptoCredentialStore extends CredentialStore {
   private password: string | null = null;
   private keyInUse: Promise<CryptoKey> | null = null;
   private device: Promise<string> | null = null;
+  /** Counts the sets and removals, so that a load finishing after one does not undo it. */
+  private changes = 0;
 
   override async load(): Promise<void> {
+    const changes = this.changes;
     // A secret that cannot be opened counts as none: the user signs in again.
-    this.password = await this.open(SECRET_ENTRY);
+    const stored = await this.open(SECRET_ENTRY);
+    if (this.changes === changes) this.password = stored;
   }
 
   override get(): string | null {
@@ -48,11 +52,13 @@ export class WebCryptoCredentialStore extends CredentialStore {
   }
 
   override async set(password: string): Promise<void> {
+    this.changes++;
     this.password = password;
     await this.seal(SECRET_ENTRY, password);
   }
 
   override async remove(): Promise<void> {
+    this.changes++;
     this.password = null;
     await this.db.delete(SECRET_ENTRY);
   }
