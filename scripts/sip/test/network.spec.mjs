@@ -227,9 +227,10 @@ describe('numbers that are no account', () => {
     expect(await sessions()).toBe(1);
     const bye = await app.nextRequest('BYE', 2 * SECONDS_PER_MINUTE * 1000);
     expect(bye.header('reason')).toBe('SIP;cause=402;text="Credit exhausted"');
-    app.reply(bye, 200, 'OK');
-    // rtpengine itself would drop the session only after a minute without media.
+    // Gone before the BYE is even answered: rtpengine itself would keep it for a minute without
+    // media.
     await expect.poll(sessions, { timeout: 1500 }).toBe(0);
+    app.reply(bye, 200, 'OK');
   });
 });
 
