@@ -1,17 +1,20 @@
 // The contacts tab with 10,000 contacts in Chromium at 4x CPU slowdown: the time from a tap on
 // the tab to its first rows painted, over BENCH_PAINTS openings (default 10, each in a freshly
-// loaded app), against the same names painted into a plain list of 10,000 rows in a blank page.
+// loaded app, tapped once as soon as the balance shows and once when the home page has settled),
+// against the same names painted into a plain list of 10,000 rows in a blank page.
 // Then the search overlay over the same contacts: a key press in its field to the results
 // painted, over BENCH_SEARCH_ROUNDS rounds (default 5) of typing a name and deleting it again,
 // against a plain `filter` of the same names painted into a plain list for the same texts.
 // A benchmark, not a test: it prints figures and fails only when the tab cannot be opened.
-/* global document, requestAnimationFrame, MessageChannel, MutationObserver, Event */
+/* global window, document, requestAnimationFrame, MessageChannel, MutationObserver, Event */
 import { percentile, runBrowserBench, signIn, throttleCpu } from './support/bench.mjs';
 import { atMost, reportRow } from './support/rows.mjs';
 
 const CONTACTS = 10_000;
 const SLOWDOWN = 4;
 const PAINTS = Math.max(3, Number(process.env.BENCH_PAINTS ?? 10));
+/** How long a home page fetches nothing and runs no long task before it counts as settled. */
+const QUIET_MS = 500;
 const SEARCH_ROUNDS = Math.max(1, Number(process.env.BENCH_SEARCH_ROUNDS ?? 5));
 /** Typed one key at a time, then deleted one key at a time: broad and narrow result lists. */
 const SEARCH_WORD = 'hana sato 12';
@@ -75,6 +78,34 @@ async function tabFirstPaint(app) {
     };
   }, AFTER_PAINT.toString());
 }
+
+/**
+ * Waits until the page has fetched nothing and run no long task for QUIET_MS (at most 15 s): the
+ * home page's start, with what it fetches ahead, is over. Long tasks are seen by LONG_TASKS.
+ */
+async function quiet(app) {
+  await app.evaluate(async (quietMs) => {
+    const since = performance.now();
+    while (performance.now() - since < 15000) {
+      const last = Math.max(
+        0,
+        ...performance.getEntriesByType('resource').map((entry) => entry.responseEnd),
+        ...window.benchLongTasks.map((task) => task.startTime + task.duration),
+      );
+      if (performance.now() - last >= quietMs) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }, QUIET_MS);
+}
+
+/** Runs in the app's page before its own scripts: notes its long tasks. */
+const LONG_TASKS = `
+  window.benchLongTasks = [];
+  new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries())).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+`;
 
 /** The baseline: the same names written into a plain list of CONTACTS rows, to painted. */
 async function plainListPaint(page, names) {
@@ -181,24 +212,57 @@ async function plainSearchPaints(page, names, texts) {
   );
 }
 
+/**
+ * What the same key presses cost a page that does nothing else: a field whose text is copied into
+ * one line, from the input event to painted. The part of the search's time that is the browser's.
+ */
+async function bareKeyPaints(page, texts) {
+  return page.evaluate(
+    async ({ texts, afterPaint }) => {
+      const painted = new Function(`return (${afterPaint})()`);
+      document.body.replaceChildren();
+      const field = document.createElement('input');
+      const echo = document.createElement('p');
+      field.addEventListener('input', () => (echo.textContent = field.value));
+      document.body.append(field, echo);
+      const times = [];
+      for (const text of texts) {
+        const started = performance.now();
+        field.value = text;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        times.push((await painted()) - started);
+      }
+      return times;
+    },
+    { texts, afterPaint: AFTER_PAINT.toString() },
+  );
+}
+
 await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
   const appUrl = stack.appUrl;
   const { account, names } = await seedContactsAccount(appUrl);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript({ content: LONG_TASKS });
   const app = await context.newPage();
   const cdp = await context.newCDPSession(app);
   await signIn(app, appUrl, account);
 
+  // Each opening twice: tapped as soon as the balance shows, while the start's later work (the
+  // chunks fetched ahead, the warm-ups) may still run, and tapped on a home page that has settled.
   const tab = [];
+  const settledTab = [];
   for (let i = 0; i < PAINTS; i++) {
-    await app.goto(`${appUrl}/views/home/recent`);
-    // The balance is asked for once the contacts are in place, so its answer shows they are.
-    await app.locator('app-home .balance', { hasText: 'USD 100.00' }).waitFor({ timeout: 30000 });
-    await throttleCpu(cdp, SLOWDOWN);
-    try {
-      tab.push(await tabFirstPaint(app));
-    } finally {
-      await throttleCpu(cdp, 1);
+    for (const settle of [false, true]) {
+      await app.goto(`${appUrl}/views/home/recent`);
+      // The balance is asked for once the contacts are in place, so its answer shows they are.
+      await app.locator('app-home .balance', { hasText: 'USD 100.00' }).waitFor({ timeout: 30000 });
+      if (settle) await quiet(app);
+      await throttleCpu(cdp, SLOWDOWN);
+      try {
+        (settle ? settledTab : tab).push(await tabFirstPaint(app));
+      } finally {
+        await throttleCpu(cdp, 1);
+      }
     }
   }
 
@@ -232,6 +296,17 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
   console.log(
     `  each opening, attached / painted: ${tab.map((t) => `${t.attached.toFixed(0)}/${t.painted.toFixed(0)}`).join(', ')}`,
   );
+  const settledPainted = settledTab.map((t) => t.painted);
+  console.log(
+    line(
+      '  on a settled home page, tap to the page attached',
+      settledTab.map((t) => t.attached),
+    ),
+  );
+  console.log(line('  on a settled home page, tap to first rows painted', settledPainted));
+  console.log(
+    `  each opening, attached / painted: ${settledTab.map((t) => `${t.attached.toFixed(0)}/${t.painted.toFixed(0)}`).join(', ')}`,
+  );
   console.log(line('  baseline: the same names painted as a plain list', plain));
   reportRow({
     figure: `Contacts tab: tap to first rows painted, p95 of ${PAINTS}`,
@@ -240,6 +315,14 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
     ratio: percentile(painted, 95) / percentile(plain, 95),
     goal: 'p95 at most 100 ms',
     met: atMost(percentile(painted, 95), 100),
+  });
+  reportRow({
+    figure: `Contacts tab on a settled home page: tap to first rows painted, p95 of ${PAINTS}`,
+    tovira: `${percentile(settledPainted, 95).toFixed(1)} ms`,
+    baseline: `plain list ${percentile(plain, 95).toFixed(1)} ms`,
+    ratio: percentile(settledPainted, 95) / percentile(plain, 95),
+    goal: 'p95 at most 100 ms',
+    met: atMost(percentile(settledPainted, 95), 100),
   });
   console.log(
     `  ratio tab / plain list: p50 ${(percentile(painted, 50) / percentile(plain, 50)).toFixed(2)}, p95 ${(percentile(painted, 95) / percentile(plain, 95)).toFixed(2)} (goal: tab under 100 ms)`,
@@ -271,6 +354,11 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
     plainSearch.push(...(await plainSearchPaints(blank, names, texts)));
   }
   await throttleCpu(blankCdp, 1);
+  const bareKeys = [];
+  await bareKeyPaints(blank, texts);
+  await throttleCpu(blankCdp, SLOWDOWN);
+  for (let i = 0; i < SEARCH_ROUNDS; i++) bareKeys.push(...(await bareKeyPaints(blank, texts)));
+  await throttleCpu(blankCdp, 1);
 
   console.log(
     `\nSearch overlay, ${CONTACTS} contacts, ${SLOWDOWN}x CPU slowdown, ${search.length} key presses ("${SEARCH_WORD}" typed and deleted)`,
@@ -292,6 +380,18 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
     ratio: searchRatio,
     goal: 'p95 at most 16 ms, ratio at most 1',
     met: atMost(percentile(searchPainted, 95), 16) && atMost(searchRatio, 1),
+  });
+  console.log(line('  the same key press painted on a bare page (field and one line)', bareKeys));
+  reportRow({
+    figure: `Contacts search: the same key press painted on a bare page, p95 of ${bareKeys.length}`,
+    tovira: `${percentile(searchPainted, 95).toFixed(1)} ms (its rows in the page ${percentile(
+      search.map((t) => t.rows),
+      95,
+    ).toFixed(1)} ms)`,
+    baseline: `bare page ${percentile(bareKeys, 95).toFixed(1)} ms`,
+    ratio: percentile(searchPainted, 95) / percentile(bareKeys, 95),
+    goal: '',
+    met: null,
   });
   console.log(
     `  ratio overlay / plain filter: p50 ${(percentile(searchPainted, 50) / percentile(plainSearch, 50)).toFixed(2)}, p95 ${(percentile(searchPainted, 95) / percentile(plainSearch, 95)).toFixed(2)} (goal: p95 at most 16 ms and no slower than the plain filter)`,

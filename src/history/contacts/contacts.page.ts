@@ -9,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { ModalService } from '../../services/modal/modal.service';
 import { avatarInk } from '../../theme/contrast';
@@ -36,7 +35,6 @@ export const CONTACT_ROW_BUFFER = 6;
 @Component({
   selector: 'app-contacts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
   templateUrl: './contacts.page.html',
   styleUrl: './contacts.page.scss',
 })
