@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Component, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 
@@ -20,9 +20,10 @@ class StubPage {}
 describe('ViewsPage', () => {
   let restarts = 0;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     restarts = 0;
     TestBed.configureTestingModule({
+      imports: [ViewsPage],
       providers: [
         ...provideTestApp(),
         ...provideFakeModalController(),
@@ -48,12 +49,17 @@ describe('ViewsPage', () => {
         },
       ],
     });
+    // The menu's content is a deferred block, whose parts are resolved ahead.
+    await TestBed.compileComponents();
     TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, '94771234567');
   });
 
   const render = async () => {
     const fixture = TestBed.createComponent(ViewsPage);
     fixture.detectChanges();
+    // The menu's content is drawn once the browser is idle; here at once.
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
     await fixture.whenStable();
     return { fixture, element: fixture.nativeElement as HTMLElement };
   };
