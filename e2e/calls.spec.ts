@@ -21,6 +21,7 @@ import {
 } from './support/calls';
 import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, shoot, toast } from './support/sandbox';
+import { ownCallRecords } from './support/sip-server';
 import { slowUdpLink } from './support/slow-link';
 
 // Calls between the app and the sandbox phone, through Kamailio, in Chromium with fake media.
@@ -348,9 +349,11 @@ async function ownKamailio(ports: { ws: number; wss: number; udp: number }): Pro
   const { startKamailio } = (await import(script)) as {
     startKamailio: (options: Record<string, unknown>) => Promise<Server>;
   };
+  const runDir = path.join(run, `kamailio-restart-${process.pid}`);
   return startKamailio({
-    runDir: path.join(run, `kamailio-restart-${process.pid}`),
+    runDir,
     dbPath: path.join(run, 'data', 'sandbox.db'),
+    callsDbPath: ownCallRecords(runDir),
     domain: process.env['E2E_SIP_DOMAIN'] ?? 'localhost',
     wsPort: ports.ws,
     wssPort: ports.wss,

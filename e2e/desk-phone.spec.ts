@@ -6,6 +6,7 @@ import { DeskPhone } from './support/baresip';
 import { appPacketsIn, appPacketsOut, dial, signedInApp } from './support/calls';
 import { expect, test } from './support/fixtures';
 import { seedAccount, toast } from './support/sandbox';
+import { ownCallRecords } from './support/sip-server';
 
 // Calls between the app (WebRTC) and baresip registered as a sandbox account over UDP: a desk
 // phone with plain RTP, reached only through rtpengine. The phone plays a tone; the app counts
@@ -102,9 +103,11 @@ test.describe('calls that need the media relay while it does not answer', () => 
     const free = pathToFileURL(path.resolve(__dirname, '../scripts/sip/free-port.mjs')).href;
     const { freePort } = (await import(free)) as { freePort: () => Promise<number> };
     const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
+    const runDir = path.join(run, `kamailio-no-relay-${testInfo.workerIndex}-${Date.now()}`);
     kamailio = await startKamailio({
-      runDir: path.join(run, `kamailio-no-relay-${testInfo.workerIndex}-${Date.now()}`),
+      runDir,
       dbPath: path.join(run, 'data', 'sandbox.db'),
+      callsDbPath: ownCallRecords(runDir),
       domain: process.env['E2E_SIP_DOMAIN'] ?? 'localhost',
       wsPort: ports.ws,
       wssPort: ports.wss,
