@@ -1,12 +1,14 @@
 // Call set-up timings of the app against bare JsSIP agents, through the local Kamailio, in
 // Chromium with fake media: tap to INVITE on the wire, INVITE to accepted (200 OK), and tap to the
-// first inbound audio packet, over BENCH_CALLS calls each (default 20), interleaved; the same
+// first inbound audio packet, over BENCH_CALLS calls each (default 20), interleaved, with the
+// app's tap being the calling screen opened for the number, and then the whole tap on the dial
+// pad's call button (the call recorded in the log as the screen opens) to the INVITE; the same
 // tap to first audio for the app's calls to the telephone network's test line (answering at once),
 // through rtpengine, against its calls to the sandbox phone (WebRTC at both ends); then the
 // time from a restart of the SIP server to the app being registered again. A benchmark, not a
 // test: it prints figures and fails only when a call cannot be made at all. A restart after
 // which the app does not register again is reported as a failed figure, with what Kamailio logged.
-/* global window, navigator, RTCPeerConnection */
+/* global window, document, navigator, RTCPeerConnection */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -200,24 +202,26 @@ function printStages(results) {
     const values = results[who].map((r) => r.stages[name]).filter((v) => v !== null);
     return values.length ? median(values) : null;
   };
-  const shown = (value) => (value === null ? '-' : value.toFixed(1)).padStart(10);
+  const shown = (value, width) => (value === null ? '-' : value.toFixed(1)).padStart(width);
   console.log('\nTap to INVITE, step by step (medians, ms after the tap; step: its own time)');
+  const kinds = [
+    ['app', 'screen opened'],
+    ['pad', 'call button'],
+    ['bare', 'bare'],
+  ];
   console.log(
     ''.padEnd(34),
-    'app'.padStart(10),
-    'step'.padStart(10),
-    'bare'.padStart(10),
-    'step'.padStart(10),
+    ...kinds.flatMap(([, title]) => [title.padStart(14), 'step'.padStart(8)]),
   );
-  const last = { app: 0, bare: 0 };
+  const last = { app: 0, pad: 0, bare: 0 };
   for (const [name, label] of STAGES) {
-    const cells = ['app', 'bare'].flatMap((who) => {
+    const cells = kinds.flatMap(([who]) => {
       const value = at(who, name);
       // A step not reached before the INVITE (gathering cut short) has no time of its own.
-      if (value === null || value < last[who]) return [shown(value), shown(null)];
+      if (value === null || value < last[who]) return [shown(value, 14), shown(null, 8)];
       const step = value - last[who];
       last[who] = value;
-      return [shown(value), shown(step)];
+      return [shown(value, 14), shown(step, 8)];
     });
     console.log(label.padEnd(34), ...cells);
   }
@@ -290,7 +294,19 @@ await runBrowserBench(
         stun,
       });
 
-      const results = { app: [], bare: [], network: [] };
+      const results = { app: [], pad: [], bare: [], network: [] };
+      // The dial pad opened from the home page with the number typed on its keys, unmeasured.
+      const typeOnPad = async (number) => {
+        await app.locator('app-home .dial-pad-button ion-fab-button').click();
+        await app.locator('[data-testid="dial-call"]').waitFor();
+        await app.evaluate((digits) => {
+          for (const digit of digits) document.querySelector(`.key[data-key="${digit}"]`).click();
+        }, number);
+        await app.waitForFunction(
+          (digits) => document.querySelector('[data-testid="dial-number"]')?.value === digits,
+          number,
+        );
+      };
       const networkCalls = async () => {
         const answer = await fetch(`${appUrl}/sandbox/network/calls?number=%2B${NETWORK_NUMBER}`);
         return (await answer.json()).calls;
@@ -298,15 +314,23 @@ await runBrowserBench(
       const callOnce = async (who) => {
         const page = who === 'bare' ? barePage : app;
         const target = who === 'network' ? NETWORK_NUMBER : callee.phone;
+        if (who === 'pad') await typeOnPad(target);
         const since =
           who === 'bare'
             ? await barePage.evaluate((number) => window.bareCall(number), target)
-            : await app.evaluate((number) => {
-                const at = performance.now();
-                // What the dial pad's call button does: open the calling screen for the number.
-                void window.toviraSandbox.navigate(`/views/calling/outgoing/${number}`);
-                return at;
-              }, target);
+            : who === 'pad'
+              ? // The whole tap: the call button records the call, which opens the calling screen.
+                await app.evaluate(() => {
+                  const at = performance.now();
+                  document.querySelector('[data-testid="dial-call"]').click();
+                  return at;
+                })
+              : await app.evaluate((number) => {
+                  const at = performance.now();
+                  // The calling screen opened for the number, as the call button's recording does.
+                  void window.toviraSandbox.navigate(`/views/calling/outgoing/${number}`);
+                  return at;
+                }, target);
         const audio = await page.evaluate((start) => window.benchFirstAudio(start, 15000), since);
         const marks = await page.evaluate(
           ({ start, names }) =>
@@ -341,6 +365,7 @@ await runBrowserBench(
         await callOnce('app');
         await callOnce('bare');
         await callOnce('network');
+        await callOnce('pad');
         process.stdout.write(`\rcalls: ${i + 1}/${CALLS}`);
       }
       process.stdout.write('\n');
@@ -429,6 +454,21 @@ await runBrowserBench(
           met: goal === null ? null : atMost(ratio, goal),
         });
       }
+      // The whole tap on the dial pad's call button, with the recording before the screen opens.
+      const padInvite = results.pad.map((r) => r.toInvite);
+      const bareInvite = results.bare.map((r) => r.toInvite);
+      const padRatio = median(padInvite) / median(bareInvite);
+      console.log(
+        `dial pad's call button to INVITE: median ${median(padInvite).toFixed(1)} / p90 ${percentile(padInvite, 90).toFixed(1)} ms; ratio to bare JsSIP ${padRatio.toFixed(2)}`,
+      );
+      reportRow({
+        figure: `dial pad's call button to INVITE on the wire (median of ${CALLS})`,
+        tovira: `${median(padInvite).toFixed(0)} ms`,
+        baseline: `bare JsSIP ${median(bareInvite).toFixed(0)} ms`,
+        ratio: padRatio,
+        goal: 'ratio at most 1.1',
+        met: atMost(padRatio, 1.1),
+      });
       printStages(results);
       const viaRelay = results.network.map((r) => r.toAudio);
       const direct = results.app.map((r) => r.toAudio);
