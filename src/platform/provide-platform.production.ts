@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Type, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
@@ -11,7 +11,6 @@ import { BackgroundMode } from './background-mode/background-mode';
 import { BrowserBackgroundMode } from './background-mode/browser-background-mode';
 import { NativeBackgroundMode } from './background-mode/native-background-mode';
 import { BotCheck } from './bot-check/bot-check';
-import { RecaptchaBotCheck } from './bot-check/recaptcha-bot-check';
 import { BrowserCellularLine } from './cellular-line/browser-cellular-line';
 import { CellularLine } from './cellular-line/cellular-line';
 import { NativeCellularLine } from './cellular-line/native-cellular-line';
@@ -19,29 +18,31 @@ import { CloudAuth } from './cloud-auth/cloud-auth';
 import { FirebaseCloudAuth } from './cloud-auth/firebase-cloud-auth';
 import { CredentialStore } from './credential-store/credential-store';
 import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
-import { BrowserDeviceContacts } from './device-contacts/browser-device-contacts';
 import { DeviceContacts } from './device-contacts/device-contacts';
-import { NativeDeviceContacts } from './device-contacts/native-device-contacts';
 import { BrowserDeviceInfo } from './device-info/browser-device-info';
 import { DeviceInfo } from './device-info/device-info';
 import { NativeDeviceInfo } from './device-info/native-device-info';
+import {
+  BOT_CHECK_CALLS,
+  DEVICE_CONTACTS_CALLS,
+  IN_APP_BROWSER_CALLS,
+  KEEP_SCREEN_ON_CALLS,
+  NOTIFICATIONS_CALLS,
+  PAYPAL_CHECKOUT_CALLS,
+  SIM_INFO_CALLS,
+} from './facility-calls';
 import { BrowserFarEndPlayback } from './far-end-playback/browser-far-end-playback';
 import { FarEndPlayback } from './far-end-playback/far-end-playback';
-import { BrowserInAppBrowser } from './in-app-browser/browser-in-app-browser';
 import { InAppBrowser } from './in-app-browser/in-app-browser';
-import { BrowserKeepScreenOn } from './keep-screen-on/browser-keep-screen-on';
 import { KeepScreenOn } from './keep-screen-on/keep-screen-on';
-import { NativeKeepScreenOn } from './keep-screen-on/native-keep-screen-on';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { LocalKeyValueStore } from './key-value-store/local-key-value-store';
 import { BrowserNetworkStatus } from './network-status/browser-network-status';
 import { NetworkStatus } from './network-status/network-status';
-import { BrowserNotifications } from './notifications/browser-notifications';
-import { NativeNotifications } from './notifications/native-notifications';
 import { Notifications } from './notifications/notifications';
 import { IndexedDbObjectStore } from './object-store/indexed-db-object-store';
 import { ObjectStore } from './object-store/object-store';
-import { BrowserPayPalCheckout } from './paypal/browser-paypal-checkout';
+import { provideOnFirstUse } from './on-first-use';
 import { PayPalCheckout } from './paypal/paypal-checkout';
 import { BrowserPhoneStatePermission } from './phone-state/browser-phone-state-permission';
 import { PhoneStatePermission } from './phone-state/phone-state-permission';
@@ -51,7 +52,6 @@ import { BrowserRateCache } from './rate-cache/browser-rate-cache';
 import { RateCache } from './rate-cache/rate-cache';
 import { FirebaseRatesDatabase } from './rates-database/firebase-rates-database';
 import { RatesDatabase } from './rates-database/rates-database';
-import { BrowserSimInfo } from './sim-info/browser-sim-info';
 import { SimInfo } from './sim-info/sim-info';
 import { BrowserSplashScreen } from './splash-screen/browser-splash-screen';
 import { NativeSplashScreen } from './splash-screen/native-splash-screen';
@@ -62,8 +62,10 @@ import { TonePlayback } from './tone-playback/tone-playback';
 /**
  * The production build's table: one row per facility, the abstract class used as the injection
  * token and the class that serves it in a web browser and, where it differs, in the Capacitor
- * shell on a phone. The sandbox build carries its own table instead (`provide-platform.ts`, which
- * this file replaces), so neither build carries the other's implementations.
+ * shell on a phone. The facilities that neither the start nor the first page uses have their
+ * classes fetched on first use instead (`onFirstUse`). The sandbox build carries its own table
+ * instead (`provide-platform.ts`, which this file replaces), so neither build carries the other's
+ * implementations.
  */
 interface Binding {
   token: abstract new (...args: never[]) => unknown;
@@ -89,17 +91,7 @@ const BINDINGS: readonly Binding[] = [
   { token: RatesDatabase, browser: FirebaseRatesDatabase },
   { token: RateCache, browser: BrowserRateCache },
   { token: BackgroundMode, browser: BrowserBackgroundMode, native: NativeBackgroundMode },
-  { token: InAppBrowser, browser: BrowserInAppBrowser },
-  { token: SimInfo, browser: BrowserSimInfo },
-  { token: BotCheck, browser: RecaptchaBotCheck },
-  // PayPal's web checkout serves the Capacitor shell too.
-  { token: PayPalCheckout, browser: BrowserPayPalCheckout },
-  {
-    token: DeviceContacts,
-    browser: BrowserDeviceContacts,
-    native: NativeDeviceContacts,
-  },
-  // Telephony: audio route, the far end's voice, tones, the cellular line, screen and notifications.
+  // Telephony: audio route, the far end's voice, tones and the cellular line.
   {
     token: AudioRoute,
     browser: BrowserAudioRoute,
@@ -112,22 +104,105 @@ const BINDINGS: readonly Binding[] = [
     browser: BrowserCellularLine,
     native: NativeCellularLine,
   },
-  { token: KeepScreenOn, browser: BrowserKeepScreenOn, native: NativeKeepScreenOn },
-  { token: Notifications, browser: BrowserNotifications, native: NativeNotifications },
 ];
+
+/**
+ * The facilities fetched on first use, each with the class that serves it in a web browser and,
+ * where it differs, the one that serves it in the Capacitor shell.
+ */
+function onFirstUse(native: boolean): readonly { token: Binding['token']; provider: Provider }[] {
+  const pick = async <T>(browser: () => Promise<T>, shell?: () => Promise<T>) =>
+    native && shell ? shell() : browser();
+  return [
+    {
+      token: BotCheck,
+      provider: provideOnFirstUse(
+        BotCheck,
+        async () => (await import('./bot-check/recaptcha-bot-check')).RecaptchaBotCheck,
+        BOT_CHECK_CALLS,
+      ),
+    },
+    {
+      // PayPal's web checkout serves the Capacitor shell too.
+      token: PayPalCheckout,
+      provider: provideOnFirstUse(
+        PayPalCheckout,
+        async () => (await import('./paypal/browser-paypal-checkout')).BrowserPayPalCheckout,
+        PAYPAL_CHECKOUT_CALLS,
+      ),
+    },
+    {
+      token: DeviceContacts,
+      provider: provideOnFirstUse(
+        DeviceContacts,
+        () =>
+          pick<Type<DeviceContacts>>(
+            async () =>
+              (await import('./device-contacts/browser-device-contacts')).BrowserDeviceContacts,
+            async () =>
+              (await import('./device-contacts/native-device-contacts')).NativeDeviceContacts,
+          ),
+        DEVICE_CONTACTS_CALLS,
+      ),
+    },
+    {
+      token: InAppBrowser,
+      provider: provideOnFirstUse(
+        InAppBrowser,
+        async () => (await import('./in-app-browser/browser-in-app-browser')).BrowserInAppBrowser,
+        IN_APP_BROWSER_CALLS,
+      ),
+    },
+    {
+      token: SimInfo,
+      provider: provideOnFirstUse(
+        SimInfo,
+        async () => (await import('./sim-info/browser-sim-info')).BrowserSimInfo,
+        SIM_INFO_CALLS,
+      ),
+    },
+    {
+      token: KeepScreenOn,
+      provider: provideOnFirstUse(
+        KeepScreenOn,
+        () =>
+          pick<Type<KeepScreenOn>>(
+            async () =>
+              (await import('./keep-screen-on/browser-keep-screen-on')).BrowserKeepScreenOn,
+            async () => (await import('./keep-screen-on/native-keep-screen-on')).NativeKeepScreenOn,
+          ),
+        KEEP_SCREEN_ON_CALLS,
+      ),
+    },
+    {
+      token: Notifications,
+      provider: provideOnFirstUse(
+        Notifications,
+        () =>
+          pick<Type<Notifications>>(
+            async () =>
+              (await import('./notifications/browser-notifications')).BrowserNotifications,
+            async () => (await import('./notifications/native-notifications')).NativeNotifications,
+          ),
+        NOTIFICATIONS_CALLS,
+      ),
+    },
+  ];
+}
 
 /** The abstract class of every facility this build binds. */
 export function platformFacilities(): Binding['token'][] {
-  return BINDINGS.map((row) => row.token);
+  return [...BINDINGS, ...onFirstUse(false)].map((row) => row.token);
 }
 
 /** The Capacitor shell's classes on a phone, the browser's on the web. */
 export function providePlatform(): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
-  return makeEnvironmentProviders(
-    BINDINGS.map((row) => ({
+  return makeEnvironmentProviders([
+    ...BINDINGS.map((row) => ({
       provide: row.token,
       useClass: (native ? row.native : undefined) ?? row.browser,
     })),
-  );
+    ...onFirstUse(native).map((row) => row.provider),
+  ]);
 }

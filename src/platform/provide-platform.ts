@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Type, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
 
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
 import { BrowserAppLifecycle } from './app-lifecycle/browser-app-lifecycle';
@@ -8,8 +8,6 @@ import { SandboxAudioRoute } from './audio-route/sandbox-audio-route';
 import { BackgroundMode } from './background-mode/background-mode';
 import { BrowserBackgroundMode } from './background-mode/browser-background-mode';
 import { BotCheck } from './bot-check/bot-check';
-import { RecaptchaBotCheck } from './bot-check/recaptcha-bot-check';
-import { SandboxBotCheck } from './bot-check/sandbox-bot-check';
 import { BrowserCellularLine } from './cellular-line/browser-cellular-line';
 import { CellularLine } from './cellular-line/cellular-line';
 import { SandboxCellularLine } from './cellular-line/sandbox-cellular-line';
@@ -17,29 +15,32 @@ import { CloudAuth } from './cloud-auth/cloud-auth';
 import { FirebaseCloudAuth } from './cloud-auth/firebase-cloud-auth';
 import { CredentialStore } from './credential-store/credential-store';
 import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
-import { BrowserDeviceContacts } from './device-contacts/browser-device-contacts';
 import { DeviceContacts } from './device-contacts/device-contacts';
-import { SandboxDeviceContacts } from './device-contacts/sandbox-device-contacts';
 import { BrowserDeviceInfo } from './device-info/browser-device-info';
 import { DeviceInfo } from './device-info/device-info';
 import { SandboxDeviceInfo } from './device-info/sandbox-device-info';
+import {
+  BOT_CHECK_CALLS,
+  DEVICE_CONTACTS_CALLS,
+  IN_APP_BROWSER_CALLS,
+  KEEP_SCREEN_ON_CALLS,
+  NOTIFICATIONS_CALLS,
+  PAYPAL_CHECKOUT_CALLS,
+  SIM_INFO_CALLS,
+} from './facility-calls';
 import { BrowserFarEndPlayback } from './far-end-playback/browser-far-end-playback';
 import { FarEndPlayback } from './far-end-playback/far-end-playback';
-import { BrowserInAppBrowser } from './in-app-browser/browser-in-app-browser';
 import { InAppBrowser } from './in-app-browser/in-app-browser';
-import { BrowserKeepScreenOn } from './keep-screen-on/browser-keep-screen-on';
 import { KeepScreenOn } from './keep-screen-on/keep-screen-on';
 import { KeyValueStore } from './key-value-store/key-value-store';
 import { LocalKeyValueStore } from './key-value-store/local-key-value-store';
 import { BrowserNetworkStatus } from './network-status/browser-network-status';
 import { NetworkStatus } from './network-status/network-status';
-import { BrowserNotifications } from './notifications/browser-notifications';
 import { Notifications } from './notifications/notifications';
 import { IndexedDbObjectStore } from './object-store/indexed-db-object-store';
 import { ObjectStore } from './object-store/object-store';
-import { BrowserPayPalCheckout } from './paypal/browser-paypal-checkout';
+import { provideOnFirstUse } from './on-first-use';
 import { PayPalCheckout } from './paypal/paypal-checkout';
-import { SandboxPayPalCheckout } from './paypal/sandbox-paypal-checkout';
 import { BrowserPhoneStatePermission } from './phone-state/browser-phone-state-permission';
 import { PhoneStatePermission } from './phone-state/phone-state-permission';
 import { BrowserPushService } from './push/browser-push-service';
@@ -50,7 +51,6 @@ import { RateCache } from './rate-cache/rate-cache';
 import { FirebaseRatesDatabase } from './rates-database/firebase-rates-database';
 import { RatesDatabase } from './rates-database/rates-database';
 import { SandboxRatesDatabase } from './rates-database/sandbox-rates-database';
-import { BrowserSimInfo } from './sim-info/browser-sim-info';
 import { SimInfo } from './sim-info/sim-info';
 import { BrowserSplashScreen } from './splash-screen/browser-splash-screen';
 import { SplashScreen } from './splash-screen/splash-screen';
@@ -60,9 +60,10 @@ import { TonePlayback } from './tone-playback/tone-playback';
 /**
  * The sandbox build's table: one row per facility, the abstract class used as the injection token
  * and the browser class that serves it, or the sandbox's stand-in where a browser cannot serve.
- * The production build replaces this file with `provide-platform.production.ts`, which binds the
- * browser and Capacitor classes instead. Tests bind the fakes, from `testing.ts`, which no build
- * imports.
+ * The facilities that neither the start nor the first page uses have their classes fetched on
+ * first use instead (`ON_FIRST_USE`). The production build replaces this file with
+ * `provide-platform.production.ts`, which binds the browser and Capacitor classes instead. Tests
+ * bind the fakes, from `testing.ts`, which no build imports.
  */
 interface Binding {
   token: abstract new (...args: never[]) => unknown;
@@ -88,16 +89,7 @@ const BINDINGS: readonly Binding[] = [
   { token: RatesDatabase, browser: FirebaseRatesDatabase, sandbox: SandboxRatesDatabase },
   { token: RateCache, browser: BrowserRateCache },
   { token: BackgroundMode, browser: BrowserBackgroundMode },
-  { token: InAppBrowser, browser: BrowserInAppBrowser },
-  { token: SimInfo, browser: BrowserSimInfo },
-  { token: BotCheck, browser: RecaptchaBotCheck, sandbox: SandboxBotCheck },
-  { token: PayPalCheckout, browser: BrowserPayPalCheckout, sandbox: SandboxPayPalCheckout },
-  {
-    token: DeviceContacts,
-    browser: BrowserDeviceContacts,
-    sandbox: SandboxDeviceContacts,
-  },
-  // Telephony: audio route, the far end's voice, tones, the cellular line, screen and notifications.
+  // Telephony: audio route, the far end's voice, tones and the cellular line.
   {
     token: AudioRoute,
     browser: BrowserAudioRoute,
@@ -110,18 +102,77 @@ const BINDINGS: readonly Binding[] = [
     browser: BrowserCellularLine,
     sandbox: SandboxCellularLine,
   },
-  { token: KeepScreenOn, browser: BrowserKeepScreenOn },
-  { token: Notifications, browser: BrowserNotifications },
+];
+
+/** The facilities fetched on first use: the sandbox's class where it has one, else the browser's. */
+const ON_FIRST_USE: readonly { token: Binding['token']; provider: Provider }[] = [
+  {
+    token: BotCheck,
+    provider: provideOnFirstUse(
+      BotCheck,
+      async () => (await import('./bot-check/sandbox-bot-check')).SandboxBotCheck,
+      BOT_CHECK_CALLS,
+    ),
+  },
+  {
+    token: PayPalCheckout,
+    provider: provideOnFirstUse(
+      PayPalCheckout,
+      async () => (await import('./paypal/sandbox-paypal-checkout')).SandboxPayPalCheckout,
+      PAYPAL_CHECKOUT_CALLS,
+    ),
+  },
+  {
+    token: DeviceContacts,
+    provider: provideOnFirstUse(
+      DeviceContacts,
+      async () => (await import('./device-contacts/sandbox-device-contacts')).SandboxDeviceContacts,
+      DEVICE_CONTACTS_CALLS,
+    ),
+  },
+  {
+    token: InAppBrowser,
+    provider: provideOnFirstUse(
+      InAppBrowser,
+      async () => (await import('./in-app-browser/browser-in-app-browser')).BrowserInAppBrowser,
+      IN_APP_BROWSER_CALLS,
+    ),
+  },
+  {
+    token: SimInfo,
+    provider: provideOnFirstUse(
+      SimInfo,
+      async () => (await import('./sim-info/browser-sim-info')).BrowserSimInfo,
+      SIM_INFO_CALLS,
+    ),
+  },
+  {
+    token: KeepScreenOn,
+    provider: provideOnFirstUse(
+      KeepScreenOn,
+      async () => (await import('./keep-screen-on/browser-keep-screen-on')).BrowserKeepScreenOn,
+      KEEP_SCREEN_ON_CALLS,
+    ),
+  },
+  {
+    token: Notifications,
+    provider: provideOnFirstUse(
+      Notifications,
+      async () => (await import('./notifications/browser-notifications')).BrowserNotifications,
+      NOTIFICATIONS_CALLS,
+    ),
+  },
 ];
 
 /** The abstract class of every facility this build binds. */
 export function platformFacilities(): Binding['token'][] {
-  return BINDINGS.map((row) => row.token);
+  return [...BINDINGS, ...ON_FIRST_USE].map((row) => row.token);
 }
 
 /** The browser, with the sandbox standing in where a browser cannot serve. */
 export function providePlatform(): EnvironmentProviders {
-  return makeEnvironmentProviders(
-    BINDINGS.map((row) => ({ provide: row.token, useClass: row.sandbox ?? row.browser })),
-  );
+  return makeEnvironmentProviders([
+    ...BINDINGS.map((row) => ({ provide: row.token, useClass: row.sandbox ?? row.browser })),
+    ...ON_FIRST_USE.map((row) => row.provider),
+  ]);
 }
