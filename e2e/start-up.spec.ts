@@ -9,6 +9,26 @@ test.describe('start-up and guards', () => {
     await expect(page).toHaveURL(/\/landing$/);
   });
 
+  test('the settings of the run are fetched once, by the page before the app runs', async ({
+    page,
+  }) => {
+    let fetched = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/sandbox/deployment.json') fetched++;
+    });
+    await page.goto(`${baseUrl()}/`);
+    await expect(page.getByRole('button', { name: 'Accept & Continue' })).toBeVisible();
+    // A preload that the app's own request does not match would be fetched a second time.
+    expect(fetched).toBe(1);
+    const initiators = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/sandbox/deployment.json'))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+    expect(initiators).toEqual(['link']);
+  });
+
   test('valid stored credentials stay on the recent calls', async ({ page, request }) => {
     const account = await seedAccount(request);
     await storeCredentials(page, account);
