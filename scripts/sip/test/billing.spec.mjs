@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../../../sandbox/src/build.ts';
@@ -185,6 +186,31 @@ describe('prepaid calls', () => {
     callee.reply(toCallee, 200, 'OK');
     expect(lasted).toBeLessThanOrEqual(2 * SECONDS_PER_MINUTE * 1000 + 200);
     await expect.poll(() => balanceOf()).toBe(0.5 * RATE);
+  });
+
+  it('keeps a record of a call to a destination without a price, and charges nothing', async () => {
+    await setBalance(10);
+    await post('/sandbox/rates', { table: 'minimum_rate', key: 'Sri Lanka', rate: 0 });
+    try {
+      const { callerDialog } = await answeredCall();
+      await sleep(1200);
+      await hangUp(callerDialog);
+      const records = new Database(join(dir, 'data', 'calls.db'), { readonly: true });
+      try {
+        await expect
+          .poll(() =>
+            records
+              .prepare('SELECT rate_prefix, rate_micros FROM acc_cdrs WHERE call_id = ?')
+              .all(callerDialog.callId),
+          )
+          .toEqual([{ rate_prefix: '', rate_micros: 0 }]);
+      } finally {
+        records.close();
+      }
+      expect(await balanceOf()).toBe(10);
+    } finally {
+      await post('/sandbox/rates', { table: 'minimum_rate', key: 'Sri Lanka', rate: RATE });
+    }
   });
 
   it('charges what a call had lasted when Kamailio restarted in it, once', async () => {
