@@ -1,6 +1,7 @@
 // The figures a benchmark reports, in one shared form that `npm run bench` gathers into one table:
-// { figure, tovira, baseline, ratio, goal, met, failed }. `tovira` and `baseline` are shown as
-// given (with their unit); `ratio` is a number or null; `met` is true, false or null (no goal);
+// { figure, tovira, baseline, ratio, goal, met, reason, failed }. `tovira` and `baseline` are
+// shown as given (with their unit); `ratio` is a number or null; `met` is true, false or null (no
+// goal); `reason` is why a goal is missed, told by figures the benchmark measured in the same run;
 // `failed` is the reason a figure could not be measured, and makes the row a failed one.
 import { appendFileSync } from 'node:fs';
 
@@ -34,6 +35,7 @@ export function normaliseRow(row) {
     ratio,
     goal: text(row.goal),
     met: row.failed ? false : typeof row.met === 'boolean' ? row.met : null,
+    ...(row.reason ? { reason: oneLine(row.reason, 600) } : {}),
     ...(row.failed ? { failed: oneLine(row.failed) } : {}),
   };
 }
@@ -58,24 +60,36 @@ export function parseRows(text) {
   return rows;
 }
 
-/** The table of `rows` in Markdown: one line per row, columns padded to their widest cell. */
+/**
+ * The table of `rows` in Markdown: one line per row, columns padded to their widest cell. A row
+ * whose goal is missed and that says why is numbered in the last column, and its reason follows
+ * the table under that number, so that the table stays readable in a terminal.
+ */
 export function formatTable(rows) {
-  const header = ['figure', 'Tovira', 'baseline', 'ratio', 'goal', 'met'];
-  const cells = rows.map((row) => [
-    row.figure,
-    row.failed ? `FAILED: ${row.failed}` : row.tovira,
-    row.failed ? '' : row.baseline,
-    row.ratio === null || row.failed ? '' : row.ratio.toFixed(2),
-    row.goal,
-    row.failed ? 'failed' : row.met === null ? '' : row.met ? 'yes' : 'NO',
-  ]);
+  const header = ['figure', 'Tovira', 'baseline', 'ratio', 'goal', 'met', 'why'];
+  const reasons = [];
+  const cells = rows.map((row) => {
+    const explained = row.met === false && !row.failed && row.reason;
+    if (explained) reasons.push(`${reasons.length + 1}. ${row.figure}: ${row.reason}`);
+    return [
+      row.figure,
+      row.failed ? `FAILED: ${row.failed}` : row.tovira,
+      row.failed ? '' : row.baseline,
+      row.ratio === null || row.failed ? '' : row.ratio.toFixed(2),
+      row.goal,
+      row.failed ? 'failed' : row.met === null ? '' : row.met ? 'yes' : 'NO',
+      explained ? `(${reasons.length})` : '',
+    ];
+  });
   const widths = header.map((title, i) =>
     Math.max(title.length, ...cells.map((line) => line[i].length)),
   );
   const line = (values) =>
     `| ${values.map((value, i) => (i === 3 ? value.padStart(widths[i]) : value.padEnd(widths[i]))).join(' | ')} |`;
   const rule = `|${widths.map((w, i) => (i === 3 ? `${'-'.repeat(w + 1)}:` : '-'.repeat(w + 2))).join('|')}|`;
-  return [line(header), rule, ...cells.map(line)].join('\n');
+  const table = [line(header), rule, ...cells.map(line)];
+  if (reasons.length === 0) return table.join('\n');
+  return [...table, '', 'Why a goal is not met (measured in this run):', '', ...reasons].join('\n');
 }
 
 /**
@@ -96,7 +110,7 @@ export function atMost(value, limit) {
   return typeof value === 'number' && Number.isFinite(value) ? value <= limit : null;
 }
 
-function oneLine(reason) {
+function oneLine(reason, limit = 300) {
   const text = reason instanceof Error ? reason.message : String(reason);
-  return text.replace(/\s+/g, ' ').trim().slice(0, 300);
+  return text.replace(/\s+/g, ' ').trim().slice(0, limit);
 }

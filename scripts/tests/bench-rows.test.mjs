@@ -36,7 +36,10 @@ describe('benchmark rows', () => {
     assert.equal(row.met, false);
     assert.equal(row.failed, 'no REGISTER after 60000 ms');
     const table = formatTable([row]).split('\n');
-    assert.match(table[2], /^\| restart +\| FAILED: no REGISTER after 60000 ms \|.*\| failed \|$/);
+    assert.match(
+      table[2],
+      /^\| restart +\| FAILED: no REGISTER after 60000 ms \|.*\| failed \| +\|$/,
+    );
   });
 
   it('make a Markdown table whose columns line up, the ratio right-aligned', () => {
@@ -60,7 +63,7 @@ describe('benchmark rows', () => {
     ).split('\n');
     assert.equal(table.length, 5);
     assert.equal(new Set(table.map((line) => line.length)).size, 1);
-    assert.match(table[1], /^\|-+\|-+\|-+\|-+:\|-+\|-+\|$/);
+    assert.match(table[1], /^\|-+\|-+\|-+\|-+:\|-+\|-+\|-+\|$/);
     const cells = table.slice(2).map((line) => line.split('|').map((cell) => cell.trim()));
     assert.deepEqual(
       cells.map((line) => [line[4], line[6]]),
@@ -71,6 +74,38 @@ describe('benchmark rows', () => {
       ],
     );
     assert.match(table[4], / 1\.04 \|/);
+  });
+
+  it('tell under the table why each missed goal is missed, numbered in the row', () => {
+    const rows = parseRows(
+      [
+        {
+          figure: 'dial pad p95',
+          tovira: '41 ms',
+          goal: 'at most 16 ms',
+          met: false,
+          reason: "a bare page's same key press alone:\n  p95 38.9 ms",
+        },
+        { figure: 'font', tovira: '12 KiB', met: true, reason: 'not shown: the goal is met' },
+        { figure: 'heap', tovira: '9 MiB', met: false },
+        { figure: 'restart', failed: 'no REGISTER', reason: 'not shown: the row failed' },
+        { figure: 'INVITE', tovira: '161 ms', met: false, reason: 'microphone granted late' },
+      ]
+        .map((row) => JSON.stringify(row))
+        .join('\n'),
+    );
+    assert.equal(rows[0].reason, "a bare page's same key press alone: p95 38.9 ms");
+    const lines = formatTable(rows).split('\n');
+    const why = lines.slice(2, 7).map((line) => line.split('|').at(-2).trim());
+    assert.deepEqual(why, ['(1)', '', '', '', '(2)']);
+    assert.deepEqual(lines.slice(7), [
+      '',
+      'Why a goal is not met (measured in this run):',
+      '',
+      "1. dial pad p95: a bare page's same key press alone: p95 38.9 ms",
+      '2. INVITE: microphone granted late',
+    ]);
+    assert.equal(formatTable(rows.slice(1, 3)).split('\n').length, 4);
   });
 });
 
