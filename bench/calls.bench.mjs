@@ -193,15 +193,45 @@ function kamailioTrouble(runDir) {
     .join(' / ');
 }
 
+/** The median time after the tap at which `who`'s calls reached the step `name`, or null. */
+function stageAt(results, who, name) {
+  const values = results[who].map((r) => r.stages[name]).filter((v) => v !== null);
+  return values.length ? median(values) : null;
+}
+
+/**
+ * Where `who`'s tap to INVITE loses time to the bare agent's, from the medians of the same steps:
+ * the app's own work before the connection, the microphone's start, and ICE gathering.
+ */
+function inviteReason(results, who) {
+  const shown = (value) => (value === null ? '-' : value.toFixed(1));
+  const span = (whose, from, to) => {
+    const [start, end] = [stageAt(results, whose, from), stageAt(results, whose, to)];
+    return start === null || end === null ? null : end - start;
+  };
+  const step = (label, from, to) =>
+    `${label} ${shown(from ? span(who, from, to) : stageAt(results, who, to))} ms, ` +
+    `bare ${shown(from ? span('bare', from, to) : stageAt(results, 'bare', to))} ms`;
+  // The app draws its calling screen on the main thread while the microphone starts.
+  const granted = [
+    span(who, 'getUserMedia', 'microphone'),
+    span('bare', 'getUserMedia', 'microphone'),
+  ];
+  const drawing =
+    granted[0] - granted[1] > 5 ? ': the calling screen draws while the microphone starts' : '';
+  return [
+    step("tap to the call's connection built", null, 'connection'),
+    `${step('microphone granted after asked', 'getUserMedia', 'microphone')}${drawing}`,
+    step('first ICE candidate to the INVITE', 'firstCandidate', 'invite'),
+  ].join('; ');
+}
+
 /**
  * The medians of the steps from the tap to the INVITE, app against bare JsSIP: the time at which
  * each step was reached after the tap, and the time it took after the step before it.
  */
 function printStages(results) {
-  const at = (who, name) => {
-    const values = results[who].map((r) => r.stages[name]).filter((v) => v !== null);
-    return values.length ? median(values) : null;
-  };
+  const at = (who, name) => stageAt(results, who, name);
   const shown = (value, width) => (value === null ? '-' : value.toFixed(1)).padStart(width);
   console.log('\nTap to INVITE, step by step (medians, ms after the tap; step: its own time)');
   const kinds = [
@@ -452,6 +482,7 @@ await runBrowserBench(
           ratio,
           goal: goal === null ? '' : `ratio at most ${goal}`,
           met: goal === null ? null : atMost(ratio, goal),
+          ...(goal === null ? {} : { reason: inviteReason(results, 'app') }),
         });
       }
       // The whole tap on the dial pad's call button, with the recording before the screen opens.
@@ -468,6 +499,7 @@ await runBrowserBench(
         ratio: padRatio,
         goal: 'ratio at most 1.1',
         met: atMost(padRatio, 1.1),
+        reason: inviteReason(results, 'pad'),
       });
       printStages(results);
       const viaRelay = results.network.map((r) => r.toAudio);

@@ -71,10 +71,20 @@ async function tabFirstPaint(app) {
       observer.observe(document.body, { childList: true, subtree: true });
     });
     const paintAt = await painted();
+    // What else ran meanwhile: long tasks are reported a little after they end.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const within = (from, to) => Math.max(0, Math.min(to, paintAt) - Math.max(from, started));
     return {
       attached: (attached ?? rowAt) - started,
       rows: rowAt - started,
       painted: paintAt - started,
+      longTasks: window.benchLongTasks.reduce(
+        (sum, task) => sum + within(task.startTime, task.startTime + task.duration),
+        0,
+      ),
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime >= started && entry.startTime <= paintAt).length,
     };
   }, AFTER_PAINT.toString());
 }
@@ -106,6 +116,23 @@ const LONG_TASKS = `
     buffered: true,
   });
 `;
+
+/**
+ * Why openings miss their goal, from the one at their p95: when its page was attached and its
+ * rows were in the page, and how much long-task time and fetching ran meanwhile.
+ */
+function openingReason(openings) {
+  const p95 = percentile(
+    openings.map((t) => t.painted),
+    95,
+  );
+  const [at] = [...openings].sort((a, b) => Math.abs(a.painted - p95) - Math.abs(b.painted - p95));
+  return (
+    `the opening at p95, painted at ${at.painted.toFixed(0)} ms: page attached at ` +
+    `${at.attached.toFixed(0)} ms, its rows in the page at ${at.rows.toFixed(0)} ms; ` +
+    `${at.longTasks.toFixed(0)} ms of long tasks and ${at.fetched} files fetched meanwhile`
+  );
+}
 
 /** The baseline: the same names written into a plain list of CONTACTS rows, to painted. */
 async function plainListPaint(page, names) {
@@ -315,6 +342,7 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
     ratio: percentile(painted, 95) / percentile(plain, 95),
     goal: 'p95 at most 100 ms',
     met: atMost(percentile(painted, 95), 100),
+    reason: openingReason(tab),
   });
   reportRow({
     figure: `Contacts tab on a settled home page: tap to first rows painted, p95 of ${PAINTS}`,
@@ -323,6 +351,7 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
     ratio: percentile(settledPainted, 95) / percentile(plain, 95),
     goal: 'p95 at most 100 ms',
     met: atMost(percentile(settledPainted, 95), 100),
+    reason: openingReason(settledTab),
   });
   console.log(
     `  ratio tab / plain list: p50 ${(percentile(painted, 50) / percentile(plain, 50)).toFixed(2)}, p95 ${(percentile(painted, 95) / percentile(plain, 95)).toFixed(2)} (goal: tab under 100 ms)`,
@@ -380,6 +409,13 @@ await runBrowserBench('bench-contacts', async ({ stack, browser }) => {
     ratio: searchRatio,
     goal: 'p95 at most 16 ms, ratio at most 1',
     met: atMost(percentile(searchPainted, 95), 16) && atMost(searchRatio, 1),
+    reason:
+      `a bare page's same key press alone (field and one line): p95 ` +
+      `${percentile(bareKeys, 95).toFixed(1)} ms; the app's rows are in the page ` +
+      `${percentile(
+        search.map((t) => t.rows),
+        95,
+      ).toFixed(1)} ms after a press (p95)`,
   });
   console.log(line('  the same key press painted on a bare page (field and one line)', bareKeys));
   reportRow({

@@ -240,6 +240,9 @@ await runBrowserBench('bench-dialpad', async ({ stack, browser }) => {
     ratio,
     goal: 'p95 at most 16 ms, ratio at most 1.5',
     met: atMost(p95.on, 16) && atMost(ratio, 1.5),
+    reason:
+      `a bare page's same key press alone: p95 ${percentile(bare, 95).toFixed(1)} ms; ` +
+      `the app with the lookup off: p95 ${p95.off.toFixed(1)} ms`,
   });
   // What the press costs a page that does nothing else: how much of the goal the browser's own
   // work of a frame at this slowdown leaves.

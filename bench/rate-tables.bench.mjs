@@ -145,6 +145,9 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
   const emptyBlocked = empty.some((run) => run.blocked === null)
     ? null
     : median(empty.map((run) => run.blocked));
+  const emptyToCached = empty.some((run) => run.toCached === null)
+    ? null
+    : median(empty.map((run) => run.toCached));
   const heapFull = heapOf(full, total);
   const heapEmpty = heapOf(empty, total);
   const tables = heapFull - heapEmpty;
@@ -161,7 +164,7 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
   );
   if (emptyBlocked !== null) {
     console.log(
-      `baseline, a feed without tables: shell start to its answer cached ${median(empty.map((run) => run.toCached)).toFixed(0)} ms, main thread blocked meanwhile ${emptyBlocked.toFixed(0)} ms`,
+      `baseline, a feed without tables: shell start to its answer cached ${emptyToCached?.toFixed(0) ?? '-'} ms, main thread blocked meanwhile ${emptyBlocked.toFixed(0)} ms`,
     );
   }
   console.log(
@@ -179,6 +182,14 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
     ratio: null,
     goal: 'at most 300 ms, off the main thread',
     met: atMost(toCached, 300),
+    ...(emptyToCached === null
+      ? {}
+      : {
+          reason:
+            `the same app, feed without tables, by the same measure: ${emptyToCached.toFixed(0)} ms ` +
+            `(main thread blocked ${emptyBlocked.toFixed(0)} ms); the tables' parse, write and ` +
+            `compaction add ${(toCached - emptyToCached).toFixed(0)} ms`,
+        }),
   });
   reportRow({
     figure: `Signed in: heap after ${IDLE_S} s idle`,
@@ -187,6 +198,10 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
     ratio: heapFull / heapEmpty,
     goal: 'at most 7 MiB',
     met: atMost(heapFull / MIB, 7),
+    reason:
+      `same app, feed without tables: ${mib(heapEmpty)} ` +
+      `(${mib(heapOf(empty, (run) => run.used))} used + ` +
+      `${mib(heapOf(empty, (run) => run.buffers))} array buffers)`,
   });
   reportRow({
     figure: 'Signed in: the rate tables in the heap after idle',
@@ -195,5 +210,6 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
     ratio: null,
     goal: 'under 1 MiB',
     met: tables < MIB,
+    reason: `heap with the tables ${mib(heapFull)}, the same app without them ${mib(heapEmpty)}`,
   });
 });
