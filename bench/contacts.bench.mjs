@@ -130,7 +130,7 @@ function openingReason(openings) {
   return (
     `the opening at p95, painted at ${at.painted.toFixed(0)} ms: page attached at ` +
     `${at.attached.toFixed(0)} ms, its rows in the page at ${at.rows.toFixed(0)} ms; ` +
-    `${at.longTasks.toFixed(0)} ms of long tasks and ${at.fetched} files fetched meanwhile`
+    `${at.longTasks.toFixed(0)} ms of long tasks and ${at.fetched} file${at.fetched === 1 ? '' : 's'} fetched meanwhile`
   );
 }
 

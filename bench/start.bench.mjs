@@ -25,7 +25,7 @@ import { chromium } from '@playwright/test';
 
 import { startStack } from '../scripts/stack/stack.mjs';
 import { buildBaseline, serveStatic } from './support/baseline.mjs';
-import { initialJavaScript } from './support/bundle.mjs';
+import { initialJavaScript, packageBytes } from './support/bundle.mjs';
 import {
   PHONE,
   buildApp,
@@ -46,6 +46,7 @@ const IDLE_MS = Math.max(1000, Number(process.env.BENCH_IDLE_MS ?? 60_000));
 const SLOWDOWN = 4;
 const BALANCE = 100;
 const RATES_CACHED_MARK = 'tovira:rates-cached';
+const SHELL_START_MARK = 'tovira:shell-start';
 const LAUNCH = JSON.parse(readFileSync(path.join(root, 'e2e/support/chromium.json'), 'utf8'));
 const KIB = 1024;
 const MIB = 1024 * 1024;
@@ -95,6 +96,110 @@ const INSTRUMENT = `
     if (!('shell' in marks) && document.querySelector('app-views')) marks.shell = performance.now();
   }).observe(document, { childList: true, subtree: true });
 `;
+
+// In the signed-in runs, beside INSTRUMENT: the milestones of the start up to the balance, noted
+// when first seen (the route's redirect past its guards, the home page in the page), and every
+// long task. The requests' times are read from resource timing afterwards.
+const MILESTONES = `
+  const milestones = { longTasks: [] };
+  window.benchMilestones = milestones;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) milestones.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const routed = () => {
+    if (!('routed' in milestones) && location.pathname.startsWith('/views')) {
+      milestones.routed = performance.now();
+    }
+  };
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name];
+    history[name] = function (...args) {
+      const result = original.apply(this, args);
+      routed();
+      return result;
+    };
+  }
+  new MutationObserver(() => {
+    if (!('home' in milestones) && document.querySelector('app-home')) {
+      milestones.home = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/**
+ * The signed-in start's milestones in the page, once the balance is on screen at `ready`: ms
+ * since navigation, null for one not reached; the JS fetched before the login check was sent.
+ */
+function startMilestones(page, ready) {
+  return page.evaluate(
+    ({ ready, shellMark }) => {
+      const noted = window.benchMilestones;
+      const resources = performance.getEntriesByType('resource');
+      const request = (pattern) => resources.find((entry) => pattern.test(entry.name)) ?? null;
+      // The stored credentials' check; its address is read for its times only.
+      const login = request(/[?&]method=CHECKLOGIN(&|$)/i);
+      const balance = request(/[?&]method=balance(&|$)/i);
+      const deployment = request(/\/deployment\.json$/);
+      const sent = login?.startTime ?? ready;
+      const scripts = resources.filter(
+        (entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.responseEnd <= sent,
+      );
+      return {
+        deployment: deployment?.responseEnd ?? null,
+        scriptsBeforeLogin: scripts.length,
+        loginSent: login?.startTime ?? null,
+        loginAnswered: login?.responseEnd ?? null,
+        routed: noted.routed ?? null,
+        shellStart: performance.getEntriesByName(shellMark)[0]?.startTime ?? null,
+        shell: window.benchMarks.shell ?? null,
+        home: noted.home ?? null,
+        balanceAnswered: balance?.responseEnd ?? null,
+        longTasks: noted.longTasks
+          .filter(([start]) => start < ready)
+          .reduce((sum, [start, duration]) => sum + Math.min(duration, ready - start), 0),
+      };
+    },
+    { ready, shellMark: SHELL_START_MARK },
+  );
+}
+
+/** The medians of the milestones of the signed-in runs, told in the order they came. */
+function milestonesReason(runs) {
+  const at = (key) => {
+    const values = runs.map((run) => run[key]).filter((value) => value !== null);
+    return values.length ? median(values) : null;
+  };
+  const told = [
+    ['deployment.json answered', 'deployment'],
+    [`login check sent (after ${at('scriptsBeforeLogin') ?? '-'} JS files)`, 'loginSent'],
+    ['login check answered', 'loginAnswered'],
+    ['guards pass (routed to the home page)', 'routed'],
+    ['shell starts', 'shellStart'],
+    ['shell in the page', 'shell'],
+    ['home page in the page', 'home'],
+    ['balance answered', 'balanceAnswered'],
+    ['balance on screen', 'ready'],
+  ]
+    .filter(([, key]) => at(key) !== null)
+    .sort(([, a], [, b]) => at(a) - at(b))
+    .map(([label, key]) => `${label} ${ms(at(key))}`);
+  return `medians of this run's milestones: ${told.join(', ')}; long tasks before the balance ${ms(at('longTasks') ?? 0)}`;
+}
+
+/**
+ * What of `files`' raw bytes is the router, forms and HTTP client, which the bare app does not
+ * carry, from the build's stats; `ratio(without)` is the figure's ratio without them.
+ */
+function routedAppShare(files, ratio) {
+  const share = packageBytes(path.join(root, 'dist/app/stats.json'), files);
+  if (share === null || share.total === 0) return undefined;
+  const parts = share.parts.map(([name, bytes]) => `${name} ${kib(bytes)}`).join(', ');
+  return (
+    `${parts} raw, which the bare app lacks: ${(100 * (share.bytes / share.total)).toFixed(0)}% ` +
+    `of these ${files.length} files' ${kib(share.total)}; the ratio without them about ` +
+    `${ratio(1 - share.bytes / share.total).toFixed(2)}`
+  );
+}
 
 /** The page's JS heap and its workers', after a garbage collection in each, in bytes. */
 async function heapAfterGc(context, page) {
@@ -159,10 +264,15 @@ function scriptsFetched(page, until) {
         .getEntriesByType('resource')
         .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.responseEnd <= end)
         .reduce(
-          (sum, entry) => ({ files: sum.files + 1, bytes: sum.bytes + entry.decodedBodySize }),
+          (sum, entry) => ({
+            files: sum.files + 1,
+            bytes: sum.bytes + entry.decodedBodySize,
+            names: [...sum.names, new URL(entry.name).pathname.split('/').at(-1)],
+          }),
           {
             files: 0,
             bytes: 0,
+            names: [],
           },
         ),
     until,
@@ -261,6 +371,8 @@ async function main() {
       ratio: jsRatio,
       goal: 'ratio at most 1.1',
       met: atMost(jsRatio, 1.1),
+      // Compressed as well as the rest: the gzip figure without them, in proportion.
+      reason: routedAppShare(appJs.names, (kept) => (kept * appJs.gzip) / bareJs.gzip),
     });
 
     const account = await seedAccount(appUrl, BALANCE);
@@ -276,10 +388,12 @@ async function main() {
       home: async () => {
         const browser = await profileBrowser(signedIn);
         try {
+          await browser.context.addInitScript({ content: MILESTONES });
           const cdp = await browser.context.newCDPSession(browser.page);
           await throttleCpu(cdp, SLOWDOWN);
           await browser.page.goto(`${appUrl}/`);
           const ready = await waitForSign(browser.page, 'balance');
+          const milestones = await startMilestones(browser.page, ready);
           // The app's mark, or else the first time the tables are seen in the store (and no
           // mark follows within two seconds).
           let cached = null;
@@ -298,10 +412,34 @@ async function main() {
             if (cached === null) await browser.page.waitForTimeout(100);
           }
           const byMark = cached !== null && cached !== seenAt;
-          const shell = await browser.page.evaluate(() => window.benchMarks.shell ?? null);
+          const { shell, shellStart, blocked } = await browser.page.evaluate(
+            ({ until, shellMark }) => {
+              const shell = window.benchMarks.shell ?? null;
+              const end = until ?? performance.now();
+              return {
+                shell,
+                shellStart: performance.getEntriesByName(shellMark)[0]?.startTime ?? null,
+                // Long-task time on the main thread from the shell on screen to the tables cached.
+                blocked:
+                  shell === null
+                    ? null
+                    : window.benchMilestones.longTasks
+                        .filter(([start, duration]) => start + duration > shell && start < end)
+                        .reduce(
+                          (sum, [start, duration]) =>
+                            sum + Math.min(start + duration, end) - Math.max(start, shell),
+                          0,
+                        ),
+              };
+            },
+            { until: cached, shellMark: SHELL_START_MARK },
+          );
           return {
             ready,
+            milestones: { ...milestones, ready },
             tablesCached: cached === null || shell === null ? null : cached - shell,
+            shellAhead: shell === null || shellStart === null ? null : shell - shellStart,
+            blocked,
             byMark,
           };
         } finally {
@@ -344,12 +482,17 @@ async function main() {
       const files = { app: median(pick('landing', 'files')), bare: median(pick('bare', 'files')) };
       const landing = median(pick('landing', 'ready'));
       const heap = { app: median(pick('landing', 'heap')), bare: median(pick('bare', 'heap')) };
+      // The files of the landing run that fetched the median bytes.
+      const [typical] = [...results.landing].sort(
+        (a, b) => Math.abs(a.bytes - fetched.app) - Math.abs(b.bytes - fetched.app),
+      );
       const rows = [
         {
           figure: 'JavaScript fetched before the landing page works, raw',
           tovira: `${kib(fetched.app)} (${files.app} files)`,
           baseline: `${kib(fetched.bare)} (${files.bare} files)`,
           ratio: fetched.app / fetched.bare,
+          reason: routedAppShare(typical.names, (kept) => (kept * fetched.app) / fetched.bare),
         },
         {
           figure: 'Landing usable ("Accept & Continue" on screen and enabled)',
@@ -389,6 +532,7 @@ async function main() {
         ratio: home / bareReady,
         goal: "at most 1.3x the bare app's ready",
         met: atMost(home / bareReady, 1.3),
+        reason: milestonesReason(pick('home', 'milestones')),
       });
       const cached = pick('home', 'tablesCached').filter((value) => value !== null);
       const byMark = results.home.every((result) => result.byMark);
@@ -400,6 +544,7 @@ async function main() {
               tovira: ms(median(cached)),
               goal: 'at most 300 ms',
               met: atMost(median(cached), 300),
+              reason: cachedReason(results.home),
             },
       );
     }
@@ -413,6 +558,24 @@ async function main() {
   }
 }
 
+/**
+ * Why the returning start's tables take long to be cached, from the medians of the runs: how long
+ * before its element is on screen the shell starts (and asks for them), and the main thread's
+ * long-task time between the shell on screen and the tables cached.
+ */
+function cachedReason(runs) {
+  const at = (key) => {
+    const values = runs.map((run) => run[key]).filter((value) => value !== null);
+    return values.length ? median(values) : null;
+  };
+  const [ahead, blocked] = [at('shellAhead'), at('blocked')];
+  if (ahead === null || blocked === null) return undefined;
+  return (
+    `the shell starts, and asks for the tables, ${ms(ahead)} before its element is on screen; ` +
+    `long tasks on the main thread from then to the tables cached: ${ms(blocked)}`
+  );
+}
+
 /** One cold start of a fresh browser at `url` until `sign`: ready, JS fetched, heap after load. */
 async function coldStart(browser, url, sign) {
   try {
@@ -420,13 +583,13 @@ async function coldStart(browser, url, sign) {
     await throttleCpu(cdp, SLOWDOWN);
     await browser.page.goto(url);
     const ready = await waitForSign(browser.page, sign);
-    const { files, bytes } = await scriptsFetched(browser.page, ready);
+    const { files, bytes, names } = await scriptsFetched(browser.page, ready);
     // Loaded and settled: what the page holds once its start is over.
     await browser.page.waitForLoadState('load');
     await browser.page.waitForTimeout(1000);
     await throttleCpu(cdp, 1);
     const { used } = await heapAfterGc(browser.context, browser.page);
-    return { ready, files, bytes, heap: used };
+    return { ready, files, bytes, names, heap: used };
   } finally {
     await browser.close();
   }
@@ -477,19 +640,22 @@ async function idleFigures(appUrl, signedIn, profiles) {
     }
     process.stdout.write('\n');
     const heap = median(withTables.map((r) => r.used));
-    const share = heap - median(withoutTables.map((r) => r.used));
+    const without = median(withoutTables.map((r) => r.used));
+    const share = heap - without;
     const workers = Math.max(...withTables.map((r) => r.workers));
     reportRow({
       figure: `${heapFigure}, median of ${IDLE_RUNS}${workers ? ` (page and ${workers} worker${workers > 1 ? 's' : ''})` : ''}`,
       tovira: mib(heap),
       goal: 'at most 7 MiB',
       met: atMost(heap / MIB, 7),
+      reason: `the same app, signed in without the tables, started beside it: ${mib(without)}`,
     });
     reportRow({
       figure: shareFigure,
       tovira: mib(share),
       goal: 'under 1 MiB',
       met: share < MIB,
+      reason: `with the tables ${mib(heap)}, without them ${mib(without)}`,
     });
     // Every font but the text face is an icon font.
     const icons = withTables[0].fonts.filter((font) => !/poppins/i.test(font.name));

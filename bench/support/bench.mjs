@@ -42,7 +42,9 @@ export function median(values) {
 export function buildApp() {
   if (process.env.BENCH_APP_BUILT === '1') return;
   console.log('Building the app (sandbox configuration)...');
-  execFileSync(path.join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'sandbox'], {
+  // The stats (dist/app/stats.json) tell which packages each output file holds.
+  const args = ['build', '--configuration', 'sandbox', '--stats-json'];
+  execFileSync(path.join(root, 'node_modules/.bin/ng'), args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
