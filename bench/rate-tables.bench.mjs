@@ -187,8 +187,8 @@ await runBrowserBench('bench-rate-tables', async ({ stack, browser }) => {
       : {
           reason:
             `the same app, feed without tables, by the same measure: ${emptyToCached.toFixed(0)} ms ` +
-            `(main thread blocked ${emptyBlocked.toFixed(0)} ms); the tables' parse, write and ` +
-            `compaction add ${(toCached - emptyToCached).toFixed(0)} ms`,
+            `(main thread blocked ${emptyBlocked.toFixed(0)} ms); the tables add ` +
+            `${(toCached - emptyToCached).toFixed(0)} ms`,
         }),
   });
   reportRow({
