@@ -91,10 +91,19 @@ const INSTRUMENT = `
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  // The shell's element is noted as soon as it is in the page, not at the next frame.
+  // The shell's and the landing page's elements are noted as soon as they are in the page, not
+  // at the next frame.
   new MutationObserver(() => {
     if (!('shell' in marks) && document.querySelector('app-views')) marks.shell = performance.now();
+    if (!('landingPage' in marks) && document.querySelector('app-landing')) {
+      marks.landingPage = performance.now();
+    }
   }).observe(document, { childList: true, subtree: true });
+  const longTasks = [];
+  window.benchLongTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 `;
 
 // In the signed-in runs, beside INSTRUMENT: the milestones of the start up to the balance, noted
@@ -256,26 +265,53 @@ async function waitForSign(page, sign, timeout = 60000) {
   return handle.jsonValue();
 }
 
-/** The JavaScript the page had fetched by `until` (ms since navigation): files and raw bytes. */
-function scriptsFetched(page, until) {
-  return page.evaluate(
-    (end) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.responseEnd <= end)
-        .reduce(
-          (sum, entry) => ({
-            files: sum.files + 1,
-            bytes: sum.bytes + entry.decodedBodySize,
-            names: [...sum.names, new URL(entry.name).pathname.split('/').at(-1)],
-          }),
-          {
-            files: 0,
-            bytes: 0,
-            names: [],
-          },
-        ),
-    until,
+/**
+ * What the page had done by `until` (ms since navigation): the JavaScript it had fetched (files,
+ * raw bytes, names, when the last arrived), when its settings answered and its landing page was
+ * in the page, and its long-task time. Read through the protocol, as Playwright's own evaluation
+ * would leave its script in the heap measured next.
+ */
+async function startFacts(cdp, until) {
+  const read = (end) => {
+    const resources = performance.getEntriesByType('resource');
+    const scripts = resources.filter(
+      (entry) => /\.m?js$/.test(new URL(entry.name).pathname) && entry.responseEnd <= end,
+    );
+    const settings = resources.find((entry) => /\/deployment\.json$/.test(entry.name));
+    return {
+      files: scripts.length,
+      bytes: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+      names: scripts.map((entry) => new URL(entry.name).pathname.split('/').at(-1)),
+      scriptsDone: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
+      settings: settings?.responseEnd ?? null,
+      landingPage: window.benchMarks.landingPage ?? null,
+      longTasks: window.benchLongTasks
+        .filter(([start]) => start < end)
+        .reduce((sum, [start, duration]) => sum + Math.min(duration, end - start), 0),
+    };
+  };
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${read.toString()})(${JSON.stringify(until)})`,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`reading the start failed: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+/** Why the landing is usable later than the bare app is ready: the medians of both kinds' runs. */
+function landingReason(landing, bare) {
+  const at = (runs, key) => {
+    const values = runs.map((run) => run[key]).filter((value) => value !== null);
+    return values.length ? median(values) : null;
+  };
+  const told = (value) => (value === null ? '-' : ms(value));
+  return (
+    `medians of this run: the app's ${at(landing, 'files')} JS files fetched by ` +
+    `${told(at(landing, 'scriptsDone'))} (the bare app's ${at(bare, 'files')} by ` +
+    `${told(at(bare, 'scriptsDone'))}); settings answered ${told(at(landing, 'settings'))}; ` +
+    `landing page in the page ${told(at(landing, 'landingPage'))}; usable ` +
+    `${told(at(landing, 'ready'))}; long tasks before it ${told(at(landing, 'longTasks'))} ` +
+    `(the bare app's before ready ${told(at(bare, 'longTasks'))})`
   );
 }
 
@@ -499,12 +535,17 @@ async function main() {
           tovira: ms(landing),
           baseline: `ready ${ms(bareReady)}`,
           ratio: landing / bareReady,
+          reason: landingReason(results.landing, results.bare),
         },
         {
           figure: 'JS heap after load and GC',
           tovira: mib(heap.app),
           baseline: mib(heap.bare),
           ratio: heap.app / heap.bare,
+          reason:
+            `the heap follows the code run at start: ${kib(fetched.app)} of JavaScript ` +
+            `evaluated before the landing works against the bare app's ${kib(fetched.bare)} ` +
+            `(${(fetched.app / fetched.bare).toFixed(2)}x)`,
         },
       ];
       for (const row of rows) {
@@ -582,14 +623,15 @@ async function coldStart(browser, url, sign) {
     const cdp = await browser.context.newCDPSession(browser.page);
     await throttleCpu(cdp, SLOWDOWN);
     await browser.page.goto(url);
-    const ready = await waitForSign(browser.page, sign);
-    const { files, bytes, names } = await scriptsFetched(browser.page, ready);
+    // Waited for through the protocol: Playwright's waiting would leave its script in the heap.
+    const ready = await pollInPage(cdp, `window.benchMarks?.[${JSON.stringify(sign)}] ?? null`);
+    const facts = await startFacts(cdp, ready);
     // Loaded and settled: what the page holds once its start is over.
-    await browser.page.waitForLoadState('load');
-    await browser.page.waitForTimeout(1000);
+    await pollInPage(cdp, "document.readyState === 'complete'");
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     await throttleCpu(cdp, 1);
     const { used } = await heapAfterGc(browser.context, browser.page);
-    return { ready, files, bytes, names, heap: used };
+    return { ready, ...facts, heap: used };
   } finally {
     await browser.close();
   }
