@@ -1,35 +1,18 @@
-import { Page } from '@playwright/test';
-
 import { formatCents, formatFixed } from '../src/services/format/number-format';
 import { cachedTable } from './support/app-store';
 import { expectAccessible } from './support/axe';
-import { CallPair, openInApp, phoneShows, recentLog, startPair } from './support/calls';
+import { CallPair, phoneShows, recentLog, startPair } from './support/calls';
+import {
+  dialField as field,
+  dialKey as key,
+  openDialPad,
+  pad,
+  typeDigits as type,
+} from './support/dialpad';
 import { expect, test } from './support/fixtures';
 import { seedAccount, shoot, signInAs } from './support/sandbox';
 
 // The dial pad: the estimate while a number is typed key by key, and the call it places.
-
-/** The dial pad in view: the route keeps an earlier one hidden in its stack after a call. */
-const pad = (app: Page) => app.locator('app-dialpad:not(.ion-page-hidden)');
-const field = (app: Page) => pad(app).getByTestId('dial-number');
-const key = (app: Page, digit: string) => pad(app).locator(`app-dialler [data-key="${digit}"]`);
-
-async function openDialPad(app: Page): Promise<void> {
-  await openInApp(app, '/views/dialpad');
-  await expect(pad(app)).toBeVisible();
-  // The estimate needs the cached tables; the shell caches them as it starts.
-  await expect
-    .poll(async () => Object.keys(await cachedTable(app, 'minimum_rate')).length)
-    .toBeGreaterThan(200);
-}
-
-async function type(app: Page, digits: string): Promise<void> {
-  for (const digit of digits) {
-    const before = await field(app).inputValue();
-    await key(app, digit).click();
-    await expect(field(app)).toHaveValue(before + digit);
-  }
-}
 
 test.describe('the dial pad', () => {
   let pair: CallPair;

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { formatAmount, formatCents, formatFixed } from '../src/services/format/number-format';
-import { cachedTable } from './support/app-store';
 import { lookAt } from './support/axe';
-import { connectionLight, openInApp, recentLog } from './support/calls';
+import { connectionLight, recentLog } from './support/calls';
+import { openDialPad, pad, typeDigits as type } from './support/dialpad';
 import { expect, test } from './support/fixtures';
 import { SECONDS_PER_MINUTE } from './support/global-setup';
 import { Account, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
@@ -28,7 +28,6 @@ const PRICE = tables.minimum_rate['Sri Lanka'].rate;
 /** What it shows while only "9477" is typed: that destination's own rate. */
 const OPERATOR_RATE = tables.all_call_rates['9477'].rate;
 
-const pad = (app: Page) => app.locator('app-dialpad:not(.ion-page-hidden)');
 const homeBalance = (app: Page) => app.locator('app-home .balance');
 
 async function balanceOf(request: APIRequestContext, account: Account): Promise<number> {
@@ -48,31 +47,12 @@ async function signedInWith(app: Page, request: APIRequestContext, balance: numb
   return account;
 }
 
-/** Opens the dial pad once its rates are cached. */
-async function openDialPad(app: Page): Promise<void> {
-  await openInApp(app, '/views/dialpad');
-  await expect(pad(app)).toBeVisible();
-  await expect
-    .poll(async () => Object.keys(await cachedTable(app, 'minimum_rate')).length)
-    .toBeGreaterThan(200);
-}
-
 /** The price the dial pad's rate line shows, in dollars a minute ("5.63 cents/min": 0.0563). */
 async function shownPrice(app: Page): Promise<number> {
   const text = (await pad(app).getByTestId('dial-price').textContent())?.trim() ?? '';
   const cents = /^([\d,]+\.\d\d) cents\/min$/.exec(text);
   expect(cents, text).not.toBeNull();
   return Math.round(Number(cents![1].replaceAll(',', '')) * 100) / 10_000;
-}
-
-/** Types digits key by key, each one seen in the field before the next. */
-async function type(app: Page, digits: string): Promise<void> {
-  const field = pad(app).getByTestId('dial-number');
-  for (const digit of digits) {
-    const before = await field.inputValue();
-    await pad(app).locator(`app-dialler [data-key="${digit}"]`).click();
-    await expect(field).toHaveValue(before + digit);
-  }
 }
 
 test.describe('calls that cost money', () => {

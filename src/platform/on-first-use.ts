@@ -31,6 +31,21 @@ export function provideOnFirstUse<T>(
   return { provide: token, useFactory: () => standIn(inject(Injector), load, calls) };
 }
 
+/** A facility bound by `provideOnFirstUse`, with the token it serves. */
+export interface FirstUseBinding {
+  readonly token: abstract new (...args: never[]) => unknown;
+  readonly provider: Provider;
+}
+
+/** `provideOnFirstUse` for a build's table of facilities: the provider beside its token. */
+export function fetchedOnFirstUse<T>(
+  token: AbstractType<T> & (abstract new (...args: never[]) => T),
+  load: () => Promise<Type<T>>,
+  calls: Calls<T>,
+): FirstUseBinding {
+  return { token, provider: provideOnFirstUse(token, load, calls) };
+}
+
 type Members = Record<string, (...args: unknown[]) => unknown>;
 
 function standIn<T>(injector: Injector, load: () => Promise<Type<T>>, calls: Calls<T>): T {

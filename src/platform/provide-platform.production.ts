@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Type, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
@@ -42,7 +42,7 @@ import { NetworkStatus } from './network-status/network-status';
 import { Notifications } from './notifications/notifications';
 import { IndexedDbObjectStore } from './object-store/indexed-db-object-store';
 import { ObjectStore } from './object-store/object-store';
-import { provideOnFirstUse } from './on-first-use';
+import { FirstUseBinding, fetchedOnFirstUse } from './on-first-use';
 import { PayPalCheckout } from './paypal/paypal-checkout';
 import { BrowserPhoneStatePermission } from './phone-state/browser-phone-state-permission';
 import { PhoneStatePermission } from './phone-state/phone-state-permission';
@@ -110,83 +110,60 @@ const BINDINGS: readonly Binding[] = [
  * The facilities fetched on first use, each with the class that serves it in a web browser and,
  * where it differs, the one that serves it in the Capacitor shell.
  */
-function onFirstUse(native: boolean): readonly { token: Binding['token']; provider: Provider }[] {
+function onFirstUse(native: boolean): readonly FirstUseBinding[] {
   const pick = async <T>(browser: () => Promise<T>, shell?: () => Promise<T>) =>
     native && shell ? shell() : browser();
   return [
-    {
-      token: BotCheck,
-      provider: provideOnFirstUse(
-        BotCheck,
-        async () => (await import('./bot-check/recaptcha-bot-check')).RecaptchaBotCheck,
-        BOT_CHECK_CALLS,
-      ),
-    },
-    {
-      // PayPal's web checkout serves the Capacitor shell too.
-      token: PayPalCheckout,
-      provider: provideOnFirstUse(
-        PayPalCheckout,
-        async () => (await import('./paypal/browser-paypal-checkout')).BrowserPayPalCheckout,
-        PAYPAL_CHECKOUT_CALLS,
-      ),
-    },
-    {
-      token: DeviceContacts,
-      provider: provideOnFirstUse(
-        DeviceContacts,
-        () =>
-          pick<Type<DeviceContacts>>(
-            async () =>
-              (await import('./device-contacts/browser-device-contacts')).BrowserDeviceContacts,
-            async () =>
-              (await import('./device-contacts/native-device-contacts')).NativeDeviceContacts,
-          ),
-        DEVICE_CONTACTS_CALLS,
-      ),
-    },
-    {
-      token: InAppBrowser,
-      provider: provideOnFirstUse(
-        InAppBrowser,
-        async () => (await import('./in-app-browser/browser-in-app-browser')).BrowserInAppBrowser,
-        IN_APP_BROWSER_CALLS,
-      ),
-    },
-    {
-      token: SimInfo,
-      provider: provideOnFirstUse(
-        SimInfo,
-        async () => (await import('./sim-info/browser-sim-info')).BrowserSimInfo,
-        SIM_INFO_CALLS,
-      ),
-    },
-    {
-      token: KeepScreenOn,
-      provider: provideOnFirstUse(
-        KeepScreenOn,
-        () =>
-          pick<Type<KeepScreenOn>>(
-            async () =>
-              (await import('./keep-screen-on/browser-keep-screen-on')).BrowserKeepScreenOn,
-            async () => (await import('./keep-screen-on/native-keep-screen-on')).NativeKeepScreenOn,
-          ),
-        KEEP_SCREEN_ON_CALLS,
-      ),
-    },
-    {
-      token: Notifications,
-      provider: provideOnFirstUse(
-        Notifications,
-        () =>
-          pick<Type<Notifications>>(
-            async () =>
-              (await import('./notifications/browser-notifications')).BrowserNotifications,
-            async () => (await import('./notifications/native-notifications')).NativeNotifications,
-          ),
-        NOTIFICATIONS_CALLS,
-      ),
-    },
+    fetchedOnFirstUse(
+      BotCheck,
+      async () => (await import('./bot-check/recaptcha-bot-check')).RecaptchaBotCheck,
+      BOT_CHECK_CALLS,
+    ),
+    // PayPal's web checkout serves the Capacitor shell too.
+    fetchedOnFirstUse(
+      PayPalCheckout,
+      async () => (await import('./paypal/browser-paypal-checkout')).BrowserPayPalCheckout,
+      PAYPAL_CHECKOUT_CALLS,
+    ),
+    fetchedOnFirstUse(
+      DeviceContacts,
+      () =>
+        pick<Type<DeviceContacts>>(
+          async () =>
+            (await import('./device-contacts/browser-device-contacts')).BrowserDeviceContacts,
+          async () =>
+            (await import('./device-contacts/native-device-contacts')).NativeDeviceContacts,
+        ),
+      DEVICE_CONTACTS_CALLS,
+    ),
+    fetchedOnFirstUse(
+      InAppBrowser,
+      async () => (await import('./in-app-browser/browser-in-app-browser')).BrowserInAppBrowser,
+      IN_APP_BROWSER_CALLS,
+    ),
+    fetchedOnFirstUse(
+      SimInfo,
+      async () => (await import('./sim-info/browser-sim-info')).BrowserSimInfo,
+      SIM_INFO_CALLS,
+    ),
+    fetchedOnFirstUse(
+      KeepScreenOn,
+      () =>
+        pick<Type<KeepScreenOn>>(
+          async () => (await import('./keep-screen-on/browser-keep-screen-on')).BrowserKeepScreenOn,
+          async () => (await import('./keep-screen-on/native-keep-screen-on')).NativeKeepScreenOn,
+        ),
+      KEEP_SCREEN_ON_CALLS,
+    ),
+    fetchedOnFirstUse(
+      Notifications,
+      () =>
+        pick<Type<Notifications>>(
+          async () => (await import('./notifications/browser-notifications')).BrowserNotifications,
+          async () => (await import('./notifications/native-notifications')).NativeNotifications,
+        ),
+      NOTIFICATIONS_CALLS,
+    ),
   ];
 }
 

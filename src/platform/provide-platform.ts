@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, Type, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, Type, makeEnvironmentProviders } from '@angular/core';
 
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
 import { BrowserAppLifecycle } from './app-lifecycle/browser-app-lifecycle';
@@ -39,7 +39,7 @@ import { NetworkStatus } from './network-status/network-status';
 import { Notifications } from './notifications/notifications';
 import { IndexedDbObjectStore } from './object-store/indexed-db-object-store';
 import { ObjectStore } from './object-store/object-store';
-import { provideOnFirstUse } from './on-first-use';
+import { FirstUseBinding, fetchedOnFirstUse } from './on-first-use';
 import { PayPalCheckout } from './paypal/paypal-checkout';
 import { BrowserPhoneStatePermission } from './phone-state/browser-phone-state-permission';
 import { PhoneStatePermission } from './phone-state/phone-state-permission';
@@ -105,63 +105,42 @@ const BINDINGS: readonly Binding[] = [
 ];
 
 /** The facilities fetched on first use: the sandbox's class where it has one, else the browser's. */
-const ON_FIRST_USE: readonly { token: Binding['token']; provider: Provider }[] = [
-  {
-    token: BotCheck,
-    provider: provideOnFirstUse(
-      BotCheck,
-      async () => (await import('./bot-check/sandbox-bot-check')).SandboxBotCheck,
-      BOT_CHECK_CALLS,
-    ),
-  },
-  {
-    token: PayPalCheckout,
-    provider: provideOnFirstUse(
-      PayPalCheckout,
-      async () => (await import('./paypal/sandbox-paypal-checkout')).SandboxPayPalCheckout,
-      PAYPAL_CHECKOUT_CALLS,
-    ),
-  },
-  {
-    token: DeviceContacts,
-    provider: provideOnFirstUse(
-      DeviceContacts,
-      async () => (await import('./device-contacts/sandbox-device-contacts')).SandboxDeviceContacts,
-      DEVICE_CONTACTS_CALLS,
-    ),
-  },
-  {
-    token: InAppBrowser,
-    provider: provideOnFirstUse(
-      InAppBrowser,
-      async () => (await import('./in-app-browser/browser-in-app-browser')).BrowserInAppBrowser,
-      IN_APP_BROWSER_CALLS,
-    ),
-  },
-  {
-    token: SimInfo,
-    provider: provideOnFirstUse(
-      SimInfo,
-      async () => (await import('./sim-info/browser-sim-info')).BrowserSimInfo,
-      SIM_INFO_CALLS,
-    ),
-  },
-  {
-    token: KeepScreenOn,
-    provider: provideOnFirstUse(
-      KeepScreenOn,
-      async () => (await import('./keep-screen-on/browser-keep-screen-on')).BrowserKeepScreenOn,
-      KEEP_SCREEN_ON_CALLS,
-    ),
-  },
-  {
-    token: Notifications,
-    provider: provideOnFirstUse(
-      Notifications,
-      async () => (await import('./notifications/browser-notifications')).BrowserNotifications,
-      NOTIFICATIONS_CALLS,
-    ),
-  },
+const ON_FIRST_USE: readonly FirstUseBinding[] = [
+  fetchedOnFirstUse(
+    BotCheck,
+    async () => (await import('./bot-check/sandbox-bot-check')).SandboxBotCheck,
+    BOT_CHECK_CALLS,
+  ),
+  fetchedOnFirstUse(
+    PayPalCheckout,
+    async () => (await import('./paypal/sandbox-paypal-checkout')).SandboxPayPalCheckout,
+    PAYPAL_CHECKOUT_CALLS,
+  ),
+  fetchedOnFirstUse(
+    DeviceContacts,
+    async () => (await import('./device-contacts/sandbox-device-contacts')).SandboxDeviceContacts,
+    DEVICE_CONTACTS_CALLS,
+  ),
+  fetchedOnFirstUse(
+    InAppBrowser,
+    async () => (await import('./in-app-browser/browser-in-app-browser')).BrowserInAppBrowser,
+    IN_APP_BROWSER_CALLS,
+  ),
+  fetchedOnFirstUse(
+    SimInfo,
+    async () => (await import('./sim-info/browser-sim-info')).BrowserSimInfo,
+    SIM_INFO_CALLS,
+  ),
+  fetchedOnFirstUse(
+    KeepScreenOn,
+    async () => (await import('./keep-screen-on/browser-keep-screen-on')).BrowserKeepScreenOn,
+    KEEP_SCREEN_ON_CALLS,
+  ),
+  fetchedOnFirstUse(
+    Notifications,
+    async () => (await import('./notifications/browser-notifications')).BrowserNotifications,
+    NOTIFICATIONS_CALLS,
+  ),
 ];
 
 /** The abstract class of every facility this build binds. */

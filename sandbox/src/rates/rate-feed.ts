@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isObject } from './json-shape';
 import { RATE_OWNERS_FILE, RateOwners } from './rate-owners';
 
 /** The shipped rate data: the first child of the rates root, and the country-name records. */
@@ -21,9 +22,6 @@ export interface RateChange {
 
 type Tables = Record<RateTable, Record<string, unknown>>;
 type Listener = (snapshot: string) => void;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A change that names no existing rate; nothing is created. */
 export class UnknownRateError extends Error {

@@ -1,12 +1,10 @@
 import { readFile } from 'node:fs/promises';
 
+import { isRatePrefix } from '../billing/call-rate-table';
+import { isObject } from './json-shape';
+
 /** The sandbox's file of which country each dialling prefix of `all_call_rates` belongs to. */
 export const RATE_OWNERS_FILE = 'rate-owners.json';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-const DIGITS = /^[0-9]{1,20}$/;
 
 /**
  * Which country each dialling prefix belongs to, as the rate data was built: ISO code -> the
@@ -27,7 +25,7 @@ export class RateOwners {
     let longest = 0;
     for (const [region, prefixes] of Object.entries(parsed)) {
       if (!Array.isArray(prefixes)) continue;
-      const own = prefixes.filter((p): p is string => typeof p === 'string' && DIGITS.test(p));
+      const own = prefixes.filter((p): p is string => typeof p === 'string' && isRatePrefix(p));
       this.byRegion.set(region, own);
       for (const prefix of own) {
         this.owners.set(prefix, region);

@@ -66,6 +66,21 @@ async function answeredCall() {
   return { callerDialog: dialog, calleeDialog, answeredAt: Date.now() };
 }
 
+/**
+ * Waits up to `timeout` ms for the proxy's BYE to both sides of a call answered at `answeredAt`,
+ * answers both, and tells how long the call lasted.
+ */
+async function creditCut(answeredAt, timeout) {
+  const [toCaller, toCallee] = await Promise.all([
+    caller.nextRequest('BYE', timeout),
+    callee.nextRequest('BYE', timeout),
+  ]);
+  const lasted = Date.now() - answeredAt;
+  caller.reply(toCaller, 200, 'OK');
+  callee.reply(toCallee, 200, 'OK');
+  return { toCaller, toCallee, lasted };
+}
+
 /** Ends a call from the caller's side, the callee answering its BYE. */
 async function hangUp(callerDialog) {
   const bye = caller.inDialog(callerDialog, 'BYE');
@@ -153,13 +168,7 @@ describe('prepaid calls', () => {
     // One and a half minutes' worth: the call may take the one minute it buys, and no more.
     await setBalance(1.5 * RATE);
     const { answeredAt } = await answeredCall();
-    const [toCaller, toCallee] = await Promise.all([
-      caller.nextRequest('BYE', 5000),
-      callee.nextRequest('BYE', 5000),
-    ]);
-    const lasted = Date.now() - answeredAt;
-    caller.reply(toCaller, 200, 'OK');
-    callee.reply(toCallee, 200, 'OK');
+    const { toCaller, toCallee, lasted } = await creditCut(answeredAt, 5000);
     // The dialog module's timer ticks once a second; the call ends within its paid minute.
     expect(lasted).toBeGreaterThanOrEqual((SECONDS_PER_MINUTE - 2) * 1000 - 200);
     expect(lasted).toBeLessThanOrEqual(SECONDS_PER_MINUTE * 1000 + 200);
@@ -177,13 +186,7 @@ describe('prepaid calls', () => {
     const info = caller.inDialog(callerDialog, 'INFO');
     callee.reply(await callee.nextRequest('INFO'), 200, 'OK');
     expect((await info).status).toBe(200);
-    const [toCaller, toCallee] = await Promise.all([
-      caller.nextRequest('BYE', 8000),
-      callee.nextRequest('BYE', 8000),
-    ]);
-    const lasted = Date.now() - answeredAt;
-    caller.reply(toCaller, 200, 'OK');
-    callee.reply(toCallee, 200, 'OK');
+    const { lasted } = await creditCut(answeredAt, 8000);
     expect(lasted).toBeLessThanOrEqual(2 * SECONDS_PER_MINUTE * 1000 + 200);
     await expect.poll(() => balanceOf()).toBe(0.5 * RATE);
   });
