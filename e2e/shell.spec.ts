@@ -120,7 +120,11 @@ test.describe('the signed-in shell', () => {
           route.continue({ url: route.request().url().replace(account.phone, '94700000000') }),
         );
       }
-      const refused = page.waitForResponse(/merolin\.cfc\?method=balance&/);
+      // A balance asked for before the refusal may still be answered after it: wait for the
+      // first answer that is not that one.
+      const refused = page.waitForResponse(
+        (answer) => /merolin\.cfc\?method=balance&/.test(answer.url()) && answer.status() !== 200,
+      );
       await backToHome(page);
       expect((await refused).status()).toBe(refusal === 'locked' ? 403 : 401);
       await page.waitForFunction(() => localStorage.getItem('_Tovira_USERNAME') === null);
