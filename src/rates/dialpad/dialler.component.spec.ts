@@ -224,30 +224,46 @@ describe('DiallerComponent', () => {
       expect(dialler.diallerInputCtrl()).toBe('9+0');
     });
 
-    it('released between 500 and 1000 ms, 0 stays armed: taps add nothing until a backspace', () => {
+    it.each([
+      [100, '0'],
+      [499, '0'],
+      [500, '0'],
+      [700, '0'],
+      [999, '0'],
+      [1000, '+'],
+      [3000, '+'],
+    ])('a press on 0 held %i ms adds "%s", and the next taps add theirs', (held, added) => {
       down(zero());
-      vi.advanceTimersByTime(499);
-      expect(dialler.isLongPressed).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(dialler.isLongPressed).toBe(true);
-      vi.advanceTimersByTime(400);
+      vi.advanceTimersByTime(held);
       up(zero());
+      expect(dialler.diallerInputCtrl()).toBe(added);
       tap(zero());
-      expect(dialler.diallerInputCtrl()).toBe('');
-      dialler.deleteString();
       tap(zero());
-      expect(dialler.diallerInputCtrl()).toBe('0');
+      dialler.dialNumber('7');
+      expect(dialler.diallerInputCtrl()).toBe(`${added}007`);
     });
 
-    it('a second long press on an armed 0 disarms it without a "+"', () => {
+    it('a number typed with "+" held and 0s pressed at any length comes out whole', () => {
+      const hold = (ms: number) => {
+        down(zero());
+        vi.advanceTimersByTime(ms);
+        up(zero());
+      };
+      hold(1000);
+      press('442');
+      hold(700);
+      press('7946');
+      hold(600);
+      press('958');
+      expect(dialler.diallerInputCtrl()).toBe('+442079460958');
+    });
+
+    it('a long press on 0 that slides off the key still adds its "0"', () => {
       down(zero());
-      vi.advanceTimersByTime(700);
-      up(zero());
-      down(zero());
-      vi.advanceTimersByTime(2000);
-      up(zero());
+      vi.advanceTimersByTime(800);
+      zero().dispatchEvent(new Event('pointerleave'));
+      expect(dialler.diallerInputCtrl()).toBe('0');
       expect(dialler.isLongPressed).toBe(false);
-      expect(dialler.diallerInputCtrl()).toBe('');
     });
 
     it('holding the lower backspace removes one at 500 ms and empties at 1250 ms', () => {
@@ -320,6 +336,58 @@ describe('DiallerComponent', () => {
       expect(dialler.diallerInputCtrl()).toBe('');
       expect(common.calls).toEqual([]);
       expect(common.toasts).toEqual([]);
+    });
+  });
+
+  describe('typed on a keyboard', () => {
+    const type = (key: string, target: EventTarget = document.body) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const paste = (text: string) => {
+      const event = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+      document.body.dispatchEvent(event);
+    };
+
+    it('digits, "*", "#" and "+" are typed, Backspace and Delete remove, Enter calls', async () => {
+      await start();
+      for (const key of [...'+9477*#', 'Backspace', 'Delete', ...'1234567']) type(key);
+      expect(dialler.diallerInputCtrl()).toBe('+94771234567');
+      expect(type('a')).toBe(false);
+      expect(type('Enter')).toBe(true);
+      await settle();
+      expect(common.calls).toEqual(['+94771234567|+94771234567|outgoing']);
+    });
+
+    it('Enter on a focused key presses that key and places no call', async () => {
+      await start();
+      type('9');
+      const key = el().querySelector<HTMLButtonElement>('[data-key="4"]')!;
+      expect(type('Enter', key)).toBe(false);
+      await settle();
+      expect(common.calls).toEqual([]);
+    });
+
+    it("keys held with Control, or typed into another field, are not the pad's", async () => {
+      await start();
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: '1', ctrlKey: true }));
+      const field = document.body.appendChild(document.createElement('input'));
+      type('2', field);
+      field.remove();
+      expect(dialler.diallerInputCtrl()).toBe('');
+    });
+
+    it.each([
+      ['+44 (20) 7946-0958', '+442079460958'],
+      ['0094\u00a077 123.4567', '0094771234567'],
+      ['call me maybe', ''],
+      ['94 77 +1', ''],
+    ])('a pasted "%s" adds "%s"', async (text, added) => {
+      await start();
+      paste(text);
+      expect(dialler.diallerInputCtrl()).toBe(added);
     });
   });
 });

@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
   computed,
   effect,
@@ -23,6 +24,7 @@ import { formatCents, formatFixed } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { DialEstimateService } from './dial-estimate.service';
 import { START_ESTIMATE, UserCountry, callAction } from './dial-lookup';
+import { keyboardDial, pastedNumber } from './dialler-keys';
 import { LongPressDirective } from './long-press.directive';
 
 /** Ticks of a long press on 0 after which "+" is added: 1000 ms from the start of the press. */
@@ -31,6 +33,18 @@ export const PLUS_TICKS = 10;
 export const CLEAR_TICKS = 15;
 /** How long the call button waits for the user's country before a number with "0" is refused. */
 export const USER_COUNTRY_WAIT_MS = 3000;
+
+/** True for a button or link, which Enter presses by itself. */
+function isControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('button, a, [role="button"]') !== null;
+}
+
+/** True for a field that takes typing of its own. */
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLInputElement && !target.readOnly;
+}
 
 /** What the dial pad hands back when it closes: `dismissed` once a call was handed on. */
 export interface DialPadResult {
@@ -56,6 +70,10 @@ export function userCountryFrom(answer: Record<string, unknown>): UserCountry | 
   selector: 'app-dialler',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [LongPressDirective],
+  host: {
+    '(document:keydown)': 'typeKey($event)',
+    '(document:paste)': 'pasteNumber($event)',
+  },
   templateUrl: './dialler.component.html',
   styleUrl: './dialler.component.scss',
 })
@@ -72,6 +90,7 @@ export class DiallerComponent implements OnInit {
   readonly finished = output<DialPadResult>();
 
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private isDestroyed = false;
   private readonly field = signal('');
   /** The number being typed. */
@@ -130,14 +149,25 @@ export class DiallerComponent implements OnInit {
     this.drawNow();
   }
 
+  /**
+   * Keys and pastes reach the pad while it is the screen in view: not while a page covers it (the
+   * pad kept under the calling screen) and not while another field has the focus.
+   */
+  private takesKeys(event: Event): boolean {
+    if (isEditable(event.target)) return false;
+    return this.host.nativeElement.closest('.ion-page-hidden, [aria-hidden="true"]') === null;
+  }
+
+  /** A tap on 0 always adds "0": a long press is over, one way or the other, at its release. */
   zeroPressed(): void {
-    if (!this.isLongPressed) this.setField(this.field() + '0');
+    this.setField(this.field() + '0');
     this.drawNow();
   }
 
+  /** A long press on 0 begins: held on to 1000 ms from its start it gives "+". */
   longPressZero(): void {
     this.longPressing = 0;
-    this.isLongPressed = !this.isLongPressed;
+    this.isLongPressed = true;
   }
 
   longPressingZero(): void {
@@ -146,6 +176,36 @@ export class DiallerComponent implements OnInit {
       this.isLongPressed = false;
       this.setField(this.field() + '+');
     }
+  }
+
+  /** A long press on 0 ended before its "+": the press still adds its "0". */
+  releaseZero(): void {
+    if (!this.isLongPressed) return;
+    this.isLongPressed = false;
+    this.setField(this.field() + '0');
+    this.drawNow();
+  }
+
+  /** A key typed on a physical keyboard, while the focus is not on one of the pad's own keys. */
+  typeKey(event: KeyboardEvent): void {
+    const action = keyboardDial(event);
+    if (!action || !this.takesKeys(event)) return;
+    // Enter or Space on a focused key presses that key; Backspace never leaves the page.
+    if (action.kind === 'call' && isControl(event.target)) return;
+    event.preventDefault();
+    if (action.kind === 'add') this.dialNumber(action.text);
+    else if (action.kind === 'delete') this.deleteString();
+    else void this.callNumber();
+  }
+
+  /** A number pasted anywhere on the pad is added to the field; other text changes nothing. */
+  pasteNumber(event: ClipboardEvent): void {
+    if (!this.takesKeys(event)) return;
+    const number = pastedNumber(event.clipboardData?.getData('text') ?? '');
+    if (number === null) return;
+    event.preventDefault();
+    this.setField(this.field() + number);
+    this.drawNow();
   }
 
   deleteString(): void {

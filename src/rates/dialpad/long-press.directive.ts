@@ -7,7 +7,7 @@ export const LONG_PRESS_TICK_MS = 50;
 
 /**
  * Turns a held press on its element into `longPress` (once, after 500 ms) and `longPressing` (a
- * tick every 50 ms from then on), and a short press into `tap`. A press begins with the pointer
+ * tick every 50 ms from then on) and `release` when it ends, and a short press into `tap`. A press begins with the pointer
  * going down (finger or mouse button) and ends when it goes up, leaves the element or is
  * cancelled. The click that the release of a long press brings is swallowed, so a long press is
  * never also a tap. The element carries "press" while pressed and "longpress" while long-pressed.
@@ -29,6 +29,8 @@ export class LongPressDirective implements OnDestroy {
   readonly longPress = output();
   readonly longPressing = output();
   readonly tap = output();
+  /** A long press ended: the pointer went up, left the element or was cancelled. */
+  readonly release = output();
 
   protected readonly pressing = signal(false);
   protected readonly longPressed = signal(false);
@@ -50,10 +52,12 @@ export class LongPressDirective implements OnDestroy {
   }
 
   protected end(): void {
-    if (this.longPressed()) this.swallowClick = true;
+    const wasLong = this.longPressed();
+    if (wasLong) this.swallowClick = true;
     this.stopTimers();
     this.pressing.set(false);
     this.longPressed.set(false);
+    if (wasLong) this.release.emit();
   }
 
   protected click(event: Event): void {
