@@ -48,6 +48,17 @@ describe('amountChoices', () => {
       offering([100], { discount: '2.5' }),
       [['$100.00', 'pay $100.00 ~ get $102.50', false]],
     ],
+    [
+      'a written half of a cent goes up (54.145)',
+      offering([50], { discount: 8.29 }),
+      [['$50.00', 'pay $50.00 ~ get $54.15', false]],
+    ],
+    [
+      'a bonus of 100 % on 100',
+      offering([100], { discount: 100 }),
+      [['$100.00', 'pay $100.00 ~ get $200.00', false]],
+    ],
+    ['a discount that is no number', offering([5], { discount: '8%' }), [['$5.00', null, false]]],
     ['Allow fields as text "0"', { Allow5: '0', Allow10: '1' }, [['$5.00', null, false]]],
     ['none allowed', offering([]), []],
     ['missing Allow fields', { Result: 0 }, []],
@@ -56,5 +67,23 @@ describe('amountChoices', () => {
     expect(
       amountChoices(check).map((choice) => [choice.price, choice.bonusLine, choice.isBestDeal]),
     ).toEqual(expected);
+  });
+
+  it('gives the exact credit for every amount and every bonus of 0.01 % to 100 %', () => {
+    // The reference in whole numbers: the credit in ten-thousandths of a dollar, rounded to
+    // cents with halves upwards.
+    const wrong: string[] = [];
+    for (let hundredths = 1; hundredths <= 10000; hundredths++) {
+      const discount = hundredths / 100;
+      const choices = amountChoices(offering([1, 5, 10, 25, 50, 100], { discount }));
+      for (const choice of choices) {
+        const cents = Math.floor((choice.amount * (10000 + hundredths) + 50) / 100);
+        const credit = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+        const line = `pay $${choice.amount}.00 ~ get $${credit}`;
+        if (choice.bonusLine !== line)
+          wrong.push(`${choice.amount} at ${discount}: ${choice.bonusLine}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { isCode } from '../../services/api/backend-request';
-import { formatAmount } from '../../services/format/number-format';
+import { Decimal, addPercent, toDecimal } from '../../services/format/exact-decimal';
+import { formatAmount, formatDecimalText } from '../../services/format/number-format';
 import {
   BEST_DEAL_AMOUNT,
   PaymentCheckRecord,
@@ -27,11 +28,16 @@ export function allowedAmounts(check: PaymentCheckRecord): TopUpAmount[] {
   );
 }
 
-/** The bonus in percent, 0 when the check carries none or something that is not a number. */
-export function discountOf(check: PaymentCheckRecord): number {
+/** The bonus in percent when the check carries one above 0, exactly as sent; else null. */
+export function discountOf(check: PaymentCheckRecord): Decimal | null {
   const value = check.discount;
-  const percent = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-  return value !== '' && Number.isFinite(percent) && percent > 0 ? percent : 0;
+  const percent = typeof value === 'number' || typeof value === 'string' ? toDecimal(value) : null;
+  return percent && percent.units > 0n ? percent : null;
+}
+
+/** The credit a top-up yields with its bonus, in exact arithmetic: "$54.15" for 50 at 8.29 %. */
+function creditWithBonus(amount: TopUpAmount, discount: Decimal): string {
+  return `$${formatDecimalText(addPercent({ units: BigInt(amount), scale: 0 }, discount, 2), 2)}`;
 }
 
 /** The amount list of a check: each offered amount with its price, bonus line and badge. */
@@ -40,10 +46,9 @@ export function amountChoices(check: PaymentCheckRecord): AmountChoice[] {
   return allowedAmounts(check).map((amount) => ({
     amount,
     price: formatCurrency(amount),
-    bonusLine:
-      discount > 0
-        ? `pay ${formatCurrency(amount)} ~ get ${formatCurrency(amount + (amount * discount) / 100)}`
-        : null,
+    bonusLine: discount
+      ? `pay ${formatCurrency(amount)} ~ get ${creditWithBonus(amount, discount)}`
+      : null,
     isBestDeal: amount === BEST_DEAL_AMOUNT,
   }));
 }

@@ -20,12 +20,13 @@ import { RecentService } from '../../history/recent/recent.service';
 import { CommonService } from '../../services/common/common.service';
 import { RecentCallRecord } from '../../services/common/recent-call.model';
 import { flagUrl } from '../../services/format/flag';
-import { formatCents, formatFixed } from '../../services/format/number-format';
+import { formatCents } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { DialEstimateService } from './dial-estimate.service';
 import { START_ESTIMATE, UserCountry, callAction } from './dial-lookup';
 import { keyboardDial, pastedNumber } from './dialler-keys';
 import { LongPressDirective } from './long-press.directive';
+import { talkTimeText } from './talk-time';
 
 /** Ticks of a long press on 0 after which "+" is added: 1000 ms from the start of the press. */
 export const PLUS_TICKS = 10;
@@ -105,10 +106,7 @@ export class DiallerComponent implements OnInit {
   readonly hasRate = computed(() => (this.rate() ?? 0) > 0);
   readonly flagSrc = computed(() => flagUrl(this.country() ?? ''));
   readonly price = computed(() => `${formatCents(this.rate() ?? 0, 2)} cents/min`);
-  readonly talkTime = computed(() => {
-    const rate = this.rate() ?? 0;
-    return rate > 0 ? `${formatFixed(this.web.balance.value() / rate, 1)} minutes` : '';
-  });
+  readonly talkTime = computed(() => talkTimeText(this.web.balance.value(), this.rate() ?? 0));
 
   /** Ticks counted during the current long press (0 key or lower backspace). */
   longPressing = 0;

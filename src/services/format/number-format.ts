@@ -52,12 +52,15 @@ function round(text: string, minDecimals: number, maxDecimals: number): string {
   return `${negative ? '-' : ''}${grouped}${decimals ? `.${decimals}` : ''}`;
 }
 
-function write(value: number, minDecimals: number, maxDecimals: number, shift = 0): string {
-  // A value the backend sent as something other than a number shows as zero, never as "NaN".
-  const text = decimalText(Number(value), shift) ?? '0';
+function writeText(text: string, minDecimals: number, maxDecimals: number): string {
   const formatted = round(text, minDecimals, maxDecimals);
   // Rounding a small negative can leave "-0.00"; a person reads that as zero.
   return /^-0(\.0*)?$/.test(formatted) ? formatted.slice(1) : formatted;
+}
+
+function write(value: number, minDecimals: number, maxDecimals: number, shift = 0): string {
+  // A value the backend sent as something other than a number shows as zero, never as "NaN".
+  return writeText(decimalText(Number(value), shift) ?? '0', minDecimals, maxDecimals);
 }
 
 /** `value` with exactly `decimals` decimals: 1234.5 with 2 gives "1,234.50". */
@@ -73,6 +76,11 @@ export function formatUpTo(value: number, maxDecimals: number): string {
 /** A price in US dollars shown as cents (100 × `usd`) with exactly `decimals` decimals. */
 export function formatCents(usd: number, decimals: number): string {
   return write(usd, decimals, decimals, 2);
+}
+
+/** A plain decimal text ("54.145") with exactly `decimals` decimals, grouped: "54.15" for 2. */
+export function formatDecimalText(text: string, decimals: number): string {
+  return writeText(text, decimals, decimals);
 }
 
 /** A balance or amount in US dollars: always two decimals, grouped ("12.50", "1,234.50"). */
