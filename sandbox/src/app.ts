@@ -18,6 +18,8 @@ import { resolveOptions, type SandboxOptions } from './config';
 import { contactRoutes } from './contacts/contact-routes';
 import type { SandboxContext } from './context';
 import { SandboxDb } from './db/sandbox-db';
+import { faultRoutes } from './faults/fault-routes';
+import { FaultTable } from './faults/fault-table';
 import { networkRoutes } from './network/network-routes';
 import { CouponStore } from './payments/coupon-store';
 import { paymentMethods } from './payments/payment-methods';
@@ -115,7 +117,10 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   });
   fastify.setNotFoundHandler(notFoundHandler(options.appDir));
 
-  await fastify.register(apiRoutes, { ctx, registry: new MethodRegistry(...METHOD_GROUPS), gates });
+  const registry = new MethodRegistry(...METHOD_GROUPS);
+  const faults = new FaultTable();
+  await fastify.register(apiRoutes, { ctx, registry, gates, faults });
+  await fastify.register(faultRoutes, { faults, registry });
   await fastify.register(sandboxRoutes, { ctx });
   await fastify.register(paymentRoutes, { ctx });
   await fastify.register(topUpRoutes, { ctx });

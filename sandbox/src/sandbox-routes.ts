@@ -19,7 +19,7 @@ const name = { type: 'string', maxLength: 64 } as const;
  * Fastify's validator drops unknown fields quietly; a seeding call that names one (a chosen
  * password, say) must hear that it was not applied.
  */
-function onlyFields(allowed: readonly string[]) {
+export function onlyFields(allowed: readonly string[]) {
   return async (request: FastifyRequest) => {
     const body = request.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from '../context';
+import type { FaultTable } from '../faults/fault-table';
 import type { RateGate } from '../security/rate-limits';
 import { invalidQuery } from './api-error';
 import type { MethodRegistry } from './method-registry';
@@ -15,14 +16,16 @@ export interface ApiRoutesOptions {
   readonly registry: MethodRegistry;
   /** The rate limits of one request. */
   readonly gates: (request: FastifyRequest) => RateGate;
+  /** Failures the sandbox tooling asked for, by method name. */
+  readonly faults?: FaultTable;
 }
 
 /** The account endpoint: GET /api/merolin.cfc?method=NAME&..., answered with a JSON object. */
 export async function apiRoutes(
   fastify: FastifyInstance,
-  { ctx, registry, gates }: ApiRoutesOptions,
+  { ctx, registry, gates, faults }: ApiRoutesOptions,
 ): Promise<void> {
-  fastify.get(API_PATH, async (request) => {
+  fastify.get(API_PATH, async (request, reply) => {
     // Parsed here rather than by Fastify, which keeps malformed escapes as literal text.
     const url = request.url;
     const start = url.indexOf('?');
@@ -33,6 +36,8 @@ export async function apiRoutes(
     if (!method) throw invalidQuery('unknown method');
     // Every answer is JSON; "plain" is accepted because the payment history asks for it.
     query.optionalChoice('returnformat', RETURN_FORMATS);
-    return method.run(query, ctx, gates(request));
+    const run = () => method.run(query, ctx, gates(request));
+    const fault = faults?.take(name);
+    return fault && faults ? faults.answer(fault, request, reply, run) : run();
   });
 }

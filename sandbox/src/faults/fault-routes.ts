@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ApiError } from '../api/api-error';
+import type { MethodRegistry } from '../api/method-registry';
+import { onlyFields } from '../sandbox-routes';
+import { FAULT_KINDS, type FaultKind, type FaultTable } from './fault-table';
+
+export interface FaultRoutesOptions {
+  readonly faults: FaultTable;
+  readonly registry: MethodRegistry;
+}
+
+interface FaultBody {
+  method: string;
+  fault: FaultKind;
+  times?: number;
+}
+
+/** Sandbox tooling: makes a method of the account endpoint fail, and lifts the faults again. */
+export async function faultRoutes(
+  fastify: FastifyInstance,
+  { faults, registry }: FaultRoutesOptions,
+): Promise<void> {
+  fastify.addHook('preClose', async () => faults.close());
+
+  fastify.get('/sandbox/faults', async () => ({ faults: faults.list() }));
+
+  fastify.post<{ Body: FaultBody }>(
+    '/sandbox/faults',
+    {
+      preValidation: onlyFields(['method', 'fault', 'times']),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['method', 'fault'],
+          additionalProperties: false,
+          properties: {
+            method: { type: 'string', minLength: 1, maxLength: 64 },
+            fault: { type: 'string', enum: [...FAULT_KINDS] },
+            times: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { method, fault, times } = request.body;
+      // Names match as the app sends them: "balance", never "Balance".
+      if (!registry.get(method)) throw new ApiError(400, 'unknown method');
+      faults.set(method, fault, times);
+      return { faults: faults.list() };
+    },
+  );
+
+  fastify.delete('/sandbox/faults', async (_request, reply) => {
+    faults.clear();
+    return reply.code(204).send();
+  });
+}

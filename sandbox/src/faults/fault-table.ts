@@ -1,0 +1,139 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Answer } from '../api/api-method';
+
+/** The ways a method of the account endpoint can be told to fail. */
+export const FAULT_KINDS = ['error500', 'notJson', 'refuse', 'hang', 'slow', 'dropAnswer'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** How long a "slow" answer is held back. */
+export const SLOW_ANSWER_MS = 5000;
+
+/** What a proxy in front of a failing backend answers: a page, not JSON. */
+export const NOT_JSON_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>\n';
+
+export interface FaultEntry {
+  readonly method: string;
+  readonly fault: FaultKind;
+  /** Calls it still hits; absent: every call until lifted. */
+  readonly left?: number;
+}
+
+/** A request held by a fault: let go when the fault is lifted, cut when the service stops. */
+interface Held {
+  release(): void;
+  cut(): void;
+}
+
+/**
+ * The faults the account endpoint is told to show, by method name, and the requests they hold.
+ * Sandbox tooling only: tests of the app's failure handling set them and lift them again.
+ */
+export class FaultTable {
+  private readonly faults = new Map<string, { fault: FaultKind; left?: number }>();
+  private readonly held = new Set<Held>();
+
+  set(method: string, fault: FaultKind, times?: number): void {
+    this.faults.set(method, times === undefined ? { fault } : { fault, left: times });
+  }
+
+  list(): FaultEntry[] {
+    return [...this.faults].map(([method, entry]) => ({ method, ...entry }));
+  }
+
+  /** Lifts every fault; requests held by "hang" go on as if nothing had happened. */
+  clear(): void {
+    this.faults.clear();
+    for (const held of [...this.held]) held.release();
+  }
+
+  /** Ends every held request without an answer, so the service can stop. */
+  close(): void {
+    this.faults.clear();
+    for (const held of [...this.held]) held.cut();
+  }
+
+  /** The fault this call of `method` meets, counting it against the fault's `times`. */
+  take(method: string): FaultKind | undefined {
+    const entry = this.faults.get(method);
+    if (!entry) return undefined;
+    if (entry.left !== undefined) {
+      entry.left -= 1;
+      if (entry.left <= 0) this.faults.delete(method);
+    }
+    return entry.fault;
+  }
+
+  /**
+   * Answers one call as `fault` makes it: "error500", "notJson", "refuse" and "hang" before the
+   * method runs (a hung call runs once the fault is lifted, if its client still waits); "slow"
+   * and "dropAnswer" after it has done all its work.
+   */
+  async answer(
+    fault: FaultKind,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    run: () => Promise<Answer>,
+  ): Promise<unknown> {
+    switch (fault) {
+      case 'error500':
+        return reply.code(500).send({ error: 'internal error' });
+      case 'notJson':
+        return reply.type('text/html; charset=utf-8').send(NOT_JSON_BODY);
+      case 'refuse':
+        return cut(fault, request, reply);
+      case 'hang':
+        if (!(await this.hold(request, reply, undefined))) return cut(fault, request, reply);
+        return run();
+      case 'slow': {
+        const outcome = await settle(run);
+        if (!(await this.hold(request, reply, SLOW_ANSWER_MS))) return cut(fault, request, reply);
+        if (!outcome.ok) throw outcome.error;
+        return outcome.value;
+      }
+      case 'dropAnswer':
+        await settle(run);
+        return cut(fault, request, reply);
+    }
+  }
+
+  /**
+   * Waits until the fault is lifted or, with `ms`, that long; false when the client gave up or
+   * the service is stopping, and the request is to be dropped.
+   */
+  private hold(request: FastifyRequest, reply: FastifyReply, ms: number | undefined) {
+    return new Promise<boolean>((resolve) => {
+      const timer = ms === undefined ? undefined : setTimeout(() => done(true), ms);
+      const gone = () => done(false);
+      const held: Held = { release: () => ms === undefined && done(true), cut: gone };
+      const done = (goOn: boolean) => {
+        clearTimeout(timer);
+        this.held.delete(held);
+        reply.raw.off('close', gone);
+        resolve(goOn);
+      };
+      this.held.add(held);
+      reply.raw.once('close', gone);
+      request.log.info({ fault: ms === undefined ? 'hang' : 'slow' }, 'request held by a fault');
+    });
+  }
+}
+
+type Settled = { ok: true; value: Answer } | { ok: false; error: unknown };
+
+async function settle(run: () => Promise<Answer>): Promise<Settled> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** Closes the connection at once, with no answer at all. */
+function cut(fault: FaultKind, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  request.log.info({ fault }, 'request dropped by a fault');
+  reply.hijack();
+  request.raw.socket?.destroy();
+  reply.raw.destroy();
+  return reply;
+}
