@@ -231,6 +231,21 @@ describe('RtcService', () => {
       expect(rtc.state()).toBe('established');
     });
 
+    it('counts from the answer, so a page frozen for 5 s loses none of its seconds', async () => {
+      const dialog = await call();
+      dialog.farEndAccepts();
+      dialog.establish();
+      vi.advanceTimersByTime(1000);
+      vi.advanceTimersByTime(1000);
+      expect(rtc.time()).toBe('00:02');
+      // Frozen: the clock moves on and no timer runs.
+      vi.setSystemTime(Date.now() + 5000);
+      vi.advanceTimersByTime(1000);
+      expect(rtc.time()).toBe('00:08');
+      vi.advanceTimersByTime(52000);
+      expect(rtc.time()).toBe('01:00');
+    });
+
     it('routes the audio to the earpiece on Android, and not at all elsewhere', async () => {
       await call();
       await settle();

@@ -318,6 +318,7 @@ export class RtcService {
 
   private onAccepted(call: LiveCall): void {
     this.inProgress.set(true);
+    this.clock.answered();
     if (call.direction === 'outgoing') return;
     this.alert.dismiss();
     this.watchConnection();

@@ -121,8 +121,8 @@ describe('CallingPage', () => {
     expect([again.caption('mute'), again.caption('hold')]).toEqual(['Mute', 'Hold']);
   });
 
-  it('names each control by what it does, in either state, and hides the icon glyphs', () => {
-    const { fixture, page, button } = open();
+  it('names each control as its caption reads, in either state, and hides the icon glyphs', () => {
+    const { fixture, page, button, caption } = open();
     dialog().farEndAccepts();
     dialog().establish();
     vi.advanceTimersByTime(2000);
@@ -138,8 +138,9 @@ describe('CallingPage', () => {
     page.toggleSpeaker();
     page.toggleHold();
     fixture.detectChanges();
-    // A toggle keeps its name; its state is told by aria-pressed.
-    expect(names()).toEqual(['Mute', 'Keypad', 'Speaker', 'Hold', 'Hang up']);
+    // A toggle is spoken as its caption reads, and its state is told by aria-pressed too.
+    expect(names()).toEqual(['Unmute', 'Keypad', 'Speaker off', 'UnHold', 'Hang up']);
+    expect(names().slice(0, 4)).toEqual(['mute', 'keypad', 'speaker', 'hold'].map(caption));
     expect(pressed()).toEqual(['true', 'true', 'true']);
     const glyphs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.icon')];
     expect(glyphs.map((glyph) => glyph.getAttribute('aria-hidden'))).toEqual(

@@ -54,6 +54,11 @@ export class CallingPage implements OnDestroy {
     legibleShade(this.avatar().color, LIGHT_BACKGROUND, LARGE_TEXT_CONTRAST),
   );
 
+  // Each toggle is spoken by the caption it shows, so that a name seen is the name to say.
+  readonly muteCaption = computed(() => (this.rtc.isMuted() ? 'Unmute' : 'Mute'));
+  readonly speakerCaption = computed(() => (this.rtc.isSpeaker() ? 'Speaker off' : 'Speaker'));
+  readonly holdCaption = computed(() => (this.rtc.isOnHold() ? 'UnHold' : 'Hold'));
+
   private keypad: HTMLIonModalElement | null = null;
   /** The call this screen shows: the one it placed, or the one going on when it opened. */
   private readonly shown: SipDialog | null;
