@@ -13,7 +13,7 @@ import { ModalService } from '../../services/modal/modal.service';
 import { HTTP_FAILURES } from '../../testing/http-failures';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, TEST_API, provideTestApp } from '../../testing/test-app';
-import { AddCardPaymentPage, CARD_NOT_SENT } from './add-card-payment.page';
+import { AddCardPaymentPage, CARD_NOT_SENT, CARD_SET_UP_FAILED } from './add-card-payment.page';
 
 const PHONE = '94771234567';
 const LK = { iso: 'LK', name: 'SRI LANKA' } as CountryRecord;
@@ -130,6 +130,14 @@ describe('AddCardPaymentPage', () => {
     const { root, page } = await open({ Result: 0, address: 'YES' });
     expect(root.querySelector('.address-heading')?.textContent).toBe('Billing Address');
     fill(page);
+    expect(page.addCardForm.valid).toBe(false);
+    page.addCardForm.patchValue({
+      address_line1: '1 Main St',
+      address_line2: ' ',
+      address_city: 'Kandy',
+    });
+    expect(page.addCardForm.valid).toBe(false);
+    page.addCardForm.patchValue({ address_line2: 'Flat 2' });
     expect(page.addCardForm.valid).toBe(true);
     page.addCardForm.controls.address_line1.setValue('');
     expect(page.addCardForm.valid).toBe(false);
@@ -210,20 +218,38 @@ describe('AddCardPaymentPage', () => {
     },
   );
 
-  it('stays unable to proceed when the payment check fails', async () => {
+  // A set-up request that does not go through leaves the form unable to proceed; the page says
+  // so, and "Try again" runs the set-up afresh.
+  it.each([
+    ['the country', 'iptocountrydir'],
+    ['the payment check', 'topupcheckv2'],
+  ])('says when %s fails and sets up again on "Try again"', async (_case, failing) => {
     configure('10');
+    TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, PHONE);
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(AddCardPaymentPage);
-    await settle();
-    http.expectOne((r) => r.url.includes('iptocountrydir')).flush({ country: 'LK' });
-    await settle();
-    http
-      .expectOne((r) => r.url.includes('topupcheckv2'))
-      .flush('busy', { status: 500, statusText: 'x' });
-    await settle();
+    const root = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
+    const answer = async (method: string, body: object) => {
+      await settle();
+      http.expectOne((r) => r.url.includes(method)).flush(body);
+      await settle();
+    };
+    await settle();
+    if (failing === 'topupcheckv2') await answer('iptocountrydir', { country: 'LK' });
+    http.expectOne((r) => r.url.includes(failing)).flush('busy', { status: 500, statusText: 'x' });
+    await settle();
+    fixture.detectChanges();
     fill(page);
     expect(page.addCardForm.valid).toBe(false);
     expect(page.shownAmount()).toBe('');
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain(CARD_SET_UP_FAILED);
+    root.querySelector<HTMLElement>('.try-again')!.click();
+    await answer('iptocountrydir', { country: 'LK' });
+    await answer('topupcheckv2', { Result: 0, address: 'NO' });
+    fixture.detectChanges();
+    expect(root.querySelector('[role="alert"]')).toBeNull();
+    expect(page.addCardForm.valid).toBe(true);
+    expect(page.shownAmount()).toBe('USD 10.00');
   });
 });

@@ -102,6 +102,10 @@ const ADDRESS_ROW: readonly AddressField[] = [
 /** Shown when the token's request did not go through: nothing was paid. */
 export const CARD_NOT_SENT = 'The payment did not go through. Check your connection and try again.';
 
+/** Shown when a request of the set-up did not go through: the form cannot be sent yet. */
+export const CARD_SET_UP_FAILED =
+  'The card form could not be prepared: the request did not go through. Check your connection.';
+
 /**
  * The card form for a top-up of the route's amount. The card data lives only in this form and,
  * encrypted, in the token; it is cleared after a successful payment and never logged or stored.
@@ -134,6 +138,7 @@ export class AddCardPaymentPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild.required(IonContent);
 
+  readonly setUpFailedText = CARD_SET_UP_FAILED;
   readonly addressLines = ADDRESS_LINES;
   readonly addressRow = ADDRESS_ROW;
   readonly limits = { cardNumber: CARD_NUMBER_MAX, expiry: EXPIRY_MAX, cvc: CVC_LENGTH };
@@ -157,6 +162,8 @@ export class AddCardPaymentPage {
   /** The amount in the toolbar; empty until the set-up has read the route. */
   readonly Amount = signal<string | null>(null);
   readonly isAddressAsked = signal(false);
+  /** A request of the set-up did not go through: the form cannot be sent until it is run again. */
+  readonly setUpFailed = signal(false);
 
   constructor() {
     this.addCardForm.controls.username.setValue(inject(KeyValueStore).get(AppConstants.KEY) ?? '');
@@ -176,17 +183,24 @@ export class AddCardPaymentPage {
     return this.Amount() === null || !Number.isFinite(amount) ? '' : `USD ${formatAmount(amount)}`;
   }
 
-  /** Each step waits for the one before; a request that fails stops the set-up there. */
+  /**
+   * Each step waits for the one before; a request that fails stops the set-up there, and the page
+   * says so and offers to run it again (`retrySetUp`).
+   */
   private async setUp(): Promise<void> {
+    this.setUpFailed.set(false);
+    let check: PaymentCheckRecord;
     try {
-      const country = await this.web.getUserCountry();
+      const country = await this.web.askUserCountry();
       this.CountriesList = await this.common.getCountryList();
       this.toSelect = this.CountriesList.find((record) => record.iso === country['country']);
-      this.paymentCheck = await this.payments.userPaymentsCheck();
+      check = await this.payments.userPaymentsCheck();
     } catch {
+      this.setUpFailed.set(true);
       return;
     }
-    if (asksForAddress(this.paymentCheck.address)) {
+    this.paymentCheck = check;
+    if (asksForAddress(check.address)) {
       requireAddress(this.addCardForm);
       this.isAddressAsked.set(true);
     }
@@ -201,6 +215,11 @@ export class AddCardPaymentPage {
       subscription.unsubscribe();
       rules.unsubscribe();
     });
+  }
+
+  /** "Try again" after a set-up request that did not go through. */
+  retrySetUp(): void {
+    void this.setUp();
   }
 
   back(): void {

@@ -15,7 +15,10 @@ const LK = { iso: 'LK', name: 'SRI LANKA' } as CountryRecord;
 function filledForm(address = false): CardForm {
   const form = createCardForm();
   applyInputRules(form);
-  if (address) requireAddress(form);
+  if (address) {
+    requireAddress(form);
+    form.patchValue({ address_line1: '1 Main St', address_line2: 'Flat 2', address_city: 'Kandy' });
+  }
   form.patchValue({
     cardNumber: '4242424242424242',
     expiry: '12/30',
@@ -79,12 +82,21 @@ describe('the card form', () => {
 
   it.each([
     ['not asked: the single spaces are enough, an empty line too', false, '', true],
-    ['asked: the single spaces are enough', true, ' ', true],
+    ['asked: a typed line is enough', true, '1 Main St', true],
     ['asked: an emptied line 1 is refused', true, '', false],
+    ['asked: a single space is refused', true, ' ', false],
+    ['asked: spaces and a tab are refused', true, '  \t ', false],
   ])('address %s', (_case, address, line1, valid) => {
     const form = filledForm(address);
     form.controls.address_line1.setValue(line1);
     expect(form.valid).toBe(valid);
+  });
+
+  it('starts the asked lines empty, with nothing to send until they are typed', () => {
+    const form = createCardForm();
+    requireAddress(form);
+    const { address_line1, address_line2, address_city } = form.getRawValue();
+    expect([address_line1, address_line2, address_city]).toEqual(['', '', '']);
   });
 
   it.each([

@@ -64,11 +64,20 @@ export function createCardForm() {
 
 export type CardForm = ReturnType<typeof createCardForm>;
 
-/** Makes the three address lines required, for a payment check that asks for the address. */
+/** A text with something in it besides white space. */
+const notBlank: ValidatorFn = (control) =>
+  typeof control.value === 'string' && control.value.trim() === '' ? { blank: true } : null;
+
+/**
+ * Makes the three address lines required, for a payment check that asks for the address: each
+ * must hold more than white space, and starts empty instead of with its single space, so that
+ * nothing but what the person typed is sent.
+ */
 export function requireAddress(form: CardForm): void {
   for (const name of ['address_line1', 'address_line2', 'address_city'] as const) {
     const control = form.controls[name];
-    control.addValidators(Validators.required);
+    control.addValidators([Validators.required, notBlank]);
+    if (control.value.trim() === '') control.setValue('');
     control.updateValueAndValidity();
   }
 }

@@ -4,6 +4,12 @@ import { firstValueFrom, timeout } from 'rxjs';
 
 import { BackendAnswer, BackendError, QueryPairs, backendUrl, readAnswer } from './backend-request';
 
+/**
+ * How long a request that a person waits for (a payment, the set-up of a payment page) may stay
+ * unanswered before it counts as one without a connection.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 /** Sends backend requests: a GET of the built address, without a body or headers of its own. */
 @Injectable({ providedIn: 'root' })
 export class BackendService {

@@ -7,7 +7,7 @@ import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { NetworkStatus } from '../../platform/network-status/network-status';
 import { BackendAnswer, QueryPairs } from '../api/backend-request';
-import { BackendService } from '../api/backend.service';
+import { BackendService, REQUEST_TIMEOUT_MS } from '../api/backend.service';
 import { AuthService } from '../auth/auth.service';
 import { BalanceOutcome, balanceFromAnswer, balanceFromFailure } from './balance-answer';
 
@@ -92,7 +92,12 @@ export class WebService {
 
   /** The country of the phone's network address: `country` (ISO, upper case) and `prefix`. */
   getUserCountry(): Promise<BackendAnswer> {
-    return this.orNothing(this.account('iptocountrydir', [['returnformat', 'json']]));
+    return this.orNothing(this.askUserCountry());
+  }
+
+  /** As `getUserCountry`, for a caller that must know when the request did not go through. */
+  askUserCountry(): Promise<BackendAnswer> {
+    return this.account('iptocountrydir', [['returnformat', 'json']], REQUEST_TIMEOUT_MS);
   }
 
   async deviceRegister(): Promise<BackendAnswer> {
