@@ -116,6 +116,42 @@ describe('SmsVerifyingPage', () => {
     expect(common.openLoaders).toBe(0);
   });
 
+  it('arrives with the focus in the first box and names the number the code went to', async () => {
+    const { fixture, boxes } = await open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    await fixture.whenStable();
+    expect(document.activeElement).toBe(boxes[0]);
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('[data-testid="sms-sent-to"]')?.textContent).toBe('+94 77 123 4567');
+    root.querySelector<HTMLButtonElement>('[data-testid="sms-change-number"]')!.click();
+    expect(navigations).toEqual([['/login', { replaceUrl: true }]]);
+  });
+
+  it('Backspace from an empty box goes back and clears, so a code can be typed again', async () => {
+    const { boxes, page } = await open('login');
+    expectMethod(http, 'login').flush('{"result":0}');
+    boxes[0].focus();
+    boxes.forEach((box, index) => type(box, String(index + 1)));
+    const backspace = () => {
+      const target = document.activeElement as HTMLInputElement;
+      const down = new KeyboardEvent('keydown', { key: 'Backspace', cancelable: true });
+      target.dispatchEvent(down);
+      // What the browser does for a key that was not stopped: the box's digit is deleted.
+      if (!down.defaultPrevented && target.value) {
+        target.value = '';
+        target.dispatchEvent(new Event('input'));
+      }
+      target.dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' }));
+    };
+    for (let i = 0; i < 6; i++) backspace();
+    expect(boxes.map((box) => box.value)).toEqual(['', '', '', '', '', '']);
+    expect(document.activeElement).toBe(boxes[0]);
+    boxes.forEach((box, index) => type(box, String(6 - index)));
+    expect(page.code()).toBe('654321');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sentCodes()).toContain('654321');
+  });
+
   it.each([[1], [2]])(
     'answer %s: "Wrong verification code", digits kept; clearing the sixth box sends five',
     async (result) => {

@@ -4,7 +4,9 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  afterNextRender,
   inject,
+  signal,
   viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -13,6 +15,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { displayNumber } from '../../services/format/phone-format';
 import { isDeleteKey, isTypingKey, pastedCode } from './otp-keys';
 import { SmsVerification } from './sms-verification.service';
 
@@ -48,9 +51,19 @@ export class SmsVerifyingPage implements OnInit {
     f: digitControl(),
   });
 
+  /** The number the code was sent to, as people read it. */
+  readonly sentTo = signal('');
+
+  constructor() {
+    // Arriving on the page, the first box is ready for the first digit.
+    afterNextRender(() => this.digitBox(0).focus());
+  }
+
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;
-    this.sms.start(params.get('phone') ?? '', params.get('type') ?? undefined);
+    const phone = params.get('phone') ?? '';
+    this.sentTo.set(displayNumber(phone));
+    this.sms.start(phone, params.get('type') ?? undefined);
     this.otpForm.controls.f.valueChanges
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.sms.scheduleCheck(() => this.code()));
@@ -85,6 +98,18 @@ export class SmsVerifyingPage implements OnInit {
   focusNextInput(event: KeyboardEvent, next: HTMLInputElement): void {
     if (isDeleteKey(event) || !isTypingKey(event)) return;
     next.focus();
+  }
+
+  /**
+   * Backspace in an empty box goes back one box and clears it, as in one field for the whole
+   * code; in a filled box it clears that box and the focus stays.
+   */
+  stepBack(event: KeyboardEvent, index: number): void {
+    if (event.key !== 'Backspace' || index === 0) return;
+    if (this.otpForm.controls[BOXES[index]].value !== '') return;
+    event.preventDefault();
+    this.otpForm.controls[BOXES[index - 1]].setValue('');
+    this.digitBox(index - 1).focus();
   }
 
   /** Only digits go into a box. */
