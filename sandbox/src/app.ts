@@ -127,7 +127,7 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   await fastify.register(phoneRoutes, { ctx });
   await fastify.register(contactRoutes, { ctx });
   await fastify.register(botCheckRoutes, { ctx });
-  await fastify.register(sinchRoutes, { ctx });
+  await fastify.register(sinchRoutes, { ctx, gates });
   await fastify.register(rateRoutes, {
     callRates: options.callRatesForSip ? ctx.callRates : undefined,
   });

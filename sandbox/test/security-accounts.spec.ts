@@ -4,6 +4,7 @@ import { MAX_DEVICES_PER_ACCOUNT } from '../src/accounts/account-store';
 import { NEW_DEVICE_NOTICE } from '../src/accounts/device-admission';
 import { deviceKey } from '../src/accounts/secrets';
 import { DEFAULT_RATE_LIMITS, scaledRateLimits } from '../src/config';
+import { REPORTS_PER_CALL } from '../src/sinch/flash-calls';
 import { SINCH_PATH } from '../src/sinch/sinch-routes';
 import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
 
@@ -104,6 +105,24 @@ describe('account takeover', () => {
       const owner = await confirm(id!, OWNER);
       expect(owner).toEqual({ result: 0, pin: expect.any(String) as string });
       expect(await checkLogin(owner['pin'] as string)).toEqual({ result: 0 });
+    });
+
+    it("wrong caller numbers count against every open call: an older call's digits cannot be swept", async () => {
+      await startFlashCall(ATTACKER);
+      await startFlashCall(ATTACKER);
+      const [newest, older] = await rung();
+      // Three wrong numbers fail the newest call, and with it every other open one.
+      for (let guess = 0; guess < REPORTS_PER_CALL; guess++) {
+        expect((await report(`+4420999999${guess}${guess}`)).id).toBeUndefined();
+      }
+      // The next guess would have been the older call's number: it verifies nothing now.
+      expect(await report(older.callerNumber)).toEqual({
+        method: 'flashCall',
+        status: 'FAIL',
+        reason: 'Invalid CLI',
+      });
+      expect(await report(newest.callerNumber)).not.toHaveProperty('id');
+      expect(await checkLogin(ownerPassword)).toEqual({ result: 0 });
     });
 
     it("a stranger's start beside the owner's neither takes the owner's ring nor gets one of its own", async () => {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import * as secrets from '../src/accounts/secrets';
 import {
+  DEFAULT_OPTIONS,
   DEFAULT_RATE_LIMITS,
   scaledRateLimits,
   settingsFromEnv,
@@ -12,6 +13,7 @@ import {
 } from '../src/config';
 import { DATABASE_FILE } from '../src/db/sandbox-db';
 import { TOO_MANY_ATTEMPTS } from '../src/security/rate-limits';
+import { SINCH_PATH } from '../src/sinch/sinch-routes';
 import { apiUrl, MINUTE, requests, SandboxHarness, type Pairs } from './support/sandbox-harness';
 
 // Counts the password hashes the service makes; they still work as they do.
@@ -158,45 +160,108 @@ describe('the Host check', () => {
 
 type Call = readonly [string, Pairs];
 
+/** A request as a client sends it: the account endpoint's GET, or a JSON body to another route. */
+interface LimitedRequest {
+  readonly method?: 'GET' | 'POST' | 'PUT';
+  readonly url: string;
+  readonly headers?: Record<string, string>;
+  readonly payload?: object;
+}
+
+const endpoint = (call: Call): LimitedRequest => ({ url: apiUrl(...call) });
+const SINCH_AUTH = { authorization: `Application ${DEFAULT_OPTIONS.sinchKey}` };
+
 /**
- * One request of each limited group for `phone`. Each is a request the owner's app makes; its
- * answer is whatever the number's state gives.
+ * One request of each limited kind for `phone`, and its status while under the limits. Each is a
+ * request the owner's app makes; its answer is whatever the number's state gives.
  */
-const GROUPS: readonly (readonly [string, LimitedGroup, (phone: string) => Call])[] = [
-  ['CHECKLOGIN', 'login', (phone) => requests.checkLogin(phone, 'guessed-password')],
-  ['checksms sms=1', 'codes', (phone) => requests.lookUp(phone, 'stranger')],
-  ['Loginconfirm', 'code-checks', (phone) => requests.confirmLogin(phone, '000000')],
+const KINDS: readonly (readonly [
+  name: string,
+  group: LimitedGroup,
+  request: (phone: string) => LimitedRequest,
+  served?: number,
+])[] = [
+  ['CHECKLOGIN', 'login', (phone) => endpoint(requests.checkLogin(phone, 'guessed-password'))],
+  ['checksms sms=1', 'codes', (phone) => endpoint(requests.lookUp(phone, 'stranger'))],
+  ['Loginconfirm', 'code-checks', (phone) => endpoint(requests.confirmLogin(phone, '000000'))],
   [
     'flashconfirm',
     'code-checks',
-    (phone) => [
-      'flashconfirm',
-      [
-        ['returnformat', 'json'],
-        ['username', phone],
-        ['id', 'guessed-call'],
-        ['flash', 1],
-        ['uuid', 'stranger'],
-      ],
-    ],
+    (phone) =>
+      endpoint([
+        'flashconfirm',
+        [
+          ['returnformat', 'json'],
+          ['username', phone],
+          ['id', 'guessed-call'],
+          ['flash', 1],
+          ['uuid', 'stranger'],
+        ],
+      ]),
   ],
-  ['registerflash', 'registration', (phone) => requests.register(phone, `${phone}@example.com`)],
+  [
+    'registerflash',
+    'registration',
+    (phone) => endpoint(requests.register(phone, `${phone}@example.com`)),
+  ],
+  [
+    'a flash-call start',
+    'codes',
+    (phone) => ({
+      method: 'POST',
+      url: SINCH_PATH,
+      headers: SINCH_AUTH,
+      payload: {
+        identity: { type: 'number', endpoint: `+${phone}` },
+        method: 'flashCall',
+        custom: secrets.deviceKey('stranger'),
+      },
+    }),
+  ],
+  [
+    // Counted before the number's calls are looked up: a guess at a number without one too.
+    'a flash-call report',
+    'code-checks',
+    (phone) => ({
+      method: 'PUT',
+      url: `${SINCH_PATH}/number/+${phone}`,
+      headers: SINCH_AUTH,
+      payload: { method: 'flashCall', flashCall: { cli: '+442012345678' } },
+    }),
+    404,
+  ],
 ];
+const GROUPS = KINDS.map(([name, group, request, served = 200]) => ({
+  name,
+  group,
+  request,
+  served,
+}));
+
+function sendLimited(request: LimitedRequest, from = '127.0.0.1') {
+  return h.app.inject({
+    method: request.method ?? 'GET',
+    url: request.url,
+    remoteAddress: from,
+    headers: { host: `127.0.0.1:${PORT}`, ...request.headers },
+    ...(request.payload ? { payload: request.payload } : {}),
+  });
+}
 
 describe('rate limits at their defaults', () => {
   it.each(GROUPS)(
-    '%s (%s): a number flooded from one address is refused with 429, nothing done',
-    async (_method, group, call) => {
+    '$name ($group): a number flooded from one address is refused with 429, nothing done',
+    async ({ group, request, served }) => {
       h = await SandboxHarness.start();
       await h.seed({ phone: OWNER });
       const { perNumber } = DEFAULT_RATE_LIMITS[group];
       for (let sent = 0; sent < perNumber; sent++) {
-        expect((await send(apiUrl(...call(OWNER)))).statusCode).toBe(200);
+        expect((await sendLimited(request(OWNER))).statusCode).toBe(served);
         // The code budget is not what is tested here.
         h.clock.advance(60 * MINUTE);
       }
       const before = h.snapshot();
-      const refused = await send(apiUrl(...call(OWNER)));
+      const refused = await sendLimited(request(OWNER));
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ error: TOO_MANY_ATTEMPTS });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -204,26 +269,26 @@ describe('rate limits at their defaults', () => {
 
       // Another number, from another address, is served as before.
       await h.seed({ phone: OTHER });
-      const other = await send(apiUrl(...call(OTHER)), { from: '203.0.113.9' });
-      expect(other.statusCode).toBe(200);
+      const other = await sendLimited(request(OTHER), '203.0.113.9');
+      expect(other.statusCode).toBe(served);
     },
   );
 
   it.each(GROUPS)(
-    '%s (%s): one address trying many numbers is refused, another address is not',
-    async (_method, group, call) => {
+    '$name ($group): one address trying many numbers is refused, another address is not',
+    async ({ group, request, served }) => {
       h = await SandboxHarness.start();
       const { perAddress } = DEFAULT_RATE_LIMITS[group];
       const number = (index: number) => `9477${String(index).padStart(7, '0')}`;
       for (let sent = 0; sent < perAddress; sent++) {
-        const reply = await send(apiUrl(...call(number(sent))), { from: '198.51.100.7' });
-        expect(reply.statusCode).toBe(200);
+        const reply = await sendLimited(request(number(sent)), '198.51.100.7');
+        expect(reply.statusCode).toBe(served);
       }
-      const refused = await send(apiUrl(...call(number(perAddress))), { from: '198.51.100.7' });
+      const refused = await sendLimited(request(number(perAddress)), '198.51.100.7');
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ error: TOO_MANY_ATTEMPTS });
-      const owner = await send(apiUrl(...call(number(perAddress))), { from: '203.0.113.9' });
-      expect(owner.statusCode).toBe(200);
+      const owner = await sendLimited(request(number(perAddress)), '203.0.113.9');
+      expect(owner.statusCode).toBe(served);
     },
   );
 

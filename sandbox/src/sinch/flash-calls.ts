@@ -122,9 +122,11 @@ export class FlashCalls {
 
   /**
    * The phone reports the caller's number of a call to `phone`. The pending call it rang from is
-   * verified; a number of no pending call counts against the newest one, which fails after
-   * REPORTS_PER_CALL of them. `verified` is true only for the report that verified a call: only
-   * that answer may name the call. Undefined when the number has no call to report.
+   * verified; a number of no pending call counts against every pending call of the number, each
+   * of which fails after REPORTS_PER_CALL of them: however many calls are open, a number gets
+   * that many guesses at their hidden digits. The answer is the newest call's. `verified` is true
+   * only for the report that verified a call: only that answer may name the call. Undefined when
+   * the number has no call to report.
    */
   report(phone: string, cli: string): { call: FlashCall; verified: boolean } | undefined {
     const list = this.calls.get(phone);
@@ -140,12 +142,12 @@ export class FlashCalls {
       rang.status = 'SUCCESSFUL';
       return { call: rang, verified: true };
     }
-    const newest = list[0];
-    if (newest.status === 'PENDING') {
-      newest.reports++;
-      if (newest.reports >= REPORTS_PER_CALL) newest.status = 'FAIL';
+    for (const call of list) {
+      if (call.status !== 'PENDING') continue;
+      call.reports++;
+      if (call.reports >= REPORTS_PER_CALL) call.status = 'FAIL';
     }
-    return { call: newest, verified: false };
+    return { call: list[0], verified: false };
   }
 
   /**

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { isValidNumber } from '../accounts/phone-numbers';
 import type { SandboxContext } from '../context';
+import type { RateGate } from '../security/rate-limits';
 import type { FlashCall } from './flash-calls';
 
 /** The Sinch verifications resource, where the sandbox app's `sinchUrl` points. */
@@ -24,6 +25,12 @@ interface ReportBody {
   flashCall: { cli: string };
 }
 
+export interface SinchRoutesOptions {
+  readonly ctx: SandboxContext;
+  /** The rate limits of one request, shared with the account endpoint. */
+  readonly gates: (request: FastifyRequest) => RateGate;
+}
+
 const fail = (reply: FastifyReply, status: number, errorCode: number, message: string) =>
   reply.code(status).send({ errorCode, message });
 
@@ -31,11 +38,13 @@ const fail = (reply: FastifyReply, status: number, errorCode: number, message: s
  * The verification service's flash-call resource, as the app uses it: start a verification for
  * the device named in `custom` (answered with the `cliFilter`, the range the caller number is
  * in) and report the caller's number (answered with the status, and with the verification's
- * `id` only when that number verified it). Both need the application key.
+ * `id` only when that number verified it). Both need the application key, and both count
+ * against the rate limits of the account endpoint's sign-in methods: a start rings the phone as
+ * a code request sends an SMS, a report guesses at the caller number as a code entry does.
  */
 export async function sinchRoutes(
   fastify: FastifyInstance,
-  { ctx }: { readonly ctx: SandboxContext },
+  { ctx, gates }: SinchRoutesOptions,
 ): Promise<void> {
   const expected = Buffer.from(`Application ${ctx.options.sinchKey}`);
   const authorised = (request: FastifyRequest) => {
@@ -72,6 +81,7 @@ export async function sinchRoutes(
       if (!NUMBER.test(endpoint) || !isValidNumber(endpoint.slice(1))) {
         return fail(reply, 400, 40003, 'Invalid identity');
       }
+      await gates(request)('codes', endpoint.slice(1));
       const call = ctx.flashCalls.start(endpoint.slice(1), request.body.custom);
       // No id: a verification is named only to the phone that reports its call.
       return {
@@ -108,6 +118,7 @@ export async function sinchRoutes(
       if (!authorised(request)) return fail(reply, 401, 40100, 'Invalid authorization');
       const number = request.params.number;
       if (!NUMBER.test(number)) return fail(reply, 400, 40003, 'Invalid identity');
+      await gates(request)('code-checks', number.slice(1));
       const outcome = ctx.flashCalls.report(number.slice(1), request.body.flashCall.cli);
       if (!outcome) return fail(reply, 404, 40400, 'Verification not found');
       const { call, verified } = outcome;
