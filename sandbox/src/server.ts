@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 
 import { sandboxApp } from './app';
 import { ConfigError, settingsFromEnv } from './config';
+import { DataFileError } from './db/data-files';
 import { loggerOptions } from './logging';
 
 /** `tsx sandbox/src/server.ts`: the sandbox on 127.0.0.1, configured by SANDBOX_* variables. */
@@ -30,7 +31,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof ConfigError ? error.message : String(error);
+  const known = error instanceof ConfigError || error instanceof DataFileError;
+  const message = known ? error.message : String(error);
   console.error(`sandbox failed to start: ${message}`);
   process.exit(1);
 });

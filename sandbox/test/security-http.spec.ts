@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import * as secrets from '../src/accounts/secrets';
+import { CALLS_FILE } from '../src/billing/billing-schema';
 import {
   DEFAULT_OPTIONS,
   DEFAULT_RATE_LIMITS,
@@ -427,7 +428,8 @@ describe('the data folder', () => {
     h = await SandboxHarness.start();
     await h.seed({ phone: OWNER });
     expect(mode(h.dataDir)).toBe(0o700);
-    for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+    const files = [DATABASE_FILE, CALLS_FILE].flatMap((db) => [db, `${db}-wal`, `${db}-shm`]);
+    for (const name of files) {
       expect(mode(path.join(h.dataDir, name)), name).toBe(0o600);
     }
   });

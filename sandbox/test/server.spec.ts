@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -136,5 +136,19 @@ describe('the sandbox executable', () => {
     server = new ServerProcess({ SANDBOX_PORT: 'eighty', SANDBOX_DATA_DIR: dataDir });
     expect(await server.exited).toBe(1);
     expect(server.stderr).toContain('sandbox failed to start: SANDBOX_PORT must be a port number');
+  });
+
+  it('refuses a cut-short database, naming it, with exit code 1', async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'sandbox-server-'));
+    writeFileSync(path.join(dataDir, 'sandbox.db'), '');
+    server = new ServerProcess({
+      SANDBOX_PORT: String(await freePort()),
+      SANDBOX_DATA_DIR: dataDir,
+    });
+    expect(await server.exited).toBe(1);
+    expect(server.stderr).toContain(
+      `sandbox failed to start: ${path.join(dataDir, 'sandbox.db')} is empty (0 bytes).`,
+    );
+    expect(server.stderr).not.toContain('DataFileError');
   });
 });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import path from 'node:path';
 
+import { openDataFile } from '../db/data-files';
 import type { SandboxDb } from '../db/sandbox-db';
 import { CALLS_FILE, CALLS_SCHEMA } from './billing-schema';
 
@@ -64,16 +64,13 @@ export class CallBilling {
     private readonly now: () => number,
     private readonly onCharge: (charge: CallCharge) => void = () => undefined,
   ) {
-    this.records = new Database(path.join(dataDir, CALLS_FILE));
-    try {
+    // Call records name who called whom: the owner's alone, as the accounts are.
+    this.records = openDataFile(dataDir, CALLS_FILE, (records) => {
       // WAL: the SIP server appends while we read, and neither waits for the other.
-      this.records.pragma('journal_mode = WAL');
-      this.records.pragma('busy_timeout = 5000');
-      this.records.exec(CALLS_SCHEMA);
-    } catch (error) {
-      this.records.close();
-      throw error;
-    }
+      records.pragma('journal_mode = WAL');
+      records.pragma('busy_timeout = 5000');
+      records.exec(CALLS_SCHEMA);
+    });
   }
 
   /** Charges every record not charged yet; answers how many were charged now. */

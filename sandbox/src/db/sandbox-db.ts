@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
-import path from 'node:path';
+import { chmodSync, mkdirSync } from 'node:fs';
 
+import { checkDataFolder, DATABASE_FILE, openDataFile } from './data-files';
 import { BASE_SCHEMA } from './schema';
 
-export const DATABASE_FILE = 'sandbox.db';
+export { DATABASE_FILE } from './data-files';
 
 /**
  * The sandbox's SQLite file, shared with the SIP server (which reads `subscriber`). Transactions
@@ -20,18 +20,16 @@ export class SandboxDb {
     // folder or file made before, by an older sandbox or a wider umask, is narrowed too.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     chmodSync(dataDir, 0o700);
-    const file = path.join(dataDir, DATABASE_FILE);
-    closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
-    this.sqlite = new Database(file);
-    // WAL lets the SIP server read while we write. SQLite gives the -wal and -shm files the
-    // database file's mode.
-    this.sqlite.pragma('journal_mode = WAL');
-    this.sqlite.pragma('foreign_keys = ON');
-    this.sqlite.pragma('busy_timeout = 5000');
-    this.sqlite.exec(
-      'CREATE TABLE IF NOT EXISTS sandbox_schema (name TEXT PRIMARY KEY NOT NULL, applied_at INTEGER NOT NULL)',
-    );
+    checkDataFolder(dataDir);
+    this.sqlite = openDataFile(dataDir, DATABASE_FILE, (sqlite) => {
+      // WAL lets the SIP server read while we write.
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('foreign_keys = ON');
+      sqlite.pragma('busy_timeout = 5000');
+      sqlite.exec(
+        'CREATE TABLE IF NOT EXISTS sandbox_schema (name TEXT PRIMARY KEY NOT NULL, applied_at INTEGER NOT NULL)',
+      );
+    });
     for (const [name, sql] of BASE_SCHEMA) this.applySchema(name, sql);
   }
 
