@@ -258,6 +258,28 @@ describe('top-up methods', () => {
       expect([await balance(), await balance(OTHER)]).toEqual([2, 2]);
     });
 
+    it.each([
+      ['an amount its description does not name', '9999', 'USD 5'],
+      ['an amount off the list', '7', 'USD 7'],
+      ['an amount the account is not offered', '1', 'USD 1'],
+      ['an offered amount under another description', '10', 'USD 5'],
+    ])('refuses %s and credits nothing', async (_case, amount, described) => {
+      const created = await h.post('/sandbox/paypal/payments', {
+        amount,
+        currency: 'USD',
+        description: `RES Topup Merolin ${described} - ${PHONE}`,
+        intent: 'sale',
+      });
+      const { id } = created.body as { id: string };
+      await h.post(`/sandbox/paypal/payments/${id}/approve`, {});
+      expect((await confirm(id)).body).toEqual({
+        Result: 1,
+        Message: 'A top-up of this amount is not offered at the moment.',
+      });
+      expect(await balance()).toBe(2);
+      expect(await payments()).toEqual([]);
+    });
+
     it('refuses an unknown id', async () => {
       expect((await confirm('PAYID-AAAAAAAAAAAAAAAAAAAAAAAA')).body).toEqual({
         Result: 1,

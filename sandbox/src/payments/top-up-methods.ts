@@ -40,6 +40,8 @@ function offeredAmount(ctx: SandboxContext, phone: string, text: string): AllowA
   return ctx.payments.settings(phone).allow[offered] === 0 ? offered : null;
 }
 
+const NOT_OFFERED = 'A top-up of this amount is not offered at the moment.';
+
 /** What a top-up credited, in the answer's words. */
 function creditedMessage(amount: number, credited: number): string {
   return credited === amount
@@ -69,7 +71,7 @@ const cardPayment = defineMethod({
       return refused('The account of this payment is not known.');
     }
     const amount = offeredAmount(ctx, phone, record.amount);
-    if (amount === null) return refused('A top-up of this amount is not offered at the moment.');
+    if (amount === null) return refused(NOT_OFFERED);
     const verdict = checkCard(record, ctx.options.now());
     if (!verdict.ok) return refused(verdict.error);
     const payment = ctx.payments.credit(phone, {
@@ -116,7 +118,8 @@ const couponPayment = defineMethod({
 /**
  * `paypalau_en`: the app tells the backend the id of a payment PayPal took. Only a payment the
  * PayPal stand-in approved, for this account, is credited, and only once: an unknown, cancelled,
- * unapproved or already credited id is `Result` 1.
+ * unapproved or already credited id is `Result` 1. So is one whose amount is not the one its
+ * description names, or not one the account is offered: the card path refuses those too.
  */
 const payPalConfirmation = defineMethod({
   name: 'paypalau_en',
@@ -137,7 +140,8 @@ const payPalConfirmation = defineMethod({
     if (payment.state === 'credited') {
       return refused('This PayPal payment has already been credited.');
     }
-    const amount = Number(payment.amount);
+    const amount = offeredAmount(ctx, phone, payment.amount);
+    if (amount === null || described[1] !== payment.amount) return refused(NOT_OFFERED);
     const credited = creditOrUndo(ctx, () => {
       if (!ctx.paypal.markCredited(payId)) return null;
       return ctx.payments.credit(phone, {
