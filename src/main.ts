@@ -6,12 +6,17 @@ import { AppConstants } from './app/config/app-constants';
 import { loadDeployment } from './app/config/deployment';
 import { installSandboxHooks } from './app/sandbox-hooks';
 // Each build's own table: the production configuration replaces this file with its own.
-import { providePlatform } from './platform/provide-platform';
+import { providePlatform, systemReducesMotion } from './platform/provide-platform';
 
 async function start(): Promise<void> {
   const deployment = await loadDeployment();
   AppConstants.configure(deployment);
-  const app = await bootstrapApplication(AppRoot, appConfig(deployment, providePlatform()));
+  const app = await bootstrapApplication(
+    AppRoot,
+    appConfig(deployment, providePlatform(), {
+      reducesMotion: systemReducesMotion(),
+    }),
+  );
   if (!deployment.production) installSandboxHooks(app.injector);
 }
 

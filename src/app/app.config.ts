@@ -15,15 +15,22 @@ import { routes } from './app.routes';
 import type { Deployment } from './config/deployment.model';
 import { loadCredentialsAtStart } from './start-up/credentials-at-start';
 
+/** What the system's settings ask of the whole app, read once before it starts. */
+export interface SystemSettings {
+  /** No sliding pages or sheets: Ionic's transitions are switched off. */
+  reducesMotion: boolean;
+}
+
 export function appConfig(
   deployment: Deployment,
   platform: EnvironmentProviders,
+  system: SystemSettings = { reducesMotion: false },
 ): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
+      provideIonicAngular({ useSetInputAPI: true, mode: 'md', animated: !system.reducesMotion }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(),

@@ -22,6 +22,8 @@ import { DeviceContacts } from './device-contacts/device-contacts';
 import { BrowserDeviceInfo } from './device-info/browser-device-info';
 import { DeviceInfo } from './device-info/device-info';
 import { NativeDeviceInfo } from './device-info/native-device-info';
+import { BrowserDisplayPreferences } from './display-preferences/browser-display-preferences';
+import { DisplayPreferences } from './display-preferences/display-preferences';
 import {
   BOT_CHECK_CALLS,
   DEVICE_CONTACTS_CALLS,
@@ -84,6 +86,7 @@ const BINDINGS: readonly Binding[] = [
   { token: ObjectStore, browser: IndexedDbObjectStore },
   { token: AppLifecycle, browser: BrowserAppLifecycle, native: NativeAppLifecycle },
   { token: NetworkStatus, browser: BrowserNetworkStatus },
+  { token: DisplayPreferences, browser: BrowserDisplayPreferences },
   { token: PhoneStatePermission, browser: BrowserPhoneStatePermission },
   { token: SplashScreen, browser: BrowserSplashScreen, native: NativeSplashScreen },
   { token: PushService, browser: BrowserPushService },
@@ -166,6 +169,9 @@ function onFirstUse(native: boolean): readonly FirstUseBinding[] {
     ),
   ];
 }
+
+/** Whether the system asks for reduced motion, read before the app starts (Ionic's transitions). */
+export { systemReducesMotion } from './display-preferences/browser-display-preferences';
 
 /** The abstract class of every facility this build binds. */
 export function platformFacilities(): Binding['token'][] {

@@ -19,6 +19,8 @@ import { DeviceContacts } from './device-contacts/device-contacts';
 import { BrowserDeviceInfo } from './device-info/browser-device-info';
 import { DeviceInfo } from './device-info/device-info';
 import { SandboxDeviceInfo } from './device-info/sandbox-device-info';
+import { BrowserDisplayPreferences } from './display-preferences/browser-display-preferences';
+import { DisplayPreferences } from './display-preferences/display-preferences';
 import {
   BOT_CHECK_CALLS,
   DEVICE_CONTACTS_CALLS,
@@ -82,6 +84,7 @@ const BINDINGS: readonly Binding[] = [
   { token: ObjectStore, browser: IndexedDbObjectStore },
   { token: AppLifecycle, browser: BrowserAppLifecycle },
   { token: NetworkStatus, browser: BrowserNetworkStatus },
+  { token: DisplayPreferences, browser: BrowserDisplayPreferences },
   { token: PhoneStatePermission, browser: BrowserPhoneStatePermission },
   { token: SplashScreen, browser: BrowserSplashScreen },
   { token: PushService, browser: BrowserPushService, sandbox: SandboxPushService },
@@ -142,6 +145,9 @@ const ON_FIRST_USE: readonly FirstUseBinding[] = [
     NOTIFICATIONS_CALLS,
   ),
 ];
+
+/** Whether the system asks for reduced motion, read before the app starts (Ionic's transitions). */
+export { systemReducesMotion } from './display-preferences/browser-display-preferences';
 
 /** The abstract class of every facility this build binds. */
 export function platformFacilities(): Binding['token'][] {

@@ -18,6 +18,8 @@ import { DeviceContacts } from './device-contacts/device-contacts';
 import { FakeDeviceContacts } from './device-contacts/fake-device-contacts';
 import { DeviceInfo } from './device-info/device-info';
 import { FakeDeviceInfo } from './device-info/fake-device-info';
+import { DisplayPreferences } from './display-preferences/display-preferences';
+import { FakeDisplayPreferences } from './display-preferences/fake-display-preferences';
 import { FakeFarEndPlayback } from './far-end-playback/fake-far-end-playback';
 import { FarEndPlayback } from './far-end-playback/far-end-playback';
 import { FakeInAppBrowser } from './in-app-browser/fake-in-app-browser';
@@ -59,6 +61,7 @@ export {
   FakeCredentialStore,
   FakeDeviceContacts,
   FakeDeviceInfo,
+  FakeDisplayPreferences,
   FakeFarEndPlayback,
   FakeInAppBrowser,
   FakeKeepScreenOn,
@@ -94,6 +97,7 @@ const FAKES: readonly FakeBinding<unknown>[] = [
   bindFake(CredentialStore, FakeCredentialStore),
   bindFake(DeviceContacts, FakeDeviceContacts),
   bindFake(DeviceInfo, FakeDeviceInfo),
+  bindFake(DisplayPreferences, FakeDisplayPreferences),
   bindFake(FarEndPlayback, FakeFarEndPlayback),
   bindFake(InAppBrowser, FakeInAppBrowser),
   bindFake(KeepScreenOn, FakeKeepScreenOn),

@@ -9,7 +9,12 @@ import {
 } from '@angular/core';
 import type { AnimationItem } from 'lottie-web';
 
-/** Plays a shipped vector animation (JSON), in a loop, with the SVG renderer. */
+import { DisplayPreferences } from '../../platform/display-preferences/display-preferences';
+
+/**
+ * Plays a shipped vector animation (JSON), in a loop, with the SVG renderer. When the system asks
+ * for reduced motion it shows the animation's last frame, still.
+ */
 @Component({
   selector: 'app-lottie-animation',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -23,22 +28,31 @@ import type { AnimationItem } from 'lottie-web';
 export class LottieAnimationComponent implements OnDestroy {
   readonly path = input.required<string>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly preferences = inject(DisplayPreferences);
   private animation: AnimationItem | null = null;
   private destroyed = false;
 
   constructor() {
     afterNextRender(() => {
+      const still = this.preferences.reducesMotion();
       // The player is loaded with the page that needs it; without it the area stays empty.
       import('lottie-web/build/player/lottie_light')
         .then(({ default: lottie }) => {
           if (this.destroyed) return;
-          this.animation = lottie.loadAnimation({
+          const animation = lottie.loadAnimation({
             container: this.host.nativeElement,
             renderer: 'svg',
-            loop: true,
-            autoplay: true,
+            loop: !still,
+            autoplay: !still,
             path: this.path(),
           });
+          this.animation = animation;
+          if (still) {
+            // The last frame is the finished picture (the tick drawn, the glass run through).
+            animation.addEventListener('DOMLoaded', () =>
+              animation.goToAndStop(Math.max(0, animation.totalFrames - 1), true),
+            );
+          }
         })
         .catch(() => undefined);
     });
