@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { expectAccessible, lookAt } from './support/axe';
 import {
   CallPair,
+  TALKED_CALL_ENDED,
   appPacketsIn,
   audioRoute,
   cellular,
@@ -46,10 +47,14 @@ test.describe('calls between the app and the sandbox phone', () => {
       phone,
       (s) => s.callState === 'ringing in' && s.peer === pair.appAccount.phone,
     );
+    const said = app.getByTestId('call-status');
+    await expect(said).toHaveText('Ringing');
+    await expect(said).toHaveAttribute('role', 'status');
     await expect(app.getByTestId('call-timer')).toHaveCount(0);
     await phone.evaluate(() => window.sandboxPhone!.answer());
 
     await expect(app.getByTestId('call-timer')).toHaveText('00:02');
+    await expect(said).toHaveText('Connected');
     await lookAt(app, 'calling');
     await shoot(phone, 'sandbox-phone');
     const before = await appPacketsIn(app);
@@ -67,9 +72,19 @@ test.describe('calls between the app and the sandbox phone', () => {
 
     await app.getByTestId('hold').click();
     await expect(app.getByText('UnHold')).toBeVisible();
+    await expect(app.getByRole('button', { name: 'UnHold', pressed: true })).toBeVisible();
+    await expect(said).toHaveText('On hold');
     await phoneShows(phone, (s) => s.remoteHold);
     await app.getByTestId('hold').click();
     await phoneShows(phone, (s) => !s.remoteHold);
+    await expect(said).toHaveText('Connected');
+
+    // The far end holds the call: the screen says so, and again when it takes it back.
+    await phone.evaluate(() => window.sandboxPhone!.toggleHold());
+    await expect(said).toHaveText('Held by the other side');
+    await lookAt(app, 'calling-held-by-far-end');
+    await phone.evaluate(() => window.sandboxPhone!.toggleHold());
+    await expect(said).toHaveText('Connected');
 
     await app.getByTestId('keypad').click();
     for (const key of ['1', '*', '#']) await app.locator(`app-dtmf [data-key="${key}"]`).click();
@@ -86,7 +101,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     expect(await audioRoute(app)).toBe('speaker');
     await phone.evaluate(() => window.sandboxPhone!.hangUp());
 
-    await expect(toast(app)).toHaveText('Call ended');
+    await expect(toast(app)).toHaveText(TALKED_CALL_ENDED);
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
     await expectAccessible(app, 'the "Call ended" message');
     await expect.poll(() => audioRoute(app)).toBe('normal');
@@ -109,7 +124,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await app.getByTestId('hang-up').click();
     await balance;
     await phoneShows(phone, (s) => s.callState === 'ended' && s.lastCause === 'Terminated');
-    await expect(toast(app)).toHaveText('Call ended');
+    await expect(toast(app)).toHaveText(TALKED_CALL_ENDED);
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
     await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected');
     await establishedCall(pair);
@@ -121,7 +136,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     const number = pair.phoneAccount.phone;
     await establishedCall(pair);
     await phone.evaluate(() => window.sandboxPhone!.hangUp());
-    await expect(toast(app)).toHaveText('Call ended');
+    await expect(toast(app)).toHaveText(TALKED_CALL_ENDED);
     // Notes whether the return-to-call button ever appears from here on.
     await app.evaluate(() => {
       const seen = () => document.querySelector('[data-testid="return-to-call"]') !== null;
@@ -204,7 +219,7 @@ test.describe('calls between the app and the sandbox phone', () => {
         expect.objectContaining({ phone: pair.phoneAccount.phone, direction: 'incoming' }),
       ]);
     await phone.evaluate(() => window.sandboxPhone!.hangUp());
-    await expect(toast(app)).toHaveText('Call ended');
+    await expect(toast(app)).toHaveText(TALKED_CALL_ENDED);
     await expect(app).toHaveURL(/\/views\/home\/recent$/);
   });
 

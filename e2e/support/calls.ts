@@ -4,6 +4,9 @@ import { expectAccessible } from './axe';
 import { Account, baseUrl, seedAccount, signInAs } from './sandbox';
 
 /** What the sandbox phone page shows, as `window.sandboxPhone.snapshot()` gives it. */
+/** The message of a talked call that ended as calls do: with how long it lasted. */
+export const TALKED_CALL_ENDED = /^Call ended · \d+:\d\d$/;
+
 export interface PhoneSnapshot {
   phone: string | null;
   registered: boolean;

@@ -41,6 +41,8 @@ export class DialogWatcher {
   private readonly liveNow = signal<LiveCall | null>(null);
   private readonly mutedNow = signal(false);
   private readonly heldNow = signal(false);
+  private readonly farEndHeldNow = signal(false);
+  private readonly alertingNow = signal(false);
   /** Calls the user declined: they were seen, so their end is no missed call. */
   private readonly declined = new WeakSet<SipDialog>();
   /** Calls being ended because the link to the server dropped. */
@@ -54,6 +56,10 @@ export class DialogWatcher {
   readonly isMuted: Signal<boolean> = this.mutedNow.asReadonly();
   /** This side holds the live call (the user, or the cellular line). */
   readonly isOnHold: Signal<boolean> = this.heldNow.asReadonly();
+  /** The far end holds the live call. */
+  readonly isHeldByFarEnd: Signal<boolean> = this.farEndHeldNow.asReadonly();
+  /** The far end of the live outgoing call is being alerted (it rings there). */
+  readonly isFarEndRinging: Signal<boolean> = this.alertingNow.asReadonly();
 
   constructor(private readonly owner: DialogOwner) {}
 
@@ -77,7 +83,11 @@ export class DialogWatcher {
     };
     this.currentDialog.set(dialog);
     this.liveNow.set(call);
+    this.alertingNow.set(false);
     this.refresh(dialog);
+    dialog.on('progress', () => {
+      if (this.isLive(dialog)) this.alertingNow.set(true);
+    });
     dialog.on('remoteStream', (stream) => this.owner.farEndAudio(dialog, stream));
     dialog.on('accepted', () => this.onAccepted(dialog));
     dialog.on('ended', (cause, detail) => this.finish(dialog, false, cause, detail));
@@ -170,6 +180,7 @@ export class DialogWatcher {
     if (call?.dialog !== dialog) return;
     const accepted = call.ringing ? { ...call, ringing: false } : call;
     this.liveNow.set(accepted);
+    this.alertingNow.set(false);
     this.owner.accepted(accepted);
   }
 
@@ -184,6 +195,8 @@ export class DialogWatcher {
     this.liveNow.set(null);
     this.mutedNow.set(false);
     this.heldNow.set(false);
+    this.farEndHeldNow.set(false);
+    this.alertingNow.set(false);
     if (call.ringing) this.owner.stoppedRinging(call, !this.declined.has(dialog));
     else this.owner.over(call, { failed, cause, detail, linkLost: this.lost.has(dialog) });
   }
@@ -193,7 +206,9 @@ export class DialogWatcher {
     if (!this.isLive(dialog)) return;
     try {
       this.mutedNow.set(dialog.isMuted().audio);
-      this.heldNow.set(dialog.isOnHold().local);
+      const hold = dialog.isOnHold();
+      this.heldNow.set(hold.local);
+      this.farEndHeldNow.set(hold.remote);
     } catch {
       // Keeps the last state known.
     }

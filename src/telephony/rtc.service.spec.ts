@@ -231,6 +231,46 @@ describe('RtcService', () => {
       expect(rtc.state()).toBe('established');
     });
 
+    it('says where the call stands: calling, ringing, connected, held on either side', async () => {
+      const dialog = await call();
+      const said = [rtc.callStatus()];
+      dialog.farEndRings();
+      said.push(rtc.callStatus());
+      dialog.farEndAccepts();
+      dialog.establish();
+      said.push(rtc.callStatus());
+      dialog.farEndHolds(true);
+      said.push(rtc.callStatus());
+      rtc.toggleHold(dialog);
+      said.push(rtc.callStatus());
+      rtc.toggleHold(dialog);
+      dialog.farEndHolds(false);
+      said.push(rtc.callStatus());
+      dialog.end();
+      said.push(rtc.callStatus());
+      expect(said).toEqual([
+        'Calling…',
+        'Ringing',
+        'Connected',
+        'Held by the other side',
+        'On hold',
+        'Connected',
+        '',
+      ]);
+    });
+
+    it('ends a talked call with "Call ended" and how long it lasted, kept in the log', async () => {
+      const dialog = await call();
+      dialog.farEndAccepts();
+      dialog.establish();
+      vi.advanceTimersByTime(134_000);
+      dialog.end();
+      await settle();
+      expect(common.toasts).toEqual(['Call ended · 2:14']);
+      // The record written when the call was placed keeps how long it lasted.
+      expect(common.talked).toEqual(['outgoing 94770000001 134']);
+    });
+
     it('counts from the answer, so a page frozen for 5 s loses none of its seconds', async () => {
       const dialog = await call();
       dialog.farEndAccepts();
@@ -279,7 +319,7 @@ describe('RtcService', () => {
       rtc.showReturnButton({ direction: 'outgoing', phone: '94770000001' });
       dialog.end('Terminated');
       await settle();
-      expect(common.toasts).toEqual(['Call ended']);
+      expect(common.toasts).toEqual(['Call ended · 0:01']);
       expect(navigations).toEqual([RECENT]);
       expect(route.requested.at(-1)).toBe('normal');
       expect([rtc.isCalling(), rtc.callInProgress(), rtc.isSpeaker(), rtc.time()]).toEqual([
@@ -294,21 +334,24 @@ describe('RtcService', () => {
     });
 
     it.each([
-      ['Not Found', 404, 'The number does not exist'],
-      ['Unavailable', 480, 'The number cannot be reached'],
-      ['Busy', 486, 'The number is busy'],
-      ['Rejected', 603, 'The call was declined'],
-      ['SIP Failure Code', 402, 'Not enough credit for this call'],
-      ['Incompatible SDP', null, 'Call failed'],
+      ['Not Found', 404, 'The number does not exist', ''],
+      ['Unavailable', 480, 'The number cannot be reached', ' no-answer'],
+      ['No Answer', 408, 'The number did not answer', ' no-answer'],
+      ['Busy', 486, 'The number is busy', ' busy'],
+      ['Busy', null, 'The number is busy', ' busy'],
+      ['Rejected', 603, 'The call was declined', ' declined'],
+      ['SIP Failure Code', 402, 'Not enough credit for this call', ''],
+      ['Incompatible SDP', null, 'Call failed', ''],
     ] as const)(
-      'a failure %j (%s) says %j, opens the recent calls and is marked failed',
-      async (cause, status, text) => {
+      'a failure %j (%s) says %j, opens the recent calls and is marked failed%s',
+      async (cause, status, text, outcome) => {
         const dialog = await call();
         dialog.fail(cause, { status, originator: 'remote' });
         expect(common.toasts).toEqual([text]);
         expect(navigations).toEqual([RECENT]);
         expect(rtc.isCalling()).toBe(false);
-        expect(common.failed).toEqual(['outgoing 94770000001']);
+        expect(common.failed).toEqual([`outgoing 94770000001${outcome}`]);
+        expect(common.talked).toEqual([]);
       },
     );
 
@@ -407,7 +450,7 @@ describe('RtcService', () => {
       expect(rtc.time()).toBe('00:02');
       dialog.end();
       await settle();
-      expect(common.toasts).toEqual(['Call ended']);
+      expect(common.toasts).toEqual(['Call ended · 0:02']);
       expect(navigations).toEqual([RECENT]);
       expect(route.requested.at(-1)).toBe('normal');
       expect(rtc.callInProgress()).toBe(false);

@@ -14,7 +14,9 @@ import { WebService } from '../services/web/web.service';
 import { CALL_FAILED_TEXT, callEndText, isFailure } from './call-causes';
 import { CallClock } from './call-clock';
 import { callTarget } from './call-format';
+import { failureOutcome } from './call-outcome';
 import { CallState, LiveCall, ReturnTarget } from './call-state';
+import { callStatusText, overText } from './call-status';
 import { ReturnToCallService } from './calling/return-to-call.service';
 import { CallOver, DialogWatcher } from './dialog-watcher';
 import { IncomingAlertService } from './incoming/incoming-alert.service';
@@ -102,6 +104,19 @@ export class RtcService {
           ? 'dialling'
           : 'idle',
   );
+
+  /** The state of the call in words, for the calling screen and its screen reader. */
+  readonly callStatus = computed(() => {
+    const live = this.watcher.live();
+    return callStatusText({
+      active: this.calling() || live !== null,
+      farEndRinging: this.watcher.isFarEndRinging(),
+      // An answered incoming call is talked from the answer, before its dialog confirms it.
+      answered: this.inProgress() || (live?.direction === 'incoming' && !live.ringing),
+      heldHere: this.watcher.isOnHold(),
+      heldThere: this.watcher.isHeldByFarEnd(),
+    });
+  });
 
   constructor() {
     // One listener for the service's life; it always acts on the current dialog.
@@ -331,9 +346,16 @@ export class RtcService {
    */
   private onOver(call: LiveCall, end: CallOver): void {
     if (end.failed && isFailure(end.cause, end.detail)) {
-      this.common.markFailed(call.phone, call.direction).catch(() => undefined);
+      this.common
+        .markFailed(call.phone, call.direction, failureOutcome(end.cause, end.detail))
+        .catch(() => undefined);
     }
-    this.closeCall(end.linkLost ? LINK_LOST_TEXT : callEndText(end.failed, end.cause, end.detail));
+    const talked = this.clock.elapsed();
+    if (talked !== null) {
+      this.common.markTalked(call.phone, call.direction, talked / 1000).catch(() => undefined);
+    }
+    const message = end.linkLost ? LINK_LOST_TEXT : callEndText(end.failed, end.cause, end.detail);
+    this.closeCall(overText(message, talked));
     this.web.checkBalance();
   }
 

@@ -175,6 +175,24 @@ describe('CommonService', () => {
       expect(storedLog()).toEqual([other, { ...bob, timeStamp: '2027-01-01T00:00:00.000Z' }]);
     });
 
+    it('keeps what became of a call: busy, or the seconds talked, where its record stands', async () => {
+      seed([other]);
+      await service.saveRecent({ name: 'Bob' }, '+94771234567', 'outgoing');
+      await service.markFailed('+94771234567', 'outgoing', 'busy');
+      await service.saveRecent({ name: 'Ann' }, '+94772222222', 'incoming');
+      await service.markTalked('+94772222222', 'incoming', 134.9);
+      await settle();
+      expect(storedLog()).toEqual([
+        other,
+        {
+          ...record('Bob', '+94771234567', '+94771234567', 'outgoing'),
+          failed: true,
+          outcome: 'busy',
+        },
+        { ...record('Ann', '+94772222222', '+94772222222', 'incoming'), duration: 134 },
+      ]);
+    });
+
     it('records a failed call that was never recorded, under its number', async () => {
       await service.markFailed('+94772222222', 'incoming');
       await settle();

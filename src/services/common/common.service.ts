@@ -9,7 +9,7 @@ import type { CallDirection } from '../../app/config/call-direction';
 import { callingUrl } from '../../app/config/routes-urls';
 import { StorageService } from '../../app/storage/storage.service';
 import { CountryRecord } from './country.model';
-import { CallingEntry, RecentCallRecord, RecentDirection } from './recent-call.model';
+import { CallOutcome, CallingEntry, RecentCallRecord, RecentDirection } from './recent-call.model';
 import type { buildRecentRecord } from './recent-log';
 import type { RecentLogRecorder } from './recent-log-recorder';
 
@@ -147,18 +147,32 @@ export class CommonService {
   }
 
   /**
-   * Marks the call last recorded with `phone` in `direction` as failed, where it stands in the
-   * log (its name and time kept); a call that was never recorded (an answer that failed at once)
-   * is recorded now, under its number. The next call of the same entry is recorded without it.
+   * Marks the call last recorded with `phone` in `direction` as failed, with what became of it
+   * when that is known, where it stands in the log (its name and time kept); a call that was
+   * never recorded (an answer that failed at once) is recorded now, under its number. The next
+   * call of the same entry is recorded without it.
    */
-  async markFailed(phone: string, direction: CallDirection): Promise<void> {
+  markFailed(phone: string, direction: CallDirection, outcome?: CallOutcome): Promise<void> {
+    return this.amend(phone, direction, outcome ? { failed: true, outcome } : { failed: true });
+  }
+
+  /** Keeps how long the call last recorded with `phone` in `direction` was talked, in seconds. */
+  markTalked(phone: string, direction: CallDirection, seconds: number): Promise<void> {
+    return this.amend(phone, direction, { duration: Math.max(0, Math.floor(seconds)) });
+  }
+
+  private async amend(
+    phone: string,
+    direction: CallDirection,
+    changes: Pick<RecentCallRecord, 'failed' | 'outcome' | 'duration'>,
+  ): Promise<void> {
     const at = new Date();
     const { build, recorder } = this.loadedRecording ?? (await this.recording());
     // Read after the wait: a recording of this call that began first has its record by now.
     const earlier = this.lastRecords.get(recordKey(direction, phone));
     const record: RecentCallRecord = {
       ...(earlier ?? build(phone, phone, direction, at)),
-      failed: true,
+      ...changes,
     };
     return recorder.record(record, async () => true);
   }

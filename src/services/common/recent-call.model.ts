@@ -3,6 +3,9 @@ import type { CallDirection } from '../../app/config/call-direction';
 /** How a call stands in the log: placed, or taken here (answered or rejected), or missed. */
 export type RecentDirection = CallDirection | 'missed';
 
+/** What became of a call that failed, where the log can say more than "failed". */
+export type CallOutcome = 'busy' | 'no-answer' | 'declined';
+
 /** One entry of the stored recent-call log, fields in the order `saveRecent` builds them. */
 export interface RecentCallRecord {
   /** The contact's name, or the number itself for a call not placed from a contact or entry. */
@@ -19,6 +22,13 @@ export interface RecentCallRecord {
    * A talked call has no such field, so logs written before it read as they always did.
    */
   failed?: true;
+  /** With `failed`: the far end was busy, did not answer, or declined. */
+  outcome?: CallOutcome;
+  /**
+   * Whole seconds talked, on a call that was answered and has ended; absent on calls not talked
+   * and on records written before durations were kept.
+   */
+  duration?: number;
 }
 
 /** Whatever the user is calling: a contact, a recent entry or a record made on the spot. */

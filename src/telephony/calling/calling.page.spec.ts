@@ -81,6 +81,19 @@ describe('CallingPage', () => {
     expect(avatar.style.color).toBe(hexToRgb(color));
   });
 
+  it('says the state of the call in a polite live region that stays in place', () => {
+    const { fixture } = open();
+    const region = () =>
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[role="status"]');
+    const first = region();
+    expect(first?.textContent).toBe('Calling…');
+    dialog().farEndRings();
+    fixture.detectChanges();
+    expect(region()?.textContent).toBe('Ringing');
+    // The same element, so that a screen reader hears each change.
+    expect(region()).toBe(first);
+  });
+
   it('shows the timer once accepted and the hold button once the timer runs', async () => {
     const { fixture, text, button } = open();
     expect(text()).toContain('Calling via Tovira');

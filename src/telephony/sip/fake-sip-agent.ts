@@ -92,8 +92,17 @@ export class FakeSipDialog implements SipDialog {
     return null;
   }
 
+  /** The far end rings: a 180 to an outgoing call. */
+  farEndRings(): void {
+    fire(this.handlers, 'progress');
+  }
   farEndAccepts(): void {
     fire(this.handlers, 'accepted');
+  }
+  /** The far end holds the call (a re-INVITE), or takes it off hold. */
+  farEndHolds(held: boolean): void {
+    this.onHold.remote = held;
+    fire(this.handlers, held ? 'hold' : 'unhold', 'remote');
   }
   /** Confirmation of the dialog (ACK), which the establishment poll looks for. */
   establish(): void {

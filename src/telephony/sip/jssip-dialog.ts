@@ -1,7 +1,9 @@
 import type {
   EndEvent,
   IncomingDTMFEvent,
+  IncomingEvent,
   OutgoingDTMFEvent,
+  OutgoingEvent,
   RTCSession,
   RTCSessionEventMap,
 } from 'jssip/lib/RTCSession';
@@ -58,6 +60,7 @@ export class JsSipDialog implements SipDialog {
   readonly direction: CallDirection;
   readonly remoteUser: string;
   private readonly listeners: Listeners = {
+    progress: [],
     accepted: [],
     ended: [],
     failed: [],
@@ -72,6 +75,9 @@ export class JsSipDialog implements SipDialog {
     this.direction = is(session.direction, 'incoming') ? 'incoming' : 'outgoing';
     this.remoteUser = session.remote_identity?.uri?.user ?? '';
     this.boundIceGathering();
+    session.on('progress', (event: IncomingEvent | OutgoingEvent) => {
+      if (is(event.originator, 'remote')) this.emit('progress');
+    });
     session.on('accepted', () => this.emit('accepted'));
     session.on('ended', (event) => this.emit('ended', event.cause, endDetail(event)));
     session.on('failed', (event) => this.emit('failed', event.cause, endDetail(event)));

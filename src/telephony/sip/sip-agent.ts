@@ -33,6 +33,8 @@ export type RejectStatus = 486 | 603;
 
 /** Events of one dialog, as the app relies on them. */
 export interface SipDialogEvents {
+  /** The far end is being alerted: a provisional answer (180 Ringing, 183) to an outgoing call. */
+  progress: () => void;
   /** The far end accepted (2xx) an outgoing call, or this side answered an incoming one. */
   accepted: () => void;
   /** The dialog ended after it was established; `detail` says who ended it and why. */

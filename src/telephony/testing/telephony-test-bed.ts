@@ -6,7 +6,11 @@ import { vi } from 'vitest';
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeCredentialStore, FakeKeyValueStore } from '../../platform/testing';
 import { CommonService } from '../../services/common/common.service';
-import { CallingEntry, RecentDirection } from '../../services/common/recent-call.model';
+import {
+  CallOutcome,
+  CallingEntry,
+  RecentDirection,
+} from '../../services/common/recent-call.model';
 import { WebService } from '../../services/web/web.service';
 import { RecordingCommonService, configureTestApp, provideTestApp } from '../../testing/test-app';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
@@ -19,7 +23,11 @@ export class CallingCommonService
   implements
     Pick<
       CommonService,
-      'currentCallingNumber' | 'setCurrentCallingNumber' | 'saveRecent' | 'markFailed'
+      | 'currentCallingNumber'
+      | 'setCurrentCallingNumber'
+      | 'saveRecent'
+      | 'markFailed'
+      | 'markTalked'
     >
 {
   private readonly entry = signal<CallingEntry | null>(null);
@@ -36,8 +44,18 @@ export class CallingCommonService
 
   /** The calls marked failed, as "direction phone". */
   readonly failed: string[] = [];
-  async markFailed(phone: string, direction: RecentDirection): Promise<void> {
-    this.failed.push(`${direction} ${phone}`);
+  async markFailed(
+    phone: string,
+    direction: RecentDirection,
+    outcome?: CallOutcome,
+  ): Promise<void> {
+    this.failed.push(`${direction} ${phone}${outcome ? ` ${outcome}` : ''}`);
+  }
+
+  /** The calls marked talked, as "direction phone seconds". */
+  readonly talked: string[] = [];
+  async markTalked(phone: string, direction: RecentDirection, seconds: number): Promise<void> {
+    this.talked.push(`${direction} ${phone} ${seconds}`);
   }
 }
 
