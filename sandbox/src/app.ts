@@ -21,6 +21,8 @@ import { SandboxDb } from './db/sandbox-db';
 import { faultRoutes } from './faults/fault-routes';
 import { FaultTable } from './faults/fault-table';
 import { networkRoutes } from './network/network-routes';
+import { CardCharges } from './payments/card-charges';
+import { key16 } from './payments/card-token';
 import { CouponStore } from './payments/coupon-store';
 import { paymentMethods } from './payments/payment-methods';
 import { paymentRoutes } from './payments/payment-routes';
@@ -76,6 +78,7 @@ export function createContext(options: SandboxOptions): SandboxContext {
       verifyBotToken: options.verifyBotToken ?? ((token) => botTokens.verify(token)),
       flashCalls: new FlashCalls(options.now),
       payments: new PaymentStore(db, accounts, options.now),
+      cardCharges: new CardCharges(db, key16(options.cardKey)!, options.now),
       coupons: new CouponStore(db, options.printCoupon, options.now),
       paypal: new PayPalStore(db, options.now),
       billing,

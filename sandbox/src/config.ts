@@ -21,7 +21,7 @@ export interface CodeLimits {
 }
 
 /** The account endpoint's methods, grouped by what a flood of them would cost or reveal. */
-export type LimitedGroup = 'login' | 'codes' | 'code-checks' | 'registration';
+export type LimitedGroup = 'login' | 'codes' | 'code-checks' | 'registration' | 'card-payments';
 
 /** Requests of a group allowed within `windowMs`, from one address and for one number. */
 export interface RateLimit {
@@ -116,6 +116,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   codes: { perAddress: 20, perNumber: 10, windowMs: 10 * 60_000 },
   'code-checks': { perAddress: 30, perNumber: 10, windowMs: 10 * 60_000 },
   registration: { perAddress: 10, perNumber: 5, windowMs: 60 * 60_000 },
+  // Per number: per account the card tokens name, so a card tester is held up on any account.
+  'card-payments': { perAddress: 20, perNumber: 10, windowMs: 10 * 60_000 },
 };
 
 /** Every limit multiplied by `factor`: a test stack that signs in hundreds of times a run. */
@@ -130,6 +132,7 @@ export function scaledRateLimits(limits: RateLimits, factor: number): RateLimits
     codes: scale(limits.codes),
     'code-checks': scale(limits['code-checks']),
     registration: scale(limits.registration),
+    'card-payments': scale(limits['card-payments']),
   };
 }
 

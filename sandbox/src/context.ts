@@ -7,6 +7,7 @@ import type { CodeService } from './codes/code-service';
 import type { Outbox } from './codes/outbox';
 import type { SandboxOptions } from './config';
 import type { SandboxDb } from './db/sandbox-db';
+import type { CardCharges } from './payments/card-charges';
 import type { CouponStore } from './payments/coupon-store';
 import type { PaymentStore } from './payments/payment-store';
 import type { PayPalStore } from './payments/paypal-store';
@@ -24,6 +25,8 @@ export interface SandboxContext {
   /** The bot check of registrations: the options' replacement, else `botTokens`. */
   readonly verifyBotToken: VerifyBotToken;
   readonly flashCalls: FlashCalls;
+  /** The card payments charged lately, which a replayed token must not charge again. */
+  readonly cardCharges: CardCharges;
   /** Payment settings and the recorded payments; every top-up method credits through it. */
   readonly payments: PaymentStore;
   /** The recharge coupons the sandbox mints. */

@@ -3,11 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { cardToken } from '../../src/credit/add-card-payment/card-token';
+import { CARD_FORM } from '../../src/credit/add-card-payment/card-token.fixture';
 import * as secrets from '../src/accounts/secrets';
 import { CALLS_FILE } from '../src/billing/billing-schema';
 import {
   DEFAULT_OPTIONS,
   DEFAULT_RATE_LIMITS,
+  SANDBOX_CARD_IV,
+  SANDBOX_CARD_KEY,
   scaledRateLimits,
   settingsFromEnv,
   type LimitedGroup,
@@ -170,6 +174,11 @@ interface LimitedRequest {
 }
 
 const endpoint = (call: Call): LimitedRequest => ({ url: apiUrl(...call) });
+const DECLINED = (phone: string) => ({
+  ...CARD_FORM,
+  cardNumber: '4000 0000 0000 0002',
+  username: phone,
+});
 const SINCH_AUTH = { authorization: `Application ${DEFAULT_OPTIONS.sinchKey}` };
 
 /**
@@ -179,7 +188,7 @@ const SINCH_AUTH = { authorization: `Application ${DEFAULT_OPTIONS.sinchKey}` };
 const KINDS: readonly (readonly [
   name: string,
   group: LimitedGroup,
-  request: (phone: string) => LimitedRequest,
+  request: (phone: string) => LimitedRequest | Promise<LimitedRequest>,
   served?: number,
 ])[] = [
   ['CHECKLOGIN', 'login', (phone) => endpoint(requests.checkLogin(phone, 'guessed-password'))],
@@ -231,6 +240,19 @@ const KINDS: readonly (readonly [
     }),
     404,
   ],
+  [
+    // Counted per account named inside the token: a declined card, so nothing is charged.
+    'Tokenlive_en',
+    'card-payments',
+    async (phone) =>
+      endpoint([
+        'Tokenlive_en',
+        [
+          ['token', await cardToken(DECLINED(phone), SANDBOX_CARD_KEY, SANDBOX_CARD_IV)],
+          ['returnformat', 'json'],
+        ],
+      ]),
+  ],
 ];
 const GROUPS = KINDS.map(([name, group, request, served = 200]) => ({
   name,
@@ -257,12 +279,12 @@ describe('rate limits at their defaults', () => {
       await h.seed({ phone: OWNER });
       const { perNumber } = DEFAULT_RATE_LIMITS[group];
       for (let sent = 0; sent < perNumber; sent++) {
-        expect((await sendLimited(request(OWNER))).statusCode).toBe(served);
+        expect((await sendLimited(await request(OWNER))).statusCode).toBe(served);
         // The code budget is not what is tested here.
         h.clock.advance(60 * MINUTE);
       }
       const before = h.snapshot();
-      const refused = await sendLimited(request(OWNER));
+      const refused = await sendLimited(await request(OWNER));
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ error: TOO_MANY_ATTEMPTS });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -270,7 +292,7 @@ describe('rate limits at their defaults', () => {
 
       // Another number, from another address, is served as before.
       await h.seed({ phone: OTHER });
-      const other = await sendLimited(request(OTHER), '203.0.113.9');
+      const other = await sendLimited(await request(OTHER), '203.0.113.9');
       expect(other.statusCode).toBe(served);
     },
   );
@@ -282,13 +304,13 @@ describe('rate limits at their defaults', () => {
       const { perAddress } = DEFAULT_RATE_LIMITS[group];
       const number = (index: number) => `9477${String(index).padStart(7, '0')}`;
       for (let sent = 0; sent < perAddress; sent++) {
-        const reply = await sendLimited(request(number(sent)), '198.51.100.7');
+        const reply = await sendLimited(await request(number(sent)), '198.51.100.7');
         expect(reply.statusCode).toBe(served);
       }
-      const refused = await sendLimited(request(number(perAddress)), '198.51.100.7');
+      const refused = await sendLimited(await request(number(perAddress)), '198.51.100.7');
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ error: TOO_MANY_ATTEMPTS });
-      const owner = await sendLimited(request(number(perAddress)), '203.0.113.9');
+      const owner = await sendLimited(await request(number(perAddress)), '203.0.113.9');
       expect(owner.statusCode).toBe(served);
     },
   );

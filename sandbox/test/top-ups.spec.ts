@@ -1,10 +1,17 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { cardToken, type CardFormValue } from '../../src/credit/add-card-payment/card-token';
+import {
+  cardToken,
+  cardTokenRecord,
+  encryptToken,
+  type CardFormValue,
+} from '../../src/credit/add-card-payment/card-token';
 import { CARD_FORM } from '../../src/credit/add-card-payment/card-token.fixture';
 import { SANDBOX_CARD_IV, SANDBOX_CARD_KEY } from '../src/config';
+import { DUPLICATE_WINDOW_MS } from '../src/payments/card-charges';
 import type { CouponView } from '../src/payments/coupon-store';
+import { DUPLICATE_CHARGE } from '../src/payments/top-up-methods';
 import { SandboxHarness, raw, type Pairs } from './support/sandbox-harness';
 
 const PHONE = '94771234567';
@@ -118,6 +125,42 @@ describe('top-up methods', () => {
       const before = h.snapshot();
       expect((await h.call(...cardRequest(token))).body).toEqual({ Result: 1, Error: error });
       expect(h.snapshot()).toBe(before);
+    });
+
+    it('charges a token sent again within ten minutes once, however it is written out', async () => {
+      const token = await tokenOf();
+      // The same charge in a token written out otherwise: other members, another order.
+      const { username, amount, ...rest } = cardTokenRecord(FORM);
+      const rewritten = await encryptToken(
+        JSON.stringify({ username, amount, ...rest, save: 'yes' }),
+        SANDBOX_CARD_KEY,
+        SANDBOX_CARD_IV,
+      );
+      const answers = [];
+      for (const sent of [token, token, token, rewritten, token]) {
+        answers.push((await h.call(...cardRequest(sent))).body);
+      }
+      expect(answers[0]['Result']).toBe(0);
+      for (const again of answers.slice(1)) {
+        expect(again).toEqual({ Result: 1, Error: DUPLICATE_CHARGE });
+      }
+      expect(await balance()).toBe(12);
+      expect(await payments()).toHaveLength(1);
+
+      // Another amount is another payment; after the window, the same one is too.
+      expect((await h.call(...cardRequest(await tokenOf({ amount: '5' })))).body['Result']).toBe(0);
+      h.clock.advance(DUPLICATE_WINDOW_MS + 1);
+      expect((await h.call(...cardRequest(token))).body['Result']).toBe(0);
+      expect(await balance()).toBe(27);
+    });
+
+    it('keeps no card data beside the charges it remembers', async () => {
+      await h.call(...cardRequest(await tokenOf()));
+      const rows = JSON.stringify(h.query('SELECT * FROM card_charges'));
+      expect(rows).toMatch(/"digest":"[0-9a-f]{64}"/);
+      for (const secret of ['4242424242424242', '"123"', '12/30']) {
+        expect(rows).not.toContain(secret);
+      }
     });
 
     it('refuses a token made under another key', async () => {

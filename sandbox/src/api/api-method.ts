@@ -12,7 +12,11 @@ export interface MethodDefinition<Query> {
   readonly name: string;
   /** Throws an ApiError (400) for any missing or malformed value; must not touch the database. */
   readonly parse: (query: QueryReader) => Query;
-  readonly handle: (query: Query, ctx: SandboxContext) => Answer | Promise<Answer>;
+  /**
+   * Acts on the checked values. `gate` is for a method whose number is known only once its
+   * values are read further (a card token names its account inside): it counts before any lookup.
+   */
+  readonly handle: (query: Query, ctx: SandboxContext, gate: RateGate) => Answer | Promise<Answer>;
   /**
    * The rate limit a request counts against, and the number it is for: checked between `parse`
    * and `handle`, so a flood is refused before any lookup or password hash.
@@ -23,7 +27,7 @@ export interface MethodDefinition<Query> {
 /** A method as the registry holds it. */
 export interface ApiMethod {
   readonly name: string;
-  run(query: QueryReader, ctx: SandboxContext, gate?: RateGate): Promise<Answer>;
+  run(query: QueryReader, ctx: SandboxContext, gate: RateGate): Promise<Answer>;
 }
 
 /** Makes a registrable method; parsing always completes before the handler runs. */
@@ -33,8 +37,8 @@ export function defineMethod<Query>(definition: MethodDefinition<Query>): ApiMet
     run: async (query, ctx, gate) => {
       const parsed = definition.parse(query);
       const limit = definition.limit?.(parsed);
-      if (limit && gate) await gate(limit.group, limit.phone);
-      return definition.handle(parsed, ctx);
+      if (limit) await gate(limit.group, limit.phone);
+      return definition.handle(parsed, ctx, gate);
     },
   };
 }

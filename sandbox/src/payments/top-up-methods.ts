@@ -41,6 +41,10 @@ function offeredAmount(ctx: SandboxContext, phone: string, text: string): AllowA
 }
 
 const NOT_OFFERED = 'A top-up of this amount is not offered at the moment.';
+/** A card payment sent again: the first one was charged, this one is not. */
+export const DUPLICATE_CHARGE =
+  'This payment was already made a few minutes ago. Your card was not charged again.';
+const DUPLICATE = Symbol('duplicate');
 
 /** What a top-up credited, in the answer's words. */
 function creditedMessage(amount: number, credited: number): string {
@@ -52,7 +56,10 @@ function creditedMessage(amount: number, credited: number): string {
 /**
  * `Tokenlive_en`: a card payment. The token is decrypted with the deployment's key and vector;
  * the card's check digit, expiry and CVC are checked, the published test numbers accepted and any
- * other declined; the amount (with the account's bonus) is credited once. No card data is kept.
+ * other declined; the amount (with the account's bonus) is credited once. The same charge again
+ * within a few minutes (a replayed token) is refused as a duplicate. Each request counts against
+ * the card-payment limits of its address and of the account its token names, before any lookup.
+ * No card data is kept.
  */
 const cardPayment = defineMethod({
   name: 'Tokenlive_en',
@@ -60,26 +67,35 @@ const cardPayment = defineMethod({
     token: q.text('token', TOKEN_RULE),
     returnFormat: q.optionalChoice('returnformat', RETURN_FORMATS),
   }),
-  handle: ({ token }, ctx) => {
+  handle: async ({ token }, ctx, gate) => {
     const refused = (error: string) => ({ Result: 1, Error: error });
     const key = key16(ctx.options.cardKey)!;
     const iv = key16(ctx.options.cardIv)!;
     const record = decryptCardToken(token, key, iv);
+    const named = record && /^[0-9]{1,15}$/.test(record.username) ? record.username : undefined;
+    await gate('card-payments', named);
     if (!record) return refused('The card details could not be read.');
     const phone = record.username;
-    if (!/^[0-9]{1,15}$/.test(phone) || !ctx.accounts.findConfirmed(phone)) {
+    if (named === undefined || !ctx.accounts.findConfirmed(phone)) {
       return refused('The account of this payment is not known.');
     }
     const amount = offeredAmount(ctx, phone, record.amount);
     if (amount === null) return refused(NOT_OFFERED);
     const verdict = checkCard(record, ctx.options.now());
     if (!verdict.ok) return refused(verdict.error);
-    const payment = ctx.payments.credit(phone, {
-      method: 'card',
-      amount,
-      bonusPercent: ctx.payments.settings(phone).discount,
-      description: `Card top-up ${usd(amount)}`,
+    const charge = ctx.cardCharges.digest(record);
+    const payment = ctx.db.transaction(() => {
+      if (ctx.cardCharges.chargedLately(charge, phone)) return DUPLICATE;
+      const credited = ctx.payments.credit(phone, {
+        method: 'card',
+        amount,
+        bonusPercent: ctx.payments.settings(phone).discount,
+        description: `Card top-up ${usd(amount)}`,
+      });
+      if (credited) ctx.cardCharges.note(charge, phone);
+      return credited;
     });
+    if (payment === DUPLICATE) return refused(DUPLICATE_CHARGE);
     if (!payment) return refused('The payment could not be recorded.');
     return { Result: 0, Message: creditedMessage(payment.amount, payment.credited) };
   },

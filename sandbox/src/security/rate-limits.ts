@@ -7,8 +7,11 @@ import type { LimitedGroup, RateLimits } from '../config';
 /** The refusal of a request over its limit, shown by the app as it stands. */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in a few minutes.';
 
-/** Counts one request of `group` for `phone`; throws a 429 ApiError when either limit is spent. */
-export type RateGate = (group: LimitedGroup, phone: string) => Promise<void>;
+/**
+ * Counts one request of `group` from its address and for `phone`, when known; throws a 429
+ * ApiError when a limit is spent.
+ */
+export type RateGate = (group: LimitedGroup, phone?: string) => Promise<void>;
 
 export class RateLimitedError extends ApiError {
   constructor(readonly retryAfterSeconds: number) {
@@ -52,6 +55,6 @@ export async function rateGates(
 
   return (request) => async (group, phone) => {
     await count(request, `${group}/address`, `${group}/address/${request.ip}`);
-    await count(request, `${group}/number`, `${group}/number/${phone}`);
+    if (phone !== undefined) await count(request, `${group}/number`, `${group}/number/${phone}`);
   };
 }
