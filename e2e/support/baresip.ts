@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import type { Account } from './sandbox';
 
@@ -12,15 +13,14 @@ interface BaresipEvent {
   param?: string;
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+/** A port free for TCP and UDP, or `span` of them in a row, drawn as every run here draws them. */
+async function freePort(span = 1): Promise<number> {
+  const script = pathToFileURL(path.resolve(__dirname, '../../scripts/sip/free-port.mjs')).href;
+  const { freePort: draw } = (await import(script)) as {
+    freePort: (options: { span: number }) => Promise<number>;
+  };
+  return draw({ span });
+}
 
 /** Half a minute of a quiet 440 Hz tone as a WAV file of 16-bit samples at 8 kHz. */
 function toneWav(): Buffer {
@@ -70,7 +70,7 @@ export class DeskPhone {
     const ports = JSON.parse(process.env['E2E_PORTS'] ?? '{}') as Record<string, number>;
     const domain = process.env['E2E_SIP_DOMAIN'] ?? 'localhost';
     // baresip also listens for TLS one port above its SIP port.
-    const sipPort = await freePort();
+    const sipPort = await freePort(2);
     const controlPort = await freePort();
     mkdirSync(dir, { recursive: true });
     writeFileSync(

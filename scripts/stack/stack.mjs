@@ -5,8 +5,9 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PORT_ATTEMPTS, freePorts, withFreePorts } from '../sip/free-port.mjs';
 import { sandboxConsoleLine } from './console.mjs';
-import { freePort, isListening, startProcess } from './processes.mjs';
+import { isListening, startProcess } from './processes.mjs';
 import { supervise } from './supervise.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -28,39 +29,71 @@ export const PROJECT_ID = 'demo-tovira';
  * `rateLimitFactor` raises the sandbox's rate limits (a test run signs in hundreds of times from
  * one address); `npm start` keeps the defaults.
  */
-export async function startStack({
-  dataDir,
-  runDir,
-  appDir,
-  fixedPorts = false,
-  fresh = false,
-  secondsPerMinute = 60,
-  networkNoAnswerMs,
-  rateLimitFactor = 1,
-  networkRingMs,
-  say,
-}) {
+export async function startStack({ fixedPorts = false, ...options }) {
+  // The well-known ports of `npm start`; the emulator suite's hub and log server are always drawn,
+  // so that parallel runs do not collide.
+  const fixed = fixedPorts
+    ? {
+        sandbox: 8100,
+        auth: 9099,
+        sipWs: 8088,
+        sipWss: 8443,
+        sipUdp: 5070,
+        turn: 3478,
+        rtpengine: 2223,
+        rtpengineCli: 2224,
+        network: 5090,
+      }
+    : {};
+  // On free ports, a port another program bound between its draw and its server's start is no
+  // reason to give up: everything is stopped and started again on newly drawn ports.
+  return withFreePorts(PORT_NAMES, (ports) => startOn(ports, options), {
+    attempts: fixedPorts ? 1 : PORT_ATTEMPTS,
+    draw: (names) => freePorts(names, fixed),
+    retrying: (error) =>
+      options.say?.(
+        `A port was taken while starting (${firstLine(error)}): starting again on others`,
+      ),
+  });
+}
+
+/** Every port of a run; `network` is the telephone network's gateway (UDP), run by the sandbox. */
+const PORT_NAMES = [
+  'sandbox',
+  'auth',
+  'sipWs',
+  'sipWss',
+  'sipUdp',
+  'turn',
+  'rtpengine',
+  'rtpengineCli',
+  'network',
+  'authHub',
+  'authLogging',
+];
+
+const firstLine = (error) => String(error instanceof Error ? error.message : error).split('\n')[0];
+
+/** One start of every server of a run on `ports`; on failure, stops what it started and throws. */
+async function startOn(
+  ports,
+  {
+    dataDir,
+    runDir,
+    appDir,
+    fresh = false,
+    secondsPerMinute = 60,
+    networkNoAnswerMs,
+    rateLimitFactor = 1,
+    networkRingMs,
+    say,
+  },
+) {
   if (fresh) rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
 
-  const pick = async (fixed) => (fixedPorts ? fixed : freePort());
-  const ports = {
-    sandbox: await pick(8100),
-    auth: await pick(9099),
-    sipWs: await pick(8088),
-    sipWss: await pick(8443),
-    sipUdp: await pick(5070),
-    turn: await pick(3478),
-    rtpengine: await pick(2223),
-    rtpengineCli: await pick(2224),
-    // The telephone network's gateway (UDP), run by the sandbox.
-    network: await pick(5090),
-    // The emulator suite also opens a hub and a log server; pinned so that parallel runs do not collide.
-    authHub: await freePort(),
-    authLogging: await freePort(),
-  };
   const sipDomain = 'localhost';
   // coturn checks TURN logins with this secret and the sandbox makes them with it; it is never
   // written to the deployment file nor printed.
