@@ -7,6 +7,7 @@ import { BehaviorSubject } from 'rxjs';
 import { AppConstants } from '../../app/config/app-constants';
 import { PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
 import { FakeKeyValueStore } from '../../platform/testing';
+import { TOO_MANY_ATTEMPTS } from '../../services/api/backend-request';
 import { CommonService } from '../../services/common/common.service';
 import type { CountryRecord } from '../../services/common/country.model';
 import { ModalService } from '../../services/modal/modal.service';
@@ -217,6 +218,21 @@ describe('AddCardPaymentPage', () => {
       expect(page.addCardForm.controls.cvc.value).toBe('123');
     },
   );
+
+  it('says to wait, not to check the connection, when the backend counts one payment too many', async () => {
+    const { page } = await open();
+    fill(page);
+    const done = page.proceedPayment();
+    await settle();
+    (await tokenRequest()).flush(
+      { error: TOO_MANY_ATTEMPTS },
+      { status: 429, statusText: 'Too Many Requests' },
+    );
+    await done;
+    expect(common.openLoaders).toBe(0);
+    expect(modals.shown).toEqual([`error 1: ${TOO_MANY_ATTEMPTS}`]);
+    expect(page.addCardForm.controls.cvc.value).toBe('123');
+  });
 
   // A set-up request that does not go through leaves the form unable to proceed; the page says
   // so, and "Try again" runs the set-up afresh.

@@ -24,7 +24,7 @@ import { map, startWith } from 'rxjs';
 import { AppConstants } from '../../app/config/app-constants';
 import { ADD_CREDIT_URL, PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { isCode } from '../../services/api/backend-request';
+import { TOO_MANY_ATTEMPTS, isCode, isRateLimited } from '../../services/api/backend-request';
 import { CommonService } from '../../services/common/common.service';
 import { CountryRecord } from '../../services/common/country.model';
 import { formatAmount } from '../../services/format/number-format';
@@ -237,8 +237,9 @@ export class AddCardPaymentPage {
           await cardToken(value, AppConstants.EN_KEY, AppConstants.settings.cardIv),
         ),
       );
-    } catch {
-      await this.modals.showError(CARD_NOT_SENT, 1);
+    } catch (error) {
+      // Refused as one payment too many: nothing was charged, and waiting is what helps.
+      await this.modals.showError(isRateLimited(error) ? TOO_MANY_ATTEMPTS : CARD_NOT_SENT, 1);
       return;
     }
     const text = (field: unknown) => (typeof field === 'string' ? field : '');
