@@ -161,13 +161,14 @@ export class SipAgent {
 
   /**
    * Sends a request inside a dialog, along its route set, and resolves to the final answer; a
-   * challenge is answered once with `auth` ({ user, password }) when given. `sdp` is the body.
+   * challenge is answered once with `auth` ({ user, password }) when given. `sdp` is the body;
+   * `headers` ([name, value] pairs) are added to the request.
    */
-  async inDialog(dialog, method, { auth, sdp } = {}) {
+  async inDialog(dialog, method, { auth, sdp, headers: extra = [] } = {}) {
     const send = (authorization) => {
       dialog.cseq += 1;
       if (method === 'INVITE') dialog.inviteCseq = dialog.cseq;
-      const headers = this.#dialogHeaders(dialog, `${dialog.cseq} ${method}`);
+      const headers = [...this.#dialogHeaders(dialog, `${dialog.cseq} ${method}`), ...extra];
       if (authorization) headers.push(authorization);
       if (sdp) headers.push(['Content-Type', 'application/sdp']);
       return this.#transact(method, dialog.target, headers, sdp);

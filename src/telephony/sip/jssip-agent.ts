@@ -1,9 +1,16 @@
-import { UA, WebSocketInterface } from 'jssip';
+import { C, UA, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 
 import { JsSipDialog } from './jssip-dialog';
+import { deviceVoiceCodecs, offerHasCommonCodec } from './offer-codecs';
 import { SipAgent, SipAgentConfig, SipAgentEvents, SipCallOptions, SipDialog } from './sip-agent';
+import {
+  ALLOWED_METHODS,
+  incompatibleOffer,
+  RequestReceiver,
+  refuseUnsupportedRequests,
+} from './sip-policy';
 
 type Listeners = { [E in keyof SipAgentEvents]: SipAgentEvents[E][] };
 
@@ -22,6 +29,8 @@ export class JsSipAgent implements SipAgent {
   };
 
   constructor(config: SipAgentConfig) {
+    // JsSIP names every method it knows in its Allow headers; only the app's own belong there.
+    (C as { ALLOWED_METHODS: string }).ALLOWED_METHODS = ALLOWED_METHODS;
     this.ua = new UA({
       sockets: [new WebSocketInterface(config.webSocketUrl)],
       uri: config.uri,
@@ -45,9 +54,23 @@ export class JsSipAgent implements SipAgent {
         typeof event.response?.status_code === 'number' ? event.response.status_code : null,
       ),
     );
-    this.ua.on('newRTCSession', (event: RTCSessionEvent) =>
-      this.emit('newDialog', this.dialogOf(event.session)),
-    );
+    this.ua.on('newRTCSession', (event: RTCSessionEvent) => this.onNewSession(event));
+  }
+
+  /**
+   * A new session: it refuses the requests the app does not do, and a call ringing in whose offer
+   * has no codec this device takes is refused with 488 before it rings, and never reaches the app.
+   */
+  private onNewSession(event: RTCSessionEvent): void {
+    refuseUnsupportedRequests(event.session as unknown as RequestReceiver);
+    if (
+      String(event.originator) === 'remote' &&
+      !offerHasCommonCodec(event.request.body, deviceVoiceCodecs())
+    ) {
+      event.session.terminate(incompatibleOffer());
+      return;
+    }
+    this.emit('newDialog', this.dialogOf(event.session));
   }
 
   on<E extends keyof SipAgentEvents>(event: E, listener: SipAgentEvents[E]): void {
