@@ -11,11 +11,26 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startStack } from './stack/stack.mjs';
+import { claimFolder } from './stack/folder-claim.mjs';
+import { assertFixedPortsFree, startStack } from './stack/stack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const stateDir = process.env.TOVIRA_STATE_DIR || root;
 let appDir = process.env.TOVIRA_APP_DIR;
+const dataDir = path.join(stateDir, '.data');
+const fixedPorts = process.env.TOVIRA_FREE_PORTS !== '1';
+
+const refuse = (error) => {
+  console.error(`Tovira did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+};
+// Before the build, which would replace the app that a running stack serves.
+try {
+  claimFolder(dataDir);
+  if (fixedPorts) await assertFixedPortsFree();
+} catch (error) {
+  refuse(error);
+}
 
 if (!appDir) {
   console.log('Building the app (sandbox configuration)...');
@@ -46,17 +61,16 @@ process.on('SIGTERM', shutdown);
 console.log('Starting the sandbox...');
 try {
   stack = await startStack({
-    dataDir: path.join(stateDir, '.data'),
+    dataDir,
     runDir: path.join(stateDir, '.run/start'),
     appDir,
-    fixedPorts: process.env.TOVIRA_FREE_PORTS !== '1',
+    fixedPorts,
     say: (line) => console.log(line),
   });
 } catch (error) {
   // Interrupted while starting: the start-up has stopped what it had started.
   if (stopping) process.exit(0);
-  console.error(`Tovira did not start: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  refuse(error);
 }
 if (stopping) {
   await stack.stop();

@@ -124,9 +124,14 @@ function signal(pid, name) {
  */
 export async function assertPortsFree(ports) {
   for (const { name, port, protocol } of ports) {
-    const isFree = await (protocol === 'udp' ? canBindUdp(port) : canBindTcp(port));
+    const isFree = await canBind(port, protocol);
     if (!isFree) throw new Error(`${name}: ${protocol} port ${port} on 127.0.0.1 is in use`);
   }
+}
+
+/** Whether the TCP or UDP port of 127.0.0.1 is free to bind. */
+export function canBind(port, protocol) {
+  return protocol === 'udp' ? canBindUdp(port) : canBindTcp(port);
 }
 
 function canBindTcp(port) {

@@ -27,9 +27,13 @@ function tail(file, lines = 30) {
 }
 
 /**
- * Spawns a server in the foreground (no shell), logs to `logFile`, and waits until `ready()` holds.
- * `onLine`, when given, also gets each line the server writes (stdout and stderr).
- * Resolves to { pid, stop() }; stop sends `signal`, then SIGKILL after a bound, and waits for the exit.
+ * Spawns a server in the foreground (no shell) in a process group of its own, so that a Ctrl-C
+ * reaches it only through stop(), logs to `logFile`, and waits until `ready()` holds and, with
+ * `readyLine`, the server has written a line matching it (that something answers on its port
+ * proves nothing: another program may hold the port). `onLine`, when given, also gets each line
+ * the server writes (stdout and stderr). Resolves to { pid, stop(), exited }; stop sends
+ * `signal`, then SIGKILL after a bound, and waits for the exit; `exited` resolves to
+ * { code, signal } once the server has exited, however that came about.
  */
 export async function startProcess({
   name,
@@ -41,6 +45,7 @@ export async function startProcess({
   ready,
   timeoutMs = 30000,
   signal = 'SIGTERM',
+  readyLine,
   onLine,
 }) {
   const log = createWriteStream(logFile, { flags: 'a' });
@@ -48,19 +53,38 @@ export async function startProcess({
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   child.stdout.pipe(log);
   child.stderr.pipe(log);
-  if (onLine) {
-    for (const stream of [child.stdout, child.stderr]) {
-      createInterface({ input: stream, crlfDelay: Infinity }).on('line', onLine);
-    }
+  let sawReadyLine = !readyLine;
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+      if (!sawReadyLine && readyLine.test(line)) sawReadyLine = true;
+      onLine?.(line);
+    });
   }
   let exited = false;
-  const exit = new Promise((resolve) =>
-    child.once('exit', (code) => ((exited = true), resolve(code))),
-  );
-  child.once('error', () => (exited = true));
+  // What the server leaves of its group is of no use without it, and may hold its port.
+  const killGroup = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // none left
+    }
+  };
+  const exit = new Promise((resolve) => {
+    child.once('exit', (code, signal) => {
+      exited = true;
+      killGroup();
+      resolve({ code, signal });
+    });
+    child.once('error', (error) => ((exited = true), resolve({ error })));
+  });
+  // A crashed or interrupted caller must not leave the server behind.
+  const killOnExit = killGroup;
+  process.once('exit', killOnExit);
+  void exit.then(() => process.removeListener('exit', killOnExit));
 
   const stop = async () => {
     if (exited) return;
@@ -73,7 +97,7 @@ export async function startProcess({
   };
 
   const deadline = Date.now() + timeoutMs;
-  while (!(await ready().catch(() => false))) {
+  while (!(sawReadyLine && (await ready().catch(() => false)))) {
     if (exited || Date.now() > deadline) {
       await stop();
       throw new Error(

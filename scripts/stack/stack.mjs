@@ -1,12 +1,14 @@
 // The local stand-in for the calling service: the cloud sign-in emulator, the sandbox service (which
 // also serves the app), and, where installed, Kamailio and coturn for real SIP.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PORT_ATTEMPTS, freePorts, withFreePorts } from '../sip/free-port.mjs';
+import { canBind } from '../sip/server-process.mjs';
 import { sandboxConsoleLine } from './console.mjs';
+import { CLAIM_FILE, claimFolder } from './folder-claim.mjs';
 import { isListening, startProcess } from './processes.mjs';
 import { supervise } from './supervise.mjs';
 
@@ -15,10 +17,65 @@ const bin = (name) => path.join(root, 'node_modules/.bin', name);
 
 export const PROJECT_ID = 'demo-tovira';
 
+/** The well-known ports of `npm start`. */
+export const FIXED_PORTS = {
+  sandbox: 8100,
+  auth: 9099,
+  sipWs: 8088,
+  sipWss: 8443,
+  sipUdp: 5070,
+  turn: 3478,
+  rtpengine: 2223,
+  rtpengineCli: 2224,
+  network: 5090,
+};
+
+/** What listens on each well-known port, and how; the SIP servers' only where installed. */
+const PORT_USERS = [
+  ['sandbox', 'tcp', 'the sandbox'],
+  ['auth', 'tcp', 'the cloud sign-in emulator'],
+  ['sipWs', 'tcp', 'Kamailio', true],
+  ['sipWss', 'tcp', 'Kamailio', true],
+  ['sipUdp', 'udp', 'Kamailio', true],
+  ['turn', 'udp', 'coturn', true],
+  ['turn', 'tcp', 'coturn', true],
+  ['rtpengine', 'udp', 'rtpengine', true],
+  ['rtpengineCli', 'tcp', 'rtpengine', true],
+  ['network', 'udp', 'the telephone network', true],
+];
+
+/**
+ * Refuses to start when another program holds one of the well-known ports: the stack would
+ * otherwise take that program for its own server and say it runs.
+ */
+export async function assertFixedPortsFree({ ports = FIXED_PORTS, sip = sipInstalled() } = {}) {
+  for (const [key, protocol, user, needsSip] of PORT_USERS) {
+    if (needsSip && !sip) continue;
+    const port = ports[key];
+    if (!(await canBind(port, protocol))) {
+      throw new Error(
+        `port ${port} is in use (${protocol} on 127.0.0.1, wanted by ${user}). Stop the program ` +
+          'that holds it, or start with TOVIRA_FREE_PORTS=1 to use free ports instead.',
+      );
+    }
+  }
+}
+
+/** Empties the data folder but for the claim on it. */
+function emptyFolder(dir) {
+  mkdirSync(dir, { recursive: true });
+  for (const name of readdirSync(dir)) {
+    if (name !== CLAIM_FILE) rmSync(path.join(dir, name), { recursive: true, force: true });
+  }
+}
+
 /**
  * Starts every server of a run and resolves to { appUrl, ports, sipDomain, services, stop() };
- * `services` are the SIP servers, each { name, pid, stop() }, started again should one die.
- * `fixedPorts` uses the well-known ports of `npm start`; otherwise every port is free-picked.
+ * `services` are the SIP servers, each { name, pid, stop() }; every server, the sandbox and the
+ * sign-in emulator as well, is started again should it die. The data folder is claimed for the
+ * run: a second stack on it is refused, naming the first one's address and process.
+ * `fixedPorts` uses the well-known ports of `npm start`, refused when another program holds
+ * one; otherwise every port is free-picked.
  * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
  * `networkNoAnswerMs` shortens the ring of the network's unanswered numbers (tests), `networkRingMs`
  * the ring before its test lines answer (benchmarks).
@@ -30,31 +87,32 @@ export const PROJECT_ID = 'demo-tovira';
  * one address); `npm start` keeps the defaults.
  */
 export async function startStack({ fixedPorts = false, ...options }) {
-  // The well-known ports of `npm start`; the emulator suite's hub and log server are always drawn,
-  // so that parallel runs do not collide.
-  const fixed = fixedPorts
-    ? {
-        sandbox: 8100,
-        auth: 9099,
-        sipWs: 8088,
-        sipWss: 8443,
-        sipUdp: 5070,
-        turn: 3478,
-        rtpengine: 2223,
-        rtpengineCli: 2224,
-        network: 5090,
-      }
-    : {};
-  // On free ports, a port another program bound between its draw and its server's start is no
-  // reason to give up: everything is stopped and started again on newly drawn ports.
-  return withFreePorts(PORT_NAMES, (ports) => startOn(ports, options), {
-    attempts: fixedPorts ? 1 : PORT_ATTEMPTS,
-    draw: (names) => freePorts(names, fixed),
-    retrying: (error) =>
-      options.say?.(
-        `A port was taken while starting (${firstLine(error)}): starting again on others`,
-      ),
-  });
+  // Before anything of another run is touched: its logs and data are its own.
+  const claim = claimFolder(options.dataDir);
+  try {
+    if (fixedPorts) await assertFixedPortsFree();
+    // The well-known ports of `npm start`; the emulator suite's hub and log server are always
+    // drawn, so that parallel runs do not collide.
+    const fixed = fixedPorts ? FIXED_PORTS : {};
+    // On free ports, a port another program bound between its draw and its server's start is no
+    // reason to give up: everything is stopped and started again on newly drawn ports.
+    const stack = await withFreePorts(PORT_NAMES, (ports) => startOn(ports, options, claim), {
+      attempts: fixedPorts ? 1 : PORT_ATTEMPTS,
+      draw: (names) => freePorts(names, fixed),
+      retrying: (error) =>
+        options.say?.(
+          `A port was taken while starting (${firstLine(error)}): starting again on others`,
+        ),
+    });
+    const stop = async () => {
+      await stack.stop();
+      claim.release();
+    };
+    return { ...stack, stop };
+  } catch (error) {
+    claim.release();
+    throw error;
+  }
 }
 
 /** Every port of a run; `network` is the telephone network's gateway (UDP), run by the sandbox. */
@@ -88,9 +146,9 @@ async function startOn(
     networkRingMs,
     say,
   },
+  claim,
 ) {
-  if (fresh) rmSync(dataDir, { recursive: true, force: true });
-  mkdirSync(dataDir, { recursive: true });
+  if (fresh) emptyFolder(dataDir);
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
 
@@ -98,6 +156,8 @@ async function startOn(
   // coturn checks TURN logins with this secret and the sandbox makes them with it; it is never
   // written to the deployment file nor printed.
   const turnSecret = randomBytes(32).toString('base64url');
+  const appUrl = `http://127.0.0.1:${ports.sandbox}`;
+  claim.setAddress(appUrl);
   const started = [];
   // The SIP servers, each watched and started again should it die.
   const services = [];
@@ -117,26 +177,33 @@ async function startOn(
         },
       }),
     );
+    // Every server is watched and started again should it die, with the same lines.
     started.push(
-      await startProcess({
-        name: 'cloud sign-in emulator',
-        command: bin('firebase'),
-        args: [
-          'emulators:start',
-          '--only',
-          'auth',
-          '--project',
-          PROJECT_ID,
-          '--config',
-          path.join(runDir, 'firebase.json'),
-        ],
-        cwd: runDir,
-        env: { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
-        logFile: path.join(runDir, 'auth-emulator.log'),
-        ready: () => isListening(ports.auth),
-        timeoutMs: 60000,
-        signal: 'SIGINT',
-      }),
+      await supervise(
+        'cloud sign-in emulator',
+        () =>
+          startProcess({
+            name: 'cloud sign-in emulator',
+            command: bin('firebase'),
+            args: [
+              'emulators:start',
+              '--only',
+              'auth',
+              '--project',
+              PROJECT_ID,
+              '--config',
+              path.join(runDir, 'firebase.json'),
+            ],
+            cwd: runDir,
+            env: { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
+            logFile: path.join(runDir, 'auth-emulator.log'),
+            ready: () => isListening(ports.auth),
+            readyLine: /All emulators ready/,
+            timeoutMs: 60000,
+            signal: 'SIGINT',
+          }),
+        say,
+      ),
     );
     say?.(`Started the cloud sign-in emulator on 127.0.0.1:${ports.auth}`);
 
@@ -164,41 +231,49 @@ async function startOn(
     writeFileSync(deploymentFile, JSON.stringify(deployment, null, 2));
 
     started.push(
-      await startProcess({
-        name: 'sandbox',
-        command: bin('tsx'),
-        args: [path.join(root, 'sandbox/src/server.ts')],
-        cwd: root,
-        env: {
-          SANDBOX_PORT: String(ports.sandbox),
-          SANDBOX_DATA_DIR: dataDir,
-          SANDBOX_APP_DIR: appDir ?? '',
-          SANDBOX_DEPLOYMENT: deploymentFile,
-          SANDBOX_SIP_DOMAIN: sipDomain,
-          SANDBOX_SINCH_KEY: sinchKey,
-          SANDBOX_CARD_KEY: cardKey,
-          SANDBOX_CARD_IV: cardIv,
-          SANDBOX_SECONDS_PER_MINUTE: String(secondsPerMinute),
-          SANDBOX_TURN_SECRET: turnSecret,
-          ...(sipAvailable ? { SANDBOX_NETWORK_PORT: String(ports.network) } : {}),
-          ...(networkNoAnswerMs === undefined
-            ? {}
-            : { SANDBOX_NETWORK_NO_ANSWER_MS: String(networkNoAnswerMs) }),
-          SANDBOX_RATE_LIMIT_FACTOR: String(rateLimitFactor),
-          ...(networkRingMs === undefined
-            ? {}
-            : { SANDBOX_NETWORK_RING_MS: String(networkRingMs) }),
-        },
-        logFile: path.join(runDir, 'sandbox.log'),
-        ready: () => isListening(ports.sandbox),
-        timeoutMs: 30000,
-        onLine: say
-          ? (line) => {
-              const text = sandboxConsoleLine(line);
-              if (text !== null) say(text);
-            }
-          : undefined,
-      }),
+      await supervise(
+        'sandbox',
+        () =>
+          startProcess({
+            name: 'sandbox',
+            // One process, tsx loaded into it: no launcher between us and the server.
+            command: process.execPath,
+            args: ['--import', 'tsx', path.join(root, 'sandbox/src/server.ts')],
+            cwd: root,
+            env: {
+              SANDBOX_PORT: String(ports.sandbox),
+              SANDBOX_DATA_DIR: dataDir,
+              SANDBOX_APP_DIR: appDir ?? '',
+              SANDBOX_DEPLOYMENT: deploymentFile,
+              SANDBOX_SIP_DOMAIN: sipDomain,
+              SANDBOX_SINCH_KEY: sinchKey,
+              SANDBOX_CARD_KEY: cardKey,
+              SANDBOX_CARD_IV: cardIv,
+              SANDBOX_SECONDS_PER_MINUTE: String(secondsPerMinute),
+              SANDBOX_TURN_SECRET: turnSecret,
+              ...(sipAvailable ? { SANDBOX_NETWORK_PORT: String(ports.network) } : {}),
+              ...(networkNoAnswerMs === undefined
+                ? {}
+                : { SANDBOX_NETWORK_NO_ANSWER_MS: String(networkNoAnswerMs) }),
+              SANDBOX_RATE_LIMIT_FACTOR: String(rateLimitFactor),
+              ...(networkRingMs === undefined
+                ? {}
+                : { SANDBOX_NETWORK_RING_MS: String(networkRingMs) }),
+            },
+            logFile: path.join(runDir, 'sandbox.log'),
+            ready: () => isListening(ports.sandbox),
+            // Printed once it listens: a port answered by another program is no sign of it.
+            readyLine: new RegExp(`^sandbox listening on http://127\\.0\\.0\\.1:${ports.sandbox}$`),
+            timeoutMs: 30000,
+            onLine: say
+              ? (line) => {
+                  const text = sandboxConsoleLine(line);
+                  if (text !== null) say(text);
+                }
+              : undefined,
+          }),
+        say,
+      ),
     );
     say?.(`Started the sandbox on http://127.0.0.1:${ports.sandbox}`);
     // Kamailio reads the accounts from the sandbox's database, so it starts after the sandbox.
@@ -231,7 +306,7 @@ async function startOn(
     throw error;
   }
 
-  return { appUrl: `http://127.0.0.1:${ports.sandbox}`, ports, sipDomain, services, stop };
+  return { appUrl, ports, sipDomain, services, stop };
 }
 
 const kamailioModule = path.join(root, 'scripts/sip/kamailio.mjs');

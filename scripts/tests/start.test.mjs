@@ -9,6 +9,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -46,20 +47,26 @@ function processesMentioning(text) {
     .filter((line) => line.includes(text));
 }
 
-/** `npm start` on folders of its own and free ports, without building; in its own process group. */
-function start() {
+/** A state folder of a run's own. */
+function stateFolder() {
   const state = mkdtempSync(join(tmpdir(), 'start-state-'));
   folders.push(state);
+  return state;
+}
+
+/**
+ * `npm start` on folders of its own (or `state`) and free ports (the well-known ones with
+ * `fixedPorts`), without building; in its own process group.
+ */
+function start({ state = stateFolder(), fixedPorts = false } = {}) {
   mkdirSync(state, { recursive: true });
+  const env = { ...process.env, TOVIRA_STATE_DIR: state, TOVIRA_APP_DIR: tinyApp() };
+  delete env.TOVIRA_FREE_PORTS;
+  if (!fixedPorts) env.TOVIRA_FREE_PORTS = '1';
   const child = spawn(process.execPath, [START], {
     cwd: ROOT,
     detached: true,
-    env: {
-      ...process.env,
-      TOVIRA_STATE_DIR: state,
-      TOVIRA_APP_DIR: tinyApp(),
-      TOVIRA_FREE_PORTS: '1',
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const run = { child, state, output: '' };
@@ -179,4 +186,95 @@ describe('npm start', () => {
       assert.deepEqual(processesMentioning(run.state), []);
     });
   }
+
+  it('refuses a second start on the same folder, naming the first; the first runs on', async () => {
+    const first = start();
+    const [, appUrl] = await waitForOutput(first, /Tovira is running\. Open (http:\/\/\S+)/);
+    const log = join(first.state, '.run/start/sandbox.log');
+    const logBefore = readFileSync(log, 'utf8');
+
+    const second = start({ state: first.state });
+    assert.equal(await second.exited, 1);
+    assert.ok(
+      second.output.includes(
+        `Tovira did not start: Tovira is already running on the folder ${join(first.state, '.data')} (at ${appUrl}, process ${first.child.pid}).`,
+      ),
+      second.output,
+    );
+    assert.ok(!second.output.includes('Starting the sandbox'), second.output);
+    assert.ok(readFileSync(log, 'utf8').startsWith(logBefore), 'the first run lost its log');
+    assert.equal((await fetch(`${appUrl}/sandbox/health`)).status, 200);
+
+    process.kill(first.child.pid, 'SIGTERM');
+    assert.equal(await exitWithin(first, STOP_BOUND_MS), 0);
+    // A folder whose stack has stopped starts again.
+    const third = start({ state: first.state });
+    await waitForOutput(third, /Tovira is running\. Open /);
+    process.kill(third.child.pid, 'SIGTERM');
+    assert.equal(await exitWithin(third, STOP_BOUND_MS), 0);
+  });
+
+  it('refuses the well-known sandbox port held by another program before saying it runs', async () => {
+    // Held here, unless another program holds it already: either way it is not ours to take.
+    const holder = createServer((connection) => connection.end());
+    const held = await new Promise((resolve) => {
+      holder.once('error', () => resolve(false));
+      holder.listen({ port: 8100, host: '127.0.0.1', exclusive: true }, () => resolve(true));
+    });
+    try {
+      const run = start({ fixedPorts: true });
+      assert.equal(await run.exited, 1, run.output);
+      assert.match(run.output, /^Tovira did not start: port 8100 is in use \(tcp on 127\.0\.0\.1/m);
+      assert.doesNotMatch(run.output, /Tovira is running|Started/);
+    } finally {
+      if (held) await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
+  it('starts a killed sandbox and a killed sign-in emulator again, says so, keeps the data', async () => {
+    const run = start();
+    const [, appUrl] = await waitForOutput(run, /Tovira is running\. Open (http:\/\/\S+)/);
+    const phone = '94771234567';
+    const { password } = await (await post(`${appUrl}/sandbox/accounts`, { phone })).json();
+    const { authEmulatorUrl } = await (await fetch(`${appUrl}/sandbox/deployment.json`)).json();
+
+    for (const [name, command] of [
+      ['sandbox', 'sandbox/src/server.ts'],
+      ['cloud sign-in emulator', 'emulators:start'],
+    ]) {
+      const [pid] = serversOf(run.state, command);
+      assert.ok(pid, `no ${name} process found`);
+      process.kill(Number(pid), 'SIGKILL');
+      await waitForOutput(run, new RegExp(`^Restarted ${name}$`, 'm'));
+      assert.ok(
+        run.output.includes(`${name} stopped unexpectedly (SIGKILL): starting it again`),
+        run.output,
+      );
+      assert.notDeepEqual(serversOf(run.state, command), [pid]);
+    }
+    const login = await fetch(
+      `${appUrl}/api/merolin.cfc?method=CHECKLOGIN&username_merolin=${phone}&password_merolin=${encodeURIComponent(password)}`,
+    );
+    assert.deepEqual(await login.json(), { result: 0 });
+    assert.equal(await isListening(Number(new URL(authEmulatorUrl).port)), true);
+
+    process.kill(run.child.pid, 'SIGTERM');
+    assert.equal(await exitWithin(run, STOP_BOUND_MS), 0, run.output);
+    assert.deepEqual(processesMentioning(run.state), []);
+  });
 });
+
+/** The pids of the run's servers whose command line holds `command`. */
+function serversOf(state, command) {
+  return readdirSync('/proc')
+    .filter((entry) => /^[0-9]+$/.test(entry))
+    .filter((pid) => {
+      try {
+        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        const environ = readFileSync(`/proc/${pid}/environ`, 'utf8');
+        return cmdline.includes(command) && `${cmdline}\0${environ}`.includes(state);
+      } catch {
+        return false;
+      }
+    });
+}
