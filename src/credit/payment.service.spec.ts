@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../app/config/app-constants';
 import { FakeCredentialStore, FakeKeyValueStore } from '../platform/testing';
 import { BackendError } from '../services/api/backend-request';
+import { REQUEST_TIMEOUT_MS } from '../services/api/backend.service';
 import { HTTP_FAILURES } from '../testing/http-failures';
 import { settle } from '../testing/settle';
 import { TEST_API, configureTestApp, provideTestApp } from '../testing/test-app';
@@ -79,6 +80,26 @@ describe('PaymentService', () => {
       await settle();
       fail(http.expectOne(url));
       await expect(answer).rejects.toBeInstanceOf(BackendError);
+    });
+  });
+
+  describe.each(operations)('%s, when no answer comes', (_n, call, url) => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up after the request timeout and not before', async () => {
+      vi.useFakeTimers();
+      let outcome = 'waiting';
+      call(payments).then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error instanceof BackendError ? 'failed' : 'other'),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      const request = http.expectOne(url);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('failed');
+      expect(request.cancelled).toBe(true);
     });
   });
 

@@ -4,7 +4,7 @@ import { AppConstants } from '../app/config/app-constants';
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { BackendAnswer, QueryPairs } from '../services/api/backend-request';
-import { BackendService } from '../services/api/backend.service';
+import { BackendService, REQUEST_TIMEOUT_MS } from '../services/api/backend.service';
 import {
   CardAnswer,
   CouponAnswer,
@@ -17,8 +17,9 @@ import {
  * The backend requests of the credit pages. Keeps no state: the user name (and, for a coupon, the
  * password) is read from the stores at each call, and every call sends its own request.
  *
- * A request that fails (no connection, an HTTP error, a body that is not a JSON object) rejects
- * with a `BackendError`, so that the caller can close its overlay and say so; an answer with an
+ * A request that fails (no connection, an HTTP error, a body that is not a JSON object, no answer
+ * within `REQUEST_TIMEOUT_MS`) rejects with a `BackendError`, so that the caller can close its
+ * overlay; for a payment that means its outcome is unknown, not that it failed. An answer with an
  * unexpected `Result` is handed on unchanged.
  */
 @Injectable({ providedIn: 'root' })
@@ -67,6 +68,6 @@ export class PaymentService {
   }
 
   private send(endpoint: string, method: string, pairs: QueryPairs): Promise<BackendAnswer> {
-    return this.backend.get(endpoint, method, pairs);
+    return this.backend.get(endpoint, method, pairs, { timeoutMs: REQUEST_TIMEOUT_MS });
   }
 }

@@ -41,6 +41,8 @@ export class AppConstants {
   static readonly recentLogKey = '_Tovira_RecentKey';
   static readonly searchLogKey = '_Tovira_SearchLogKey';
   static readonly contactsListKey = '_Tovira_Contacts';
+  /** PayPal payments taken whose confirmation the backend has not answered yet (JSON list). */
+  static readonly pendingPayPalKey = '_Tovira_PendingPayPal';
 
   private static deployment: Deployment | null = null;
   private static headers: SinchHeaders | null = null;

@@ -1,3 +1,4 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree } from '@angular/router';
 
@@ -142,6 +143,17 @@ describe('StartUpService', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(cloud.signIns).toBe(1);
       expect(common.events).toEqual(['warm-up']);
+    });
+
+    it('confirms the PayPal payments an earlier run left unconfirmed', async () => {
+      const entry = { id: 'PAYID-1', amount: 5, username: '94771234567', since: 'then' };
+      TestBed.inject(FakeKeyValueStore).set(AppConstants.pendingPayPalKey, JSON.stringify([entry]));
+      const http = TestBed.inject(HttpTestingController);
+      const startUp = TestBed.inject(StartUpService);
+      startUp.continueStart();
+      await vi.waitFor(() =>
+        http.expectOne((r) => r.url.includes('paypalau_en&') && r.url.endsWith('payid=PAYID-1')),
+      );
     });
 
     it('still does so when the navigation to the first page fails', async () => {

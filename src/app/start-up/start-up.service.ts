@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
@@ -50,6 +50,7 @@ export class StartUpService {
   private readonly common = inject(CommonService);
   private readonly store = inject(KeyValueStore);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   private continued = false;
 
   /** On creation of the root: listeners and push once the platform is ready; the splash at once. */
@@ -108,6 +109,22 @@ export class StartUpService {
     this.continued = true;
     this.auth.startCloudSignIn();
     void this.common.warmUp();
+    void this.confirmPendingPayPal();
+  }
+
+  /**
+   * PayPal payments taken in an earlier run whose confirmation the backend never answered are
+   * confirmed again now; their code is loaded only when there are some.
+   */
+  private async confirmPendingPayPal(): Promise<void> {
+    if (this.store.get(AppConstants.pendingPayPalKey) === null) return;
+    try {
+      const { PayPalConfirmations } =
+        await import('../../credit/paypal/paypal-confirmations.service');
+      this.injector.get(PayPalConfirmations).start();
+    } catch {
+      // The next start tries again.
+    }
   }
 
   private async afterFirstPage(): Promise<void> {

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
@@ -8,13 +8,21 @@ import { AppConstants } from '../../app/config/app-constants';
 import { PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
 import { FakeKeyValueStore } from '../../platform/testing';
 import { TOO_MANY_ATTEMPTS } from '../../services/api/backend-request';
+import { REQUEST_TIMEOUT_MS } from '../../services/api/backend.service';
 import { CommonService } from '../../services/common/common.service';
 import type { CountryRecord } from '../../services/common/country.model';
 import { ModalService } from '../../services/modal/modal.service';
 import { HTTP_FAILURES } from '../../testing/http-failures';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, TEST_API, provideTestApp } from '../../testing/test-app';
-import { AddCardPaymentPage, CARD_NOT_SENT, CARD_SET_UP_FAILED } from './add-card-payment.page';
+import { OUTCOME_LOOKS_MS } from '../payment-outcome/payment-outcome.service';
+import {
+  AddCardPaymentPage,
+  CARD_NOT_SENT,
+  CARD_SET_UP_FAILED,
+  CHECKING_PAYMENT,
+  cardOutcomeMessages,
+} from './add-card-payment.page';
 
 const PHONE = '94771234567';
 const LK = { iso: 'LK', name: 'SRI LANKA' } as CountryRecord;
@@ -29,13 +37,19 @@ class CardPageCommon extends RecordingCommonService {
 
 /** Records the dialogs opened. */
 @Injectable()
-class RecordingModals implements Pick<ModalService, 'showSuccess' | 'showError'> {
+class RecordingModals implements Pick<
+  ModalService,
+  'showSuccess' | 'showError' | 'showUnconfirmed'
+> {
   readonly shown: string[] = [];
   async showSuccess(message: string, mode = 0): Promise<void> {
     this.shown.push(`success ${mode}: ${message}`);
   }
   async showError(message: string, mode = 1): Promise<void> {
     this.shown.push(`error ${mode}: ${message}`);
+  }
+  async showUnconfirmed(message: string): Promise<void> {
+    this.shown.push(`unconfirmed: ${message}`);
   }
 }
 
@@ -110,6 +124,23 @@ describe('AddCardPaymentPage', () => {
   // WebCrypto answers outside the microtask queue: wait for the request to be sent.
   const tokenRequest = () =>
     vi.waitFor(() => http.expectOne((r) => r.url.startsWith(`${TEST_API}Tokenlive_en&token=`)));
+  const HISTORY_URL = `${TEST_API}paymentsa&returnformat=plain&username=${PHONE}`;
+  const history = (...payments: object[]) => ({ Result: 0, Payments: payments });
+  const EARLIER = {
+    amount: 25,
+    description: 'Card top-up',
+    Date: '2027-01-01T10:00:00Z',
+    type: 'Credit Card',
+  };
+  const THIS_ONE = { ...EARLIER, Date: '2027-01-03T15:00:00Z' };
+  /** Starts a payment of the filled form and answers the history it reads first. */
+  async function startPayment(page: AddCardPaymentPage) {
+    const done = page.proceedPayment();
+    await settle();
+    http.expectOne(HISTORY_URL).flush(history(EARLIER));
+    await settle();
+    return done;
+  }
 
   it('shows the amount, sets the country and user, and asks no address for "yes"', async () => {
     const { root, page, fixture, params } = await open({ Result: 0, address: 'yes' });
@@ -167,8 +198,7 @@ describe('AddCardPaymentPage', () => {
     const { page } = await open();
     fill(page);
     expect(page.addCardForm.controls.cardNumber.value).toBe('4242 4242 4242 4242');
-    const done = page.proceedPayment();
-    await settle();
+    const done = startPayment(page);
     const request = await tokenRequest();
     const token = decodeURIComponent(/token=([^&]*)/.exec(request.request.url)![1]);
     expect(request.request.url.endsWith('&returnformat=json')).toBe(true);
@@ -194,8 +224,7 @@ describe('AddCardPaymentPage', () => {
   it("shows a refusal with the backend's Error and keeps the form", async () => {
     const { page } = await open();
     fill(page, '4000000000000002');
-    const done = page.proceedPayment();
-    await settle();
+    const done = startPayment(page);
     (await tokenRequest()).flush({ Result: 1, Error: 'Your card was declined.' });
     await done;
     expect(modals.shown).toEqual(['error 1: Your card was declined.']);
@@ -204,26 +233,134 @@ describe('AddCardPaymentPage', () => {
     expect(page.addCardForm.valid).toBe(true);
   });
 
-  it.each(HTTP_FAILURES)(
-    'after %s closes the overlay, says so and keeps the form',
-    async (_c, fail) => {
-      const { page } = await open();
-      fill(page);
-      const done = page.proceedPayment();
-      await settle();
-      fail(await tokenRequest());
-      await done;
-      expect(common.openLoaders).toBe(0);
-      expect(modals.shown).toEqual([`error 1: ${CARD_NOT_SENT}`]);
-      expect(page.addCardForm.controls.cvc.value).toBe('123');
-    },
-  );
-
-  it('says to wait, not to check the connection, when the backend counts one payment too many', async () => {
+  it('sends nothing when the history before the payment cannot be read', async () => {
     const { page } = await open();
     fill(page);
     const done = page.proceedPayment();
     await settle();
+    http.expectOne(HISTORY_URL).flush('busy', { status: 500, statusText: 'x' });
+    await done;
+    expect(http.match((r) => r.url.includes('Tokenlive_en'))).toEqual([]);
+    expect(common.openLoaders).toBe(0);
+    expect(modals.shown).toEqual([`error 1: ${CARD_NOT_SENT}`]);
+    expect(page.addCardForm.controls.cvc.value).toBe('123');
+  });
+
+  it('takes one payment for a double tap, with "Proceed" disabled until the outcome', async () => {
+    const { page, root, fixture } = await open();
+    fill(page);
+    fixture.detectChanges();
+    const proceed = root.querySelector<HTMLIonButtonElement>('ion-button.proceed')!;
+    expect(proceed.disabled).toBe(false);
+    const first = page.proceedPayment();
+    const second = page.proceedPayment();
+    fixture.detectChanges();
+    expect(proceed.disabled).toBe(true);
+    await settle();
+    http.expectOne(HISTORY_URL).flush(history(EARLIER));
+    (await tokenRequest()).flush({ Result: 0, Message: 'USD 25.00 added' });
+    await Promise.all([first, second]);
+    expect(modals.shown).toEqual(['success 0: USD 25.00 added']);
+    expect(page.isPaying()).toBe(false);
+  });
+
+  describe('when the answer to the token is lost', () => {
+    afterEach(() => vi.useRealTimers());
+
+    const amount = 'USD 25.00';
+    // One row per outcome: what each look at the history answers, and what the user is told.
+    it.each<[string, ((r: TestRequest) => void)[], string, boolean]>([
+      [
+        'the payment shows up at the first look',
+        [(r) => r.flush(history(THIS_ONE, EARLIER))],
+        `success 0: ${cardOutcomeMessages(amount).found}`,
+        true,
+      ],
+      [
+        'the payment shows up at a later look; another amount does not count',
+        [
+          (r) => r.flush(history(EARLIER)),
+          (r) => r.flush(history({ ...THIS_ONE, amount: 10 }, EARLIER)),
+          (r) => r.flush(history(THIS_ONE, { ...THIS_ONE, amount: 10 }, EARLIER)),
+        ],
+        `success 0: ${cardOutcomeMessages(amount).found}`,
+        true,
+      ],
+      [
+        'the history never lists it',
+        OUTCOME_LOOKS_MS.map(() => (r: TestRequest) => r.flush(history(EARLIER))),
+        `error 1: ${cardOutcomeMessages(amount).absent}`,
+        false,
+      ],
+      [
+        'the history answers, then cannot be read at the last look',
+        OUTCOME_LOOKS_MS.map(
+          (_w, i, all) => (r: TestRequest) =>
+            i < all.length - 1 ? r.flush(history(EARLIER)) : r.error(new ProgressEvent('error')),
+        ),
+        `unconfirmed: ${cardOutcomeMessages(amount).unknown}`,
+        false,
+      ],
+    ])('%s', async (_case, looks, told, paid) => {
+      const { page } = await open();
+      fill(page);
+      const done = startPayment(page);
+      const request = await tokenRequest();
+      vi.useFakeTimers();
+      request.error(new ProgressEvent('error'), { status: 0 });
+      for (const [i, look] of looks.entries()) {
+        await vi.advanceTimersByTimeAsync(OUTCOME_LOOKS_MS[i]);
+        look(http.expectOne(HISTORY_URL));
+      }
+      await done;
+      // Found, the balance is asked again; the payment itself is never sent again.
+      expect(http.match((r) => r.url.includes('method=balance')).length).toBe(paid ? 1 : 0);
+      expect(http.match((r) => r.url.includes('Tokenlive_en'))).toEqual([]);
+      expect(common.events).toEqual([
+        'loader:Processing payment...',
+        'dismiss',
+        `loader:${CHECKING_PAYMENT}`,
+        'dismiss',
+      ]);
+      expect(modals.shown).toEqual([told]);
+      expect(navigations).toEqual(paid ? [[PAYMENT_STATUS_URL, { replaceUrl: true }]] : []);
+      expect(page.addCardForm.controls.cvc.value).toBe(paid ? '' : '123');
+    });
+
+    it.each(HTTP_FAILURES)(
+      'after %s looks in the history instead of saying it failed',
+      async (_c, fail) => {
+        const { page } = await open();
+        fill(page);
+        const done = startPayment(page);
+        fail(await tokenRequest());
+        await settle();
+        http.expectOne(HISTORY_URL).flush(history(THIS_ONE, EARLIER));
+        await done;
+        http.expectOne((r) => r.url.includes('method=balance'));
+        expect(modals.shown).toEqual([`success 0: ${cardOutcomeMessages(amount).found}`]);
+      },
+    );
+
+    it('gives up on a token request unanswered for 30 s and looks in the history', async () => {
+      const { page } = await open();
+      fill(page);
+      vi.useFakeTimers();
+      const done = startPayment(page);
+      const request = await tokenRequest();
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(request.cancelled).toBe(true);
+      http.expectOne(HISTORY_URL).flush(history(THIS_ONE, EARLIER));
+      await done;
+      http.expectOne((r) => r.url.includes('method=balance'));
+      expect(modals.shown).toEqual([`success 0: ${cardOutcomeMessages(amount).found}`]);
+    });
+  });
+
+  it('says to wait, not to check the connection, when the backend counts one payment too many', async () => {
+    const { page } = await open();
+    fill(page);
+    const done = startPayment(page);
     (await tokenRequest()).flush(
       { error: TOO_MANY_ATTEMPTS },
       { status: 429, statusText: 'Too Many Requests' },

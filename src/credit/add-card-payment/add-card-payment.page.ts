@@ -30,7 +30,12 @@ import { CountryRecord } from '../../services/common/country.model';
 import { formatAmount } from '../../services/format/number-format';
 import { ModalService } from '../../services/modal/modal.service';
 import { WebService } from '../../services/web/web.service';
-import { PaymentCheckRecord } from '../payment.model';
+import {
+  HistorySnapshot,
+  PaymentOutcomeService,
+  isAmount,
+} from '../payment-outcome/payment-outcome.service';
+import { CardAnswer, PaymentCheckRecord } from '../payment.model';
 import { PaymentService } from '../payment.service';
 import {
   CARD_NUMBER_MAX,
@@ -42,7 +47,7 @@ import {
   createCardForm,
   requireAddress,
 } from './card-form';
-import { cardToken } from './card-token';
+import { CardFormValue, cardToken } from './card-token';
 
 /** A text field of the billing address, as the card page lays it out. */
 interface AddressField {
@@ -99,8 +104,24 @@ const ADDRESS_ROW: readonly AddressField[] = [
   },
 ];
 
-/** Shown when the token's request did not go through: nothing was paid. */
-export const CARD_NOT_SENT = 'The payment did not go through. Check your connection and try again.';
+/** Shown when the payment could not be started: nothing was sent, so nothing was paid. */
+export const CARD_NOT_SENT =
+  'The payment could not be started and nothing was charged. Check your connection and try again.';
+
+/** The token was refused as one payment too many: nothing was charged. */
+const RATE_LIMITED = 'rate limited';
+
+/** The loading text while the history is asked what became of a payment whose answer was lost. */
+export const CHECKING_PAYMENT = 'Checking whether the payment went through...';
+
+/** What the user is told of a payment whose answer was lost, once the history has been asked. */
+export function cardOutcomeMessages(amount: string) {
+  return {
+    found: `Your payment of ${amount} went through: it is in your payment history.`,
+    absent: `Your payment of ${amount} did not go through: it is not in your payment history, so nothing was charged. You can try again.`,
+    unknown: `We could not find out yet whether your payment of ${amount} went through. Look at "Payment History" before you pay again: nothing is sent again by itself.`,
+  };
+}
 
 /** Shown when a request of the set-up did not go through: the form cannot be sent yet. */
 export const CARD_SET_UP_FAILED =
@@ -135,6 +156,7 @@ export class AddCardPaymentPage {
   private readonly common = inject(CommonService);
   private readonly payments = inject(PaymentService);
   private readonly modals = inject(ModalService);
+  private readonly outcomes = inject(PaymentOutcomeService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild.required(IonContent);
 
@@ -164,6 +186,8 @@ export class AddCardPaymentPage {
   readonly isAddressAsked = signal(false);
   /** A request of the set-up did not go through: the form cannot be sent until it is run again. */
   readonly setUpFailed = signal(false);
+  /** A payment is on its way or its outcome is being found out: "Proceed" is disabled. */
+  readonly isPaying = signal(false);
 
   constructor() {
     this.addCardForm.controls.username.setValue(inject(KeyValueStore).get(AppConstants.KEY) ?? '');
@@ -226,30 +250,66 @@ export class AddCardPaymentPage {
     void this.router.navigateByUrl(ADD_CREDIT_URL, { replaceUrl: true });
   }
 
-  /** Encrypts the card into its token, sends it, and shows the backend's answer in a dialog. */
+  /**
+   * Encrypts the card into its token, sends it, and shows the backend's answer in a dialog. One
+   * payment per tap: "Proceed" stays disabled, and further submissions are dropped, until the
+   * outcome is known and told.
+   */
   async proceedPayment(): Promise<void> {
     const value = cardFormValue(this.addCardForm);
-    if (!value || this.addCardForm.invalid) return;
-    let answer;
+    if (!value || this.addCardForm.invalid || this.isPaying()) return;
+    this.isPaying.set(true);
     try {
-      answer = await this.common.withLoader('Processing payment...', async () =>
-        this.payments.addCardTokenLive(
-          await cardToken(value, AppConstants.EN_KEY, AppConstants.settings.cardIv),
-        ),
+      await this.pay(value);
+    } finally {
+      this.isPaying.set(false);
+    }
+  }
+
+  private async pay(value: CardFormValue): Promise<void> {
+    const shown = this.shownAmount();
+    let before: HistorySnapshot;
+    let answer: CardAnswer | typeof RATE_LIMITED | null;
+    try {
+      answer = await this.common.withLoader('Processing payment...', async () => {
+        // The history before the payment tells a lost answer's payment from the earlier ones.
+        before = await this.outcomes.snapshot();
+        const token = await cardToken(value, AppConstants.EN_KEY, AppConstants.settings.cardIv);
+        // Refused as one payment too many, it was not charged; any other failure may have been.
+        return this.payments
+          .addCardTokenLive(token)
+          .catch((error: unknown) => (isRateLimited(error) ? RATE_LIMITED : null));
+      });
+    } catch {
+      // The history could not be read, so nothing was sent.
+      await this.modals.showError(CARD_NOT_SENT, 1);
+      return;
+    }
+    if (answer === RATE_LIMITED) {
+      // Waiting is what helps, not the connection.
+      await this.modals.showError(TOO_MANY_ATTEMPTS, 1);
+      return;
+    }
+    if (answer === null) {
+      const amount = Number(value.amount);
+      const outcome = await this.common.withLoader(CHECKING_PAYMENT, () =>
+        this.outcomes.find(before, (record) => isAmount(record.amount, amount)),
       );
-    } catch (error) {
-      // Refused as one payment too many: nothing was charged, and waiting is what helps.
-      await this.modals.showError(isRateLimited(error) ? TOO_MANY_ATTEMPTS : CARD_NOT_SENT, 1);
+      if (outcome.kind === 'found') await this.succeeded(cardOutcomeMessages(shown).found);
+      else if (outcome.kind === 'absent') {
+        await this.modals.showError(cardOutcomeMessages(shown).absent, 1);
+      } else await this.modals.showUnconfirmed(cardOutcomeMessages(shown).unknown);
       return;
     }
     const text = (field: unknown) => (typeof field === 'string' ? field : '');
-    if (isCode(answer.Result, 0)) {
-      await this.modals.showSuccess(text(answer.Message), 0);
-      this.clearForm();
-      await this.router.navigateByUrl(PAYMENT_STATUS_URL, { replaceUrl: true });
-    } else {
-      await this.modals.showError(text(answer.Error), 1);
-    }
+    if (isCode(answer.Result, 0)) await this.succeeded(text(answer.Message));
+    else await this.modals.showError(text(answer.Error), 1);
+  }
+
+  private async succeeded(message: string): Promise<void> {
+    await this.modals.showSuccess(message, 0);
+    this.clearForm();
+    await this.router.navigateByUrl(PAYMENT_STATUS_URL, { replaceUrl: true });
   }
 
   /** Every control emptied, so no card data outlives the payment. */

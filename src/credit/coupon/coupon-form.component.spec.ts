@@ -1,11 +1,17 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { HTTP_FAILURES } from '../../testing/http-failures';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, TEST_API, provideTestApp } from '../../testing/test-app';
+import { OUTCOME_LOOKS_MS } from '../payment-outcome/payment-outcome.service';
 import { RecordingAlertController, provideRecordingOverlays } from '../testing/recording-overlays';
 import { COUPON_CLEAR_MS, CouponFormComponent } from './coupon-form.component';
+import {
+  CHECKING_COUPON,
+  COUPON_ABSENT,
+  COUPON_NOT_SENT,
+  COUPON_UNCONFIRMED,
+} from './coupon-outcome';
 
 describe('CouponFormComponent', () => {
   let http: HttpTestingController;
@@ -38,10 +44,16 @@ describe('CouponFormComponent', () => {
     vi.useRealTimers();
   });
 
-  /** Types `code`, submits, and answers the request with `answer`. */
+  const HISTORY = (r: { url: string }) => r.url.startsWith(`${TEST_API}paymentsa&`);
+  const history = (...payments: object[]) => ({ Result: 0, Payments: payments });
+  const EARLIER = { amount: 10, description: 'Card', Date: '2027-01-01T10:00:00Z', type: 'Card' };
+
+  /** Types `code`, submits, answers the history read first, and returns the coupon's request. */
   async function redeem(component: CouponFormComponent, form: { setValue(v: object): void }) {
     form.setValue({ code: 'AB12' });
     void component.couponSubmit();
+    await settle();
+    http.expectOne(HISTORY).flush(history(EARLIER));
     await settle();
     return http.expectOne((r) => r.url.startsWith(`${TEST_API}pin&code=AB12&`));
   }
@@ -91,14 +103,81 @@ describe('CouponFormComponent', () => {
     expect(form.controls.code.value).toBe('AB12');
   });
 
-  it.each(HTTP_FAILURES)('after %s closes the overlay and keeps the code', async (_c, fail) => {
+  it('sends nothing when the history before the redemption cannot be read', async () => {
     const { component, form } = open();
-    fail(await redeem(component, form));
+    form.setValue({ code: 'AB12' });
+    const done = component.couponSubmit();
     await settle();
+    http.expectOne(HISTORY).error(new ProgressEvent('error'), { status: 0 });
+    await done;
+    expect(http.match(() => true)).toEqual([]);
     expect(common.openLoaders).toBe(0);
-    expect(alerts.shown).toMatchObject([{ header: 'Coupon update failed' }]);
+    expect(alerts.shown).toMatchObject([
+      { header: COUPON_NOT_SENT.title, message: COUPON_NOT_SENT.message },
+    ]);
     await vi.advanceTimersByTimeAsync(COUPON_CLEAR_MS);
     expect(form.controls.code.value).toBe('AB12');
+  });
+
+  it('redeems once for a double tap, with "Continue" disabled until the outcome', async () => {
+    const { component, form, button } = open();
+    const request = await redeem(component, form);
+    void component.couponSubmit();
+    expect(button().isDisabled).toBe(true);
+    request.flush({ Result: 0, Amount: 5 });
+    await settle();
+    expect(http.match(() => true)).toEqual([]);
+    expect(alerts.shown).toHaveLength(1);
+    expect(button().isDisabled).toBe(false);
+  });
+
+  // When the answer is lost, the history is asked at each look until the top-up shows up.
+  it.each<[string, (r: TestRequest, look: number) => void, string, string, string]>([
+    [
+      'shows up at the second look',
+      (r, look) =>
+        r.flush(
+          look === 0 ? history(EARLIER) : history({ ...EARLIER, amount: 5, Date: 'now' }, EARLIER),
+        ),
+      'Coupon update success',
+      'USD 5 added to your account',
+      '',
+    ],
+    [
+      'never shows up',
+      (r) => r.flush(history(EARLIER)),
+      COUPON_ABSENT.title,
+      COUPON_ABSENT.message,
+      '',
+    ],
+    [
+      'cannot be read',
+      (r) => r.flush('busy', { status: 503, statusText: 'x' }),
+      COUPON_UNCONFIRMED.title,
+      COUPON_UNCONFIRMED.message,
+      'AB12',
+    ],
+  ])('after a lost answer, a top-up that %s', async (_case, look, title, message, left) => {
+    const { component, form } = open();
+    (await redeem(component, form)).error(new ProgressEvent('error'), { status: 0 });
+    for (const [i, wait] of OUTCOME_LOOKS_MS.entries()) {
+      await vi.advanceTimersByTimeAsync(wait);
+      const requests = http.match(HISTORY);
+      if (requests.length === 0) break;
+      look(requests[0], i);
+    }
+    await settle();
+    http.match((r) => r.url.includes('method=balance'));
+    expect(http.match((r) => r.url.includes('method=pin'))).toEqual([]);
+    expect(common.events).toEqual([
+      'loader:Processing request..',
+      'dismiss',
+      `loader:${CHECKING_COUPON}`,
+      'dismiss',
+    ]);
+    expect(alerts.shown).toMatchObject([{ header: title, message }]);
+    await vi.advanceTimersByTimeAsync(COUPON_CLEAR_MS);
+    expect(form.controls.code.value).toBe(left);
   });
 
   it.each([

@@ -6,8 +6,18 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 
 import { CommonService } from '../../services/common/common.service';
+import { HistorySnapshot, PaymentOutcomeService } from '../payment-outcome/payment-outcome.service';
+import { CouponAnswer, CouponValue } from '../payment.model';
 import { PaymentService } from '../payment.service';
-import { COUPON_NOT_SENT, CouponOutcome, couponOutcome } from './coupon-outcome';
+import {
+  CHECKING_COUPON,
+  COUPON_ABSENT,
+  COUPON_NOT_SENT,
+  COUPON_UNCONFIRMED,
+  CouponOutcome,
+  couponOutcome,
+  outcomeClass,
+} from './coupon-outcome';
 
 /** After each answer the form is cleared this long later, whatever the outcome. */
 export const COUPON_CLEAR_MS = 3500;
@@ -31,7 +41,11 @@ export const COUPON_CLEAR_MS = 3500;
           autocomplete="off"
         ></ion-input>
       </ion-item>
-      <ion-button class="continue" type="submit" expand="block" [disabled]="!isFilled()"
+      <ion-button
+        class="continue"
+        type="submit"
+        expand="block"
+        [disabled]="!isFilled() || isSubmitting()"
         >Continue</ion-button
       >
     </form>
@@ -49,6 +63,7 @@ export class CouponFormComponent {
   private readonly payments = inject(PaymentService);
   private readonly common = inject(CommonService);
   private readonly alerts = inject(AlertController);
+  private readonly outcomes = inject(PaymentOutcomeService);
   private readonly clearings = new Set<ReturnType<typeof setTimeout>>();
 
   readonly couponForm = new FormGroup({
@@ -57,6 +72,8 @@ export class CouponFormComponent {
 
   /** "Continue" is enabled while the code is not empty; a single space counts. */
   readonly isFilled = signal(false);
+  /** A redemption is on its way or its outcome is being found out: "Continue" is disabled. */
+  readonly isSubmitting = signal(false);
 
   constructor() {
     this.couponForm.statusChanges.subscribe(() => this.isFilled.set(this.couponForm.valid));
@@ -66,21 +83,46 @@ export class CouponFormComponent {
     });
   }
 
-  /** Redeems the typed code behind "Processing request..", then tells the outcome. */
+  /**
+   * Redeems the typed code behind "Processing request..", then tells the outcome. One redemption
+   * per tap: "Continue" stays disabled, and further submissions are dropped, until the outcome
+   * is known and told. A lost answer is looked up in the payment history, never sent again.
+   */
   async couponSubmit(): Promise<void> {
-    if (this.couponForm.invalid) return;
-    const value = this.couponForm.getRawValue();
-    let outcome: CouponOutcome;
+    if (this.couponForm.invalid || this.isSubmitting()) return;
+    this.isSubmitting.set(true);
     try {
-      const answer = await this.common.withLoader('Processing request..', () =>
-        this.payments.topUpCouponCard(value),
-      );
-      outcome = couponOutcome(answer);
-      this.clearLater();
-    } catch {
-      outcome = COUPON_NOT_SENT;
+      await this.showOutcome(await this.redeem(this.couponForm.getRawValue()));
+    } finally {
+      this.isSubmitting.set(false);
     }
-    await this.showOutcome(outcome);
+  }
+
+  private async redeem(value: CouponValue): Promise<CouponOutcome> {
+    let before: HistorySnapshot;
+    let answer: CouponAnswer | null;
+    try {
+      answer = await this.common.withLoader('Processing request..', async () => {
+        // The history before the redemption tells a lost answer's top-up from the earlier ones.
+        before = await this.outcomes.snapshot();
+        return this.payments.topUpCouponCard(value).catch(() => null);
+      });
+    } catch {
+      // The history could not be read, so nothing was sent: the code is kept.
+      return COUPON_NOT_SENT;
+    }
+    if (answer === null) {
+      const found = await this.common.withLoader(CHECKING_COUPON, () =>
+        this.outcomes.find(before, () => true),
+      );
+      if (found.kind === 'unknown') return COUPON_UNCONFIRMED;
+      this.clearLater();
+      return found.kind === 'found'
+        ? couponOutcome({ Result: 0, Amount: found.record.amount })
+        : COUPON_ABSENT;
+    }
+    this.clearLater();
+    return couponOutcome(answer);
   }
 
   private clearLater(): void {
@@ -96,7 +138,7 @@ export class CouponFormComponent {
       const alert = await this.alerts.create({
         header: outcome.title,
         message: outcome.message,
-        cssClass: ['coupon-outcome', outcome.success ? 'coupon-success' : 'coupon-failure'],
+        cssClass: ['coupon-outcome', outcomeClass(outcome)],
         buttons: ['OK'],
       });
       await alert.present();

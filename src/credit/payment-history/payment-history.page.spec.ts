@@ -94,4 +94,36 @@ describe('PaymentHistoryPage', () => {
       expect(page.element.querySelector('.failed')).toBeNull();
     },
   );
+
+  it('shows a PayPal payment waiting for its confirmation as pending until it is confirmed', async () => {
+    const entry = {
+      id: 'PAYID-1',
+      amount: 25,
+      username: '94771234567',
+      since: '2026-03-05T12:00:00Z',
+    };
+    TestBed.inject(FakeKeyValueStore).set(AppConstants.pendingPayPalKey, JSON.stringify([entry]));
+    const page = await open();
+    await page.show(PAID);
+    const confirmation = http.expectOne(
+      (r) => r.url.includes('paypalau_en&') && r.url.endsWith('payid=PAYID-1'),
+    );
+    await settle();
+    const day = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' }).format(
+      new Date(entry.since),
+    );
+    expect(page.rows()[0]).toEqual([
+      'PayPal payment waiting for confirmation',
+      `Date ${day}`,
+      'Type PayPal',
+      'Pending: it is credited once the service confirms it.',
+      '$25',
+    ]);
+    expect(page.rows()).toHaveLength(3);
+    confirmation.flush({ Result: 0, Message: 'Credited' });
+    await settle();
+    await page.show(PAID);
+    expect(page.rows()).toHaveLength(2);
+    expect(page.element.querySelector('.pending')).toBeNull();
+  });
 });

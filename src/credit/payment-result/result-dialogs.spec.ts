@@ -10,6 +10,7 @@ import {
 import { provideTestApp } from '../../testing/test-app';
 import { ErrorComponent } from './error.component';
 import { SuccessComponent } from './success.component';
+import { UnconfirmedComponent } from './unconfirmed.component';
 
 describe('SuccessComponent and ErrorComponent', () => {
   beforeEach(() => {
@@ -18,18 +19,24 @@ describe('SuccessComponent and ErrorComponent', () => {
     });
   });
 
-  function render(component: Type<SuccessComponent | ErrorComponent>, message: string) {
+  function render(
+    component: Type<SuccessComponent | ErrorComponent | UnconfirmedComponent>,
+    message: string,
+  ) {
     const fixture = TestBed.createComponent(component);
     fixture.componentRef.setInput('data', { message, mode: 0 });
     fixture.detectChanges();
     return fixture;
   }
-  const open = (component: Type<SuccessComponent | ErrorComponent>, message: string) =>
-    render(component, message).nativeElement as HTMLElement;
+  const open = (
+    component: Type<SuccessComponent | ErrorComponent | UnconfirmedComponent>,
+    message: string,
+  ) => render(component, message).nativeElement as HTMLElement;
 
   it.each([
     [SuccessComponent, 'Payment Success', 'assets/animations/success.json'],
     [ErrorComponent, 'Payment Error', 'assets/animations/error.json'],
+    [UnconfirmedComponent, 'Payment not confirmed yet', 'assets/animations/dots.json'],
   ])('%o shows its heading, animation and the message', (component, heading, animation) => {
     const fixture = render(component, 'USD 10 added');
     const element = fixture.nativeElement as HTMLElement;

@@ -4,17 +4,13 @@ import { Router } from '@angular/router';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
-import { FakeKeyValueStore, FakePayPalCheckout } from '../../platform/testing';
+import { FakeAppLifecycle, FakeKeyValueStore, FakePayPalCheckout } from '../../platform/testing';
 import { HTTP_FAILURES } from '../../testing/http-failures';
 import { settle } from '../../testing/settle';
 import { configureTestApp, provideTestApp } from '../../testing/test-app';
 import { RecordingToastController, provideRecordingOverlays } from '../testing/recording-overlays';
-import {
-  PAYPAL_MESSAGES,
-  PAYPAL_RETRY_MS,
-  PayPalService,
-  pendingCreditMessage,
-} from './paypal.service';
+import { PAYPAL_RETRY_MS, PayPalConfirmations } from './paypal-confirmations.service';
+import { PAYPAL_MESSAGES, PayPalService, pendingCreditMessage } from './paypal.service';
 
 const PAY_API = 'https://pay.test/app/merolin.cfc?method=';
 const confirmation = (id: string) =>
@@ -99,38 +95,103 @@ describe('PayPalService', () => {
     expect(navigate.mock.calls).toEqual(toRecent ? [[RECENT_CALLS_URL]] : []);
   });
 
+  const stored = () =>
+    JSON.parse(TestBed.inject(FakeKeyValueStore).get(AppConstants.pendingPayPalKey) ?? '[]') as {
+      id: string;
+    }[];
+
+  it('stores the payment id before its confirmation is sent', async () => {
+    void paypal.makePaymentPayPal(10);
+    await settle();
+    checkout.approve('PAYID-1');
+    await settle();
+    const request = http.expectOne(confirmation('PAYID-1'));
+    expect(stored()).toMatchObject([{ id: 'PAYID-1', amount: 10, username: '94771234567' }]);
+    request.flush({ Result: 0, Message: 'Credited' });
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+
+  it('opens one checkout for a second tap while the first runs', async () => {
+    const first = paypal.makePaymentPayPal(25);
+    const second = paypal.makePaymentPayPal(25);
+    await settle();
+    await second;
+    expect(checkout.steps).toEqual(['init:live-id:sandbox-id', 'prepare:production', 'render']);
+    checkout.close();
+    await first;
+  });
+
   describe.each(HTTP_FAILURES)('when the confirmation fails with %s', (_case, fail) => {
     beforeEach(async () => {
       vi.useFakeTimers();
-      void paypal.makePaymentPayPal(10);
+      const done = paypal.makePaymentPayPal(10);
       await settle();
       checkout.approve('PAYID-1');
       await settle();
       fail(http.expectOne(confirmation('PAYID-1')));
-      await settle();
+      await done;
     });
 
-    it('says the payment will be credited, with its id, and retries once', async () => {
+    it('says it waits for its confirmation, keeps the id and confirms it again, backing off', async () => {
       expect(toasts.lines).toEqual([`dark: ${pendingCreditMessage('PAYID-1')}`]);
-      await vi.advanceTimersByTimeAsync(PAYPAL_RETRY_MS - 1);
-      http.expectNone(() => true);
-      await vi.advanceTimersByTimeAsync(1);
+      expect(stored()).toMatchObject([{ id: 'PAYID-1' }]);
+      for (const wait of PAYPAL_RETRY_MS.slice(0, 3)) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        http.expectNone(() => true);
+        await vi.advanceTimersByTimeAsync(1);
+        fail(http.expectOne(confirmation('PAYID-1')));
+      }
+      expect(stored()).toMatchObject([{ id: 'PAYID-1' }]);
+      await vi.advanceTimersByTimeAsync(PAYPAL_RETRY_MS[3]);
       http.expectOne(confirmation('PAYID-1')).flush({ Result: 0, Message: 'Credited' });
       await settle();
       expect(toasts.lines.at(-1)).toBe('success: Credited');
-      expect(navigate).toHaveBeenCalledWith(RECENT_CALLS_URL);
-    });
-
-    it('says it again when the retry fails too, and sends no third request', async () => {
-      await vi.advanceTimersByTimeAsync(PAYPAL_RETRY_MS);
-      fail(http.expectOne(confirmation('PAYID-1')));
-      await settle();
-      expect(toasts.lines).toEqual([
-        `dark: ${pendingCreditMessage('PAYID-1')}`,
-        `dark: ${pendingCreditMessage('PAYID-1')}`,
-      ]);
-      await vi.advanceTimersByTimeAsync(60_000);
+      expect(stored()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3_600_000);
       http.expectNone(() => true);
     });
+
+    it('confirms at once on a return to the foreground, without red for "already credited"', async () => {
+      TestBed.inject(FakeAppLifecycle).changeState(true);
+      await settle();
+      http
+        .expectOne(confirmation('PAYID-1'))
+        .flush({ Result: 1, Message: 'This PayPal payment has already been credited.' });
+      await settle();
+      expect(toasts.lines.at(-1)).toBe('dark: This PayPal payment has already been credited.');
+      expect(stored()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      http.expectNone(() => true);
+    });
+  });
+});
+
+describe('PayPalConfirmations on a new start', () => {
+  it('confirms every stored id for its own account, and drops what is not a payment', async () => {
+    TestBed.configureTestingModule({
+      providers: [...provideTestApp(), ...provideRecordingOverlays()],
+    });
+    configureTestApp({ paymentUrl: PAY_API });
+    const store = TestBed.inject(FakeKeyValueStore);
+    store.set(AppConstants.KEY, '15550001111');
+    store.set(
+      AppConstants.pendingPayPalKey,
+      JSON.stringify([
+        { id: 'PAYID-1', amount: 25, username: '94771234567', since: '2027-01-03T15:00:00Z' },
+        { id: '', amount: 5 },
+        'junk',
+      ]),
+    );
+    const http = TestBed.inject(HttpTestingController);
+    const confirmations = TestBed.inject(PayPalConfirmations);
+    expect(confirmations.pending()).toHaveLength(1);
+    confirmations.start();
+    await settle();
+    http.expectOne(confirmation('PAYID-1')).flush({ Result: 0, Message: 'Credited' });
+    await settle();
+    expect(store.get(AppConstants.pendingPayPalKey)).toBeNull();
+    expect(TestBed.inject(RecordingToastController).lines).toEqual(['success: Credited']);
+    http.verify();
   });
 });

@@ -6,14 +6,17 @@ import { AppConstants } from '../../app/config/app-constants';
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { PayPalCheckout, PayPalPayment } from '../../platform/paypal/paypal-checkout';
-import { BackendAnswer, isCode } from '../../services/api/backend-request';
-import { BackendService } from '../../services/api/backend.service';
+import { isCode } from '../../services/api/backend-request';
+import {
+  PayPalConfirmations,
+  PayPalToastColour,
+  PendingPayPal,
+  showPayPalToast,
+} from './paypal-confirmations.service';
 
 export const PAYPAL_TOAST_MS = 3000;
 /** Long enough to read and note the payment id. */
 export const PAYPAL_PENDING_TOAST_MS = 8000;
-/** The one retry of a confirmation that did not go through waits this long. */
-export const PAYPAL_RETRY_MS = 5000;
 
 export const PAYPAL_MESSAGES = {
   init: "Error in initialization, maybe PayPal isn't supported or something else",
@@ -21,7 +24,7 @@ export const PAYPAL_MESSAGES = {
   render: 'Error or render dialog closed without being successful',
 } as const;
 
-export type ToastColour = 'danger' | 'success' | 'dark';
+export type ToastColour = PayPalToastColour;
 
 /** The text PayPal shows for a top-up, with the amount written without decimals. */
 export function payPalDescription(amount: number, username: string): string {
@@ -30,24 +33,38 @@ export function payPalDescription(amount: number, username: string): string {
 
 /** The message when PayPal has taken the payment but the backend has not confirmed it yet. */
 export function pendingCreditMessage(paymentId: string): string {
-  return `Your PayPal payment went through and will be credited to your account. Payment id: ${paymentId}`;
+  return `PayPal took your payment. It waits for the service's confirmation, which the app keeps asking for, and shows as pending in "Payment History". Payment id: ${paymentId}`;
 }
 
 /**
  * Tops the balance up through PayPal: PayPal's own screen takes the payment, then the backend is
- * told the payment id (`paypalau_en`) and credits it. Every outcome is told in a toast. Keeps no
- * state between payments.
+ * told the payment id (`paypalau_en`) and credits it. Every outcome is told in a toast. Between
+ * payments it keeps only the ids still to confirm, in `PayPalConfirmations`.
  */
 @Injectable({ providedIn: 'root' })
 export class PayPalService {
   private readonly checkout = inject(PayPalCheckout);
-  private readonly backend = inject(BackendService);
+  private readonly confirmations = inject(PayPalConfirmations);
   private readonly store = inject(KeyValueStore);
   private readonly toasts = inject(ToastController);
   private readonly router = inject(Router);
+  private isPaying = false;
 
-  /** Runs one PayPal top-up of `amount` US dollars; completes once its outcome has been shown. */
+  /**
+   * Runs one PayPal top-up of `amount` US dollars; completes once its outcome has been shown.
+   * One checkout at a time: a call while one runs does nothing.
+   */
   async makePaymentPayPal(amount: number): Promise<void> {
+    if (this.isPaying) return;
+    this.isPaying = true;
+    try {
+      await this.pay(amount);
+    } finally {
+      this.isPaying = false;
+    }
+  }
+
+  private async pay(amount: number): Promise<void> {
     const { productionClientId, sandboxClientId } = AppConstants.settings.paypal;
     try {
       await this.checkout.init({ production: productionClientId, sandbox: sandboxClientId });
@@ -74,26 +91,24 @@ export class PayPalService {
     if (typeof paymentId !== 'string' || paymentId === '') {
       return this.showToast(PAYPAL_MESSAGES.render, 'danger');
     }
-    await this.confirm(paymentId);
+    await this.confirm({
+      id: paymentId,
+      amount,
+      username: this.getUser(),
+      since: new Date().toISOString(),
+    });
   }
 
   /**
-   * Tells the backend the payment id. PayPal has the money by now, so a request that does not
-   * go through is never left silent: the user hears that the payment will be credited, with its
-   * id, and the confirmation is sent once more.
+   * Tells the backend the payment id. PayPal has the money by now, so the id is stored before it
+   * is sent; a confirmation that is not answered leaves it stored, to be sent again until the
+   * backend answers, and the user hears that it waits for its confirmation.
    */
-  private async confirm(paymentId: string): Promise<void> {
-    let answer: BackendAnswer;
-    try {
-      answer = await this.sendConfirmation(paymentId);
-    } catch {
-      void this.showToast(pendingCreditMessage(paymentId), 'dark', PAYPAL_PENDING_TOAST_MS);
-      await new Promise((resume) => setTimeout(resume, PAYPAL_RETRY_MS));
-      try {
-        answer = await this.sendConfirmation(paymentId);
-      } catch {
-        return this.showToast(pendingCreditMessage(paymentId), 'dark', PAYPAL_PENDING_TOAST_MS);
-      }
+  private async confirm(entry: PendingPayPal): Promise<void> {
+    this.confirmations.add(entry);
+    const answer = await this.confirmations.confirm(entry);
+    if (!answer) {
+      return this.showToast(pendingCreditMessage(entry.id), 'dark', PAYPAL_PENDING_TOAST_MS);
     }
     const message = typeof answer['Message'] === 'string' ? answer['Message'] : '';
     if (isCode(answer['Result'], 0)) {
@@ -104,28 +119,9 @@ export class PayPalService {
     }
   }
 
-  private sendConfirmation(paymentId: string): Promise<BackendAnswer> {
-    return this.backend.get(AppConstants.TEMP_PAYMENT_URL, 'paypalau_en', [
-      ['returnformat', 'json'],
-      ['username', this.getUser()],
-      ['payid', paymentId],
-    ]);
-  }
-
   /** A toast of 3000 ms in the error red or the success green. */
-  async showToast(message: string, colour: ToastColour, duration = PAYPAL_TOAST_MS): Promise<void> {
-    try {
-      // Colours of our own (styles.scss): Ionic's danger and success toasts fall short of AA.
-      const toast = await this.toasts.create({
-        message,
-        cssClass: ['paypal-toast', `paypal-toast-${colour}`],
-        duration,
-        position: 'bottom',
-      });
-      await toast.present();
-    } catch {
-      // A toast that cannot be shown is not reported.
-    }
+  showToast(message: string, colour: ToastColour, duration = PAYPAL_TOAST_MS): Promise<void> {
+    return showPayPalToast(this.toasts, message, colour, duration);
   }
 
   /** The stored user name, the subscriber's number. */

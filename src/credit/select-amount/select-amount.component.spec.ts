@@ -141,6 +141,24 @@ describe('SelectAmountComponent', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it('opens one checkout for a double tap, "Continue" disabled until its outcome', async () => {
+    let finish = () => undefined as void;
+    const running = new Promise<void>((resolve) => (finish = resolve));
+    payPal.makePaymentPayPal.mockReturnValue(running);
+    const page = await open('PP');
+    await page.answer(CHECK);
+    await page.choose(2);
+    page.continueButton()!.click();
+    page.continueButton()!.click();
+    await page.fixture.whenStable();
+    expect(payPal.makePaymentPayPal).toHaveBeenCalledOnce();
+    expect(page.continueButton()?.disabled).toBe(true);
+    finish();
+    await settle();
+    await page.fixture.whenStable();
+    expect(page.continueButton()?.disabled).toBe(false);
+  });
+
   it('keeps "Continue" disabled when no amount is allowed', async () => {
     const page = await open('CC');
     await page.answer({ Result: 0, Allow1: 1, Allow5: 1, Allow10: 2 });

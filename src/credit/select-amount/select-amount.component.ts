@@ -56,7 +56,9 @@ export class SelectAmountComponent {
 
   readonly amount = new FormControl<TopUpAmount | null>(null, Validators.required);
   private readonly amountValue = toSignal(this.amount.valueChanges, { initialValue: null });
-  readonly canContinue = computed(() => this.amountValue() !== null);
+  /** A PayPal payment runs: "Continue" stays disabled until its outcome has been told. */
+  readonly isPaying = signal(false);
+  readonly canContinue = computed(() => this.amountValue() !== null && !this.isPaying());
 
   constructor() {
     this.askCheck();
@@ -76,8 +78,13 @@ export class SelectAmountComponent {
     if (amount === null) return;
     if (this.type() === 'CC') {
       void this.router.navigateByUrl(addCardPaymentUrl(amount), { replaceUrl: true });
-    } else if (this.type() === 'PP') {
-      void this.payPal.makePaymentPayPal(amount).catch(() => undefined);
+    } else if (this.type() === 'PP' && !this.isPaying()) {
+      // One checkout per tap: "Continue" is disabled until its outcome has been told.
+      this.isPaying.set(true);
+      void this.payPal
+        .makePaymentPayPal(amount)
+        .catch(() => undefined)
+        .finally(() => this.isPaying.set(false));
     }
   }
 }

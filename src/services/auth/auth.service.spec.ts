@@ -202,6 +202,15 @@ describe('AuthService', () => {
     expect(common.events).toEqual(['loader:Logging out...', 'dismiss']);
   });
 
+  it('logs out keeping the PayPal payments still to confirm, and nothing else', async () => {
+    const pending = JSON.stringify([{ id: 'PAYID-1', amount: 5, username: '947', since: 'x' }]);
+    store.set(AppConstants.KEY, '947');
+    store.set(AppConstants.pendingPayPalKey, pending);
+    await service().logoutUser();
+    expect([...store.entries.keys()]).toEqual([AppConstants.pendingPayPalKey]);
+    expect(store.get(AppConstants.pendingPayPalKey)).toBe(pending);
+  });
+
   it.each([
     ['clearing the keys', 'store'],
     ['removing the password', 'credentials'],

@@ -185,10 +185,20 @@ export class AuthService {
    * step runs whatever became of the others, so a password that cannot be removed does not also
    * leave the cloud user signed in; the next start checks the credentials again.
    */
+  /**
+   * Clears the local keys but the PayPal payments still to confirm: PayPal has taken that money,
+   * and each is confirmed for its own account whoever signs in next.
+   */
+  private clearKeepingPayPal(): void {
+    const pending = this.store.get(AppConstants.pendingPayPalKey);
+    this.store.clear();
+    if (pending !== null) this.store.set(AppConstants.pendingPayPalKey, pending);
+  }
+
   async logoutUser(): Promise<void> {
     await this.common.withLoader('Logging out...', async () => {
       const steps: (() => void | Promise<void>)[] = [
-        () => this.store.clear(),
+        () => this.clearKeepingPayPal(),
         () => this.credentials.remove(),
         () => this.cloud.signOut(),
       ];

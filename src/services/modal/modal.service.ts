@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ErrorComponent } from '../../credit/payment-result/error.component';
 import { PaymentDialogData } from '../../credit/payment-result/payment-result.model';
 import { SuccessComponent } from '../../credit/payment-result/success.component';
+import { UnconfirmedComponent } from '../../credit/payment-result/unconfirmed.component';
 import type { ContactRecord } from '../../history/contacts/contact.model';
 
 /** Where the result dialogs' own styles find them. */
@@ -45,6 +46,11 @@ export class ModalService {
   /** As `showSuccess`, with the error dialog. */
   showError(message: string, mode = 1): Promise<void> {
     return this.showResult(ErrorComponent, 'Payment Error', { message, mode });
+  }
+
+  /** As `showSuccess`, for a payment whose outcome is not known yet. */
+  showUnconfirmed(message: string): Promise<void> {
+    return this.showResult(UnconfirmedComponent, 'Payment not confirmed yet', { message, mode: 2 });
   }
 
   private async showResult(
