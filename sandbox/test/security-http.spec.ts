@@ -163,6 +163,87 @@ describe('the Host check', () => {
   );
 });
 
+describe('requests of other sites', () => {
+  const HOST = `127.0.0.1:${PORT}`;
+  /** Sets a rate and answers the one it replaced: how a test sees whether the rates were reset. */
+  const setRate = async (rate: number) =>
+    (
+      await h.app.inject({
+        method: 'POST',
+        url: '/sandbox/rates',
+        headers: { host: HOST },
+        payload: { table: 'all_call_rates', key: '9477', rate },
+      })
+    ).json<{ previous: number }>().previous;
+  const reset = (headers: Record<string, string>, payload?: string | object) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/sandbox/rates/reset',
+      headers: { host: HOST, ...headers },
+      ...(payload === undefined ? {} : { payload }),
+    });
+  const plainText = { 'content-type': 'text/plain' };
+
+  it.each([
+    [
+      'a plain-text body from another site',
+      { ...plainText, 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' },
+      'reset',
+      403,
+    ],
+    ['another site told by its Origin alone', { origin: 'https://evil.example' }, undefined, 403],
+    [
+      'a page on another port of this machine',
+      { 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:9999' },
+      undefined,
+      403,
+    ],
+    ['another port told by its Origin alone', { origin: 'http://127.0.0.1:9999' }, undefined, 403],
+    ['an opaque origin (a sandboxed frame)', { origin: 'null' }, undefined, 403],
+    ['a plain-text body from a browser that names no origin', plainText, 'reset', 415],
+  ])('refuses %s and changes nothing', async (_case, headers, payload, status) => {
+    h = await SandboxHarness.start({ port: PORT });
+    await setRate(0.25);
+    const refused = await reset(headers, payload);
+    expect(refused.statusCode).toBe(status);
+    expect(await setRate(0.25)).toBe(0.25);
+  });
+
+  it.each([
+    [
+      'its own pages (the PayPal stand-in: no body)',
+      { 'sec-fetch-site': 'same-origin' },
+      undefined,
+    ],
+    ['its own origin told by Origin alone', { origin: 'http://127.0.0.1' }, undefined],
+    ['a tool, with a JSON body', {}, {}],
+  ])('serves %s', async (_case, headers, payload) => {
+    h = await SandboxHarness.start({ port: PORT });
+    const shipped = await setRate(0.25);
+    expect((await reset(headers, payload)).statusCode).toBe(200);
+    expect(await setRate(0.25)).toBe(shipped);
+  });
+
+  it('refuses a cross-site seed, payment decision, fault lift and flash-call report alike', async () => {
+    h = await SandboxHarness.start({ port: PORT });
+    const before = h.snapshot();
+    const cross = { host: HOST, 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' };
+    for (const [method, url] of [
+      ['POST', '/sandbox/accounts'],
+      ['POST', '/sandbox/paypal/payments/PAYID-AAAAAAAAAAAAAAAAAAAAAAAA/approve'],
+      ['DELETE', '/sandbox/faults'],
+      ['PUT', '/sinch/verification/v1/verifications/number/+94771234567'],
+    ] as const) {
+      const reply = await h.app.inject({ method, url, headers: cross });
+      expect(reply.statusCode, url).toBe(403);
+      expect(reply.json()).toEqual({ error: 'cross-site request refused' });
+    }
+    expect(h.snapshot()).toBe(before);
+    // Reading stays open to the sandbox's own tooling pages and to tools.
+    expect((await h.app.inject({ url: '/sandbox/health', headers: cross })).statusCode).toBe(200);
+  });
+});
+
 type Call = readonly [string, Pairs];
 
 /** A request as a client sends it: the account endpoint's GET, or a JSON body to another route. */
