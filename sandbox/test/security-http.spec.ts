@@ -335,12 +335,9 @@ const KINDS: readonly (readonly [
       ]),
   ],
 ];
-const GROUPS = KINDS.map(([name, group, request, served = 200]) => ({
-  name,
-  group,
-  request,
-  served,
-}));
+const GROUPS = KINDS.map(
+  ([name, group, request, served = 200]) => [name, group, request, served] as const,
+);
 
 function sendLimited(request: LimitedRequest, from = '127.0.0.1') {
   return h.app.inject({
@@ -354,8 +351,8 @@ function sendLimited(request: LimitedRequest, from = '127.0.0.1') {
 
 describe('rate limits at their defaults', () => {
   it.each(GROUPS)(
-    '$name ($group): a number flooded from one address is refused with 429, nothing done',
-    async ({ group, request, served }) => {
+    '%s (%s): a number flooded from one address is refused with 429, nothing done',
+    async (_name, group, request, served) => {
       h = await SandboxHarness.start();
       await h.seed({ phone: OWNER });
       const { perNumber } = DEFAULT_RATE_LIMITS[group];
@@ -379,8 +376,8 @@ describe('rate limits at their defaults', () => {
   );
 
   it.each(GROUPS)(
-    '$name ($group): one address trying many numbers is refused, another address is not',
-    async ({ group, request, served }) => {
+    '%s (%s): one address trying many numbers is refused, another address is not',
+    async (_name, group, request, served) => {
       h = await SandboxHarness.start();
       const { perAddress } = DEFAULT_RATE_LIMITS[group];
       const number = (index: number) => `9477${String(index).padStart(7, '0')}`;
