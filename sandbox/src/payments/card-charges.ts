@@ -4,10 +4,11 @@ import type { SandboxDb } from '../db/sandbox-db';
 import type { CardRecord } from './card-token';
 
 /**
- * The card payments charged lately, by a keyed digest of what was charged (card, expiry, CVC,
- * amount, account), never the card data itself. The app's tokens are made with one fixed vector
- * and no nonce, so equal card data gives equal tokens, and a token read off the wire charges again
- * when sent again: within DUPLICATE_WINDOW_MS, the same charge is refused as a duplicate.
+ * The card payments charged lately, by a keyed digest of what was charged (card, expiry, amount,
+ * account), never the card data itself; the CVC, kept in no form at all, is left out. The app's
+ * tokens are made with one fixed vector and no nonce, so equal card data gives equal tokens, and a
+ * token read off the wire charges again when sent again: within DUPLICATE_WINDOW_MS, the same
+ * charge is refused as a duplicate.
  */
 export const CARD_CHARGES_SCHEMA = `
 CREATE TABLE card_charges (
@@ -39,7 +40,6 @@ export class CardCharges {
       record.number,
       record.expiry_month,
       record.expiry_year ?? '',
-      record.cvc,
       record.amount,
       record.username,
     ];
