@@ -8,6 +8,7 @@ import {
   formatResponse,
   header,
   headerParam,
+  headerValues,
   parseSip,
   type SipMessage,
   uriUser,
@@ -19,15 +20,34 @@ export interface NetworkSettings {
   readonly ringMs: number;
   /** How long a number that does not answer rings before the network gives up with 480. */
   readonly noAnswerMs: number;
+  /**
+   * How often an answered call asks, with an OPTIONS inside its dialog, whether the call still
+   * stands at the SIP server.
+   */
+  readonly keepAliveMs: number;
 }
 
-export const DEFAULT_NETWORK_SETTINGS: NetworkSettings = { ringMs: 1500, noAnswerMs: 30_000 };
+export const DEFAULT_NETWORK_SETTINGS: NetworkSettings = {
+  ringMs: 1500,
+  noAnswerMs: 30_000,
+  keepAliveMs: 5000,
+};
+
+/**
+ * Keep-alives in a row that may go unanswered before an answered call is given up: the SIP server
+ * that carried it is gone, and with it the route of the call.
+ */
+export const KEEP_ALIVE_MISSES = 6;
 
 /**
  * A call the network took, newest first in `calls()`. The states:
  *
- *   ringing ──(ring time)──► answered ──(BYE)──► ended
- *      └──(busy, unknown, no answer, CANCEL)─────► ended
+ *   ringing ──(ring time)──► answered ──(BYE, dialog lost)──► ended
+ *      └──(busy, unknown, no answer, CANCEL)─────────────────► ended
+ *
+ * A dialog is lost when the SIP server answers a keep-alive of the call with 481 or 408 (it no
+ * longer knows the call: it was restarted), or leaves `KEEP_ALIVE_MISSES` of them in a row
+ * unanswered.
  */
 export interface NetworkCall {
   readonly callId: string;
@@ -56,6 +76,10 @@ interface Leg {
   timer?: NodeJS.Timeout;
   media?: RtpStream;
   sdpVersion: number;
+  /** The keep-alives of an answered call: their timer, last CSeq and how many went unanswered. */
+  keepAlive?: NodeJS.Timeout;
+  cseq: number;
+  unanswered: number;
 }
 
 const KEPT_CALLS = 100;
@@ -80,13 +104,13 @@ export class TelephoneNetwork {
 
   static async start({
     port,
-    settings = DEFAULT_NETWORK_SETTINGS,
+    settings = {},
     countryName,
     announcements = new Announcements(),
     print = (line) => console.log(line),
   }: {
     port: number;
-    settings?: NetworkSettings;
+    settings?: Partial<NetworkSettings>;
     countryName: (iso: string) => string | null;
     announcements?: Announcements;
     print?: (line: string) => void;
@@ -96,7 +120,13 @@ export class TelephoneNetwork {
       socket.once('error', reject);
       socket.bind(port, '127.0.0.1', () => resolve());
     });
-    const network = new TelephoneNetwork(socket, settings, countryName, announcements, print);
+    const network = new TelephoneNetwork(
+      socket,
+      { ...DEFAULT_NETWORK_SETTINGS, ...settings },
+      countryName,
+      announcements,
+      print,
+    );
     socket.on('message', (data, source) => network.receive(data.toString('utf8'), source));
     return network;
   }
@@ -120,9 +150,13 @@ export class TelephoneNetwork {
 
   private receive(text: string, source: RemoteInfo): void {
     const message = parseSip(text);
-    if (!message?.method) return;
+    if (!message) return;
     const callId = header(message, 'call-id');
     const leg = this.legs.get(callId);
+    if (!message.method) {
+      if (leg) this.answered(leg, message);
+      return;
+    }
     const hasToTag = headerParam(header(message, 'to'), 'tag') !== '';
     switch (message.method) {
       case 'INVITE':
@@ -192,6 +226,8 @@ export class TelephoneNetwork {
       toTag: randomBytes(6).toString('hex'),
       lastResponse: '',
       sdpVersion: 1,
+      cseq: 0,
+      unanswered: 0,
     };
     this.legs.set(call.callId, leg);
     this.history.unshift(call);
@@ -242,7 +278,59 @@ export class TelephoneNetwork {
     leg.call.answeredAt = new Date().toISOString();
     this.respond(leg, 200, 'OK', this.sdp(leg, target.eventType));
     media.start();
+    leg.keepAlive = setInterval(() => this.keepAlive(leg), this.settings.keepAliveMs);
     this.print(`Network: ${leg.call.number} answered`);
+  }
+
+  /** Asks, inside the call's dialog, whether the SIP server still carries it. */
+  private keepAlive(leg: Leg): void {
+    if (leg.unanswered >= KEEP_ALIVE_MISSES) return this.lose(leg, 'no answer from the server');
+    leg.unanswered++;
+    this.send(this.inDialog(leg, 'OPTIONS'), leg.source);
+  }
+
+  /** A response to a request of ours inside the call. */
+  private answered(leg: Leg, response: SipMessage): void {
+    if (!/ OPTIONS$/i.test(header(response, 'cseq')) || (response.status ?? 0) < 200) return;
+    if (response.status === 481 || response.status === 408) {
+      return this.lose(leg, `${response.status} to a keep-alive`);
+    }
+    leg.unanswered = 0;
+  }
+
+  /**
+   * The SIP server no longer carries the call: it ends here too, and a BYE tells whatever may
+   * still hold its media.
+   */
+  private lose(leg: Leg, why: string): void {
+    if (leg.call.state !== 'answered') return;
+    this.send(this.inDialog(leg, 'BYE'), leg.source);
+    this.end(leg, `dialog lost: ${why}`);
+  }
+
+  /**
+   * A request of ours inside the call, as its callee: to the caller's contact along the route the
+   * INVITE recorded, sent to the server it came from.
+   */
+  private inDialog(leg: Leg, method: string): string {
+    leg.cseq++;
+    const contact =
+      /<([^>]+)>/.exec(header(leg.invite, 'contact'))?.[1] ?? header(leg.invite, 'contact');
+    const lines = [
+      `${method} ${contact} SIP/2.0`,
+      `Via: SIP/2.0/UDP 127.0.0.1:${this.port};branch=z9hG4bK${randomBytes(8).toString('hex')};rport`,
+      ...headerValues(leg.invite, 'record-route').map((route) => `Route: ${route}`),
+      'Max-Forwards: 70',
+      `From: ${header(leg.invite, 'to')};tag=${leg.toTag}`,
+      `To: ${header(leg.invite, 'from')}`,
+      `Call-ID: ${leg.call.callId}`,
+      `CSeq: ${leg.cseq} ${method}`,
+      'User-Agent: Tovira network',
+      'Content-Length: 0',
+      '',
+      '',
+    ];
+    return lines.join('\r\n');
   }
 
   private reoffer(leg: Leg, request: SipMessage, source: RemoteInfo): void {
@@ -311,6 +399,7 @@ export class TelephoneNetwork {
 
   private end(leg: Leg, why: string | null): void {
     clearTimeout(leg.timer);
+    clearInterval(leg.keepAlive);
     if (leg.media) {
       Object.assign(leg.call, leg.media.counters);
       leg.media.close();

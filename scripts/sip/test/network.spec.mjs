@@ -29,8 +29,11 @@ const PRICED = { prefix: '9478', rateMicros: 250_000 };
 // A minute of three seconds: a call cut by its credit ends after about two.
 const SECONDS_PER_MINUTE = 3;
 const NO_ANSWER_MS = 400;
+// How often the network asks whether an answered call still stands.
+const KEEP_ALIVE_MS = 300;
 
 let dir;
+let dbPath;
 let kamailio;
 let relay;
 let network;
@@ -113,7 +116,7 @@ const sessions = async () =>
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sip-network-'));
-  const dbPath = join(dir, 'sandbox.db');
+  dbPath = join(dir, 'sandbox.db');
   writeAccountsDb(dbPath, DOMAIN, [APP, APP_2, APP_3, APP_4, APP_5, DESK_PHONE, SHORT_OF_CREDIT]);
   const db = new Database(dbPath);
   try {
@@ -138,7 +141,7 @@ beforeAll(async () => {
   };
   network = await TelephoneNetwork.start({
     port: ports.gateway,
-    settings: { ringMs: 50, noAnswerMs: NO_ANSWER_MS },
+    settings: { ringMs: 50, noAnswerMs: NO_ANSWER_MS, keepAliveMs: KEEP_ALIVE_MS },
     countryName: (iso) => ({ LK: 'Sri Lanka' })[iso] ?? null,
     // The spoken words do not matter here; a tone keeps the test free of espeak-ng.
     announcements: new Announcements(
@@ -152,7 +155,12 @@ beforeAll(async () => {
     ngPort: ports.ng,
     cliPort: ports.cli,
   });
-  kamailio = await startKamailio({
+  kamailio = await startProxy();
+});
+
+/** The suite's Kamailio, on the suite's ports. */
+const startProxy = () =>
+  startKamailio({
     runDir: join(dir, 'kamailio'),
     dbPath,
     domain: DOMAIN,
@@ -164,7 +172,6 @@ beforeAll(async () => {
     gatewayPort: ports.gateway,
     secondsPerMinute: SECONDS_PER_MINUTE,
   });
-});
 
 afterAll(async () => {
   await Promise.all(agents.map((opened) => opened.close()));
@@ -321,6 +328,38 @@ describe('calls between accounts', () => {
     expect(invite.body).toBe(offer);
     callee.reply(invite, 486, 'Busy Here');
     expect((await sent).final.status).toBe(486);
+  });
+});
+
+describe('a restart of Kamailio during a call', () => {
+  it('ends the call at the network, and its relay session, within a few keep-alives', async () => {
+    // Calls of the tests before that were never hung up keep theirs.
+    const before = await sessions();
+    const app = await agent(openWsAgent, ports.ws);
+    const number = '+94771234570';
+    const { final, dialog } = await app.request({
+      method: 'INVITE',
+      from: APP.user,
+      to: number,
+      auth: APP,
+      sdp: webrtcSdp(41200),
+    });
+    expect(final.status).toBe(200);
+    app.ack(dialog);
+    const call = () => network.calls().find((c) => c.number === number);
+    expect(call().state).toBe('answered');
+    expect(await sessions()).toBe(before + 1);
+
+    await kamailio.stop();
+    const cut = Date.now();
+    kamailio = await startProxy();
+    await expect.poll(() => call().state, { timeout: 20 * KEEP_ALIVE_MS }).toBe('ended');
+    const ended = Date.parse(call().endedAt) - cut;
+    // The first keep-alive that reaches the new server ends it: the restart plus one interval.
+    console.log(`network end learnt the call was gone ${ended} ms after the kill`);
+    expect(ended).toBeLessThan(10 * KEEP_ALIVE_MS);
+    // Its BYE found no dialog, yet took the relay's orphaned session with it.
+    await expect.poll(sessions).toBe(before);
   });
 });
 

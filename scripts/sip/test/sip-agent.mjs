@@ -53,6 +53,11 @@ export class SipAgent {
     const key = `${branch}:${message.method}`;
     if (this.#seen.has(key)) return;
     this.#seen.add(key);
+    // A keep-alive, in a call or not, is answered as any user agent does.
+    if (message.method === 'OPTIONS') {
+      this.#send(formatResponse(message, 200, 'OK'));
+      return;
+    }
     const waiter = this.#waiters.findIndex((w) => w.method === message.method);
     if (waiter >= 0) this.#waiters.splice(waiter, 1)[0].resolve(message);
     else this.#incoming.push(message);

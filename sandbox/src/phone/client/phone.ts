@@ -71,6 +71,10 @@ farEnd.autoplay = true;
 let ua: UA | null = null;
 let account: Account | null = null;
 let session: RTCSession | null = null;
+/** Calls ended because the connection to the SIP server went down. */
+const lost = new WeakSet<RTCSession>();
+/** The cause a call ended for the connection shows. */
+const CONNECTION_LOST = 'Connection lost';
 let autoAnswer = false;
 // Counts the accounts taken into use: a registration started for an earlier one gives way.
 let accountTicket = 0;
@@ -155,6 +159,14 @@ async function useAccount(next: Account): Promise<void> {
   ua = agent;
   agent.on('newRTCSession', (event: RTCSessionEvent) => {
     if (is(event.originator, 'remote')) onIncoming(event.session);
+  });
+  // Without its connection the call can neither be followed nor hung up, and the SIP server that
+  // went away took the call with it: it is over here too, not left established.
+  agent.on('disconnected', () => {
+    if (ua !== agent) return;
+    state.registered = false;
+    render();
+    dropCall();
   });
   // The agent registers again before each registration expires; a person hears of the first.
   let announced = false;
@@ -296,9 +308,22 @@ function follow(next: RTCSession, initial: CallState): void {
     report('ended', { peer: state.peer, cause });
     render();
   };
-  next.on('ended', (event) => over(event.cause));
-  next.on('failed', (event) => over(event.cause));
+  const cause = (event: { cause: string }) => (lost.has(next) ? CONNECTION_LOST : event.cause);
+  next.on('ended', (event) => over(cause(event)));
+  next.on('failed', (event) => over(cause(event)));
   render();
+}
+
+/** Ends the current call, if any, for a lost connection. */
+function dropCall(): void {
+  const current = session;
+  if (!current || current.isEnded()) return;
+  lost.add(current);
+  try {
+    current.terminate();
+  } catch {
+    // Over already; its end was reported.
+  }
 }
 
 function onIncoming(next: RTCSession): void {
