@@ -2,6 +2,7 @@ import { APIRequestContext } from '@playwright/test';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { displayNumber } from '../src/services/format/phone-format';
 import { expectAccessible, lookAt } from './support/axe';
 import {
   CallPair,
@@ -151,7 +152,7 @@ test.describe('calls between the app and the sandbox phone', () => {
     await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${number}$`));
     await phoneShows(phone, (s) => s.callState === 'ringing in' && s.calls === 2);
     await expect(app.locator('app-calling')).toHaveCount(1);
-    await expect(app.getByTestId('calling-number')).toHaveText(number);
+    await expect(app.getByTestId('calling-number')).toHaveText(displayNumber(number));
     await expect(app.locator('app-calling')).toBeVisible();
     // The ended call's screen, destroyed after the next call was placed, left no way back to it.
     expect(await app.evaluate(() => document.documentElement.dataset['e2eReturnSeen'])).toBe(
@@ -206,7 +207,9 @@ test.describe('calls between the app and the sandbox phone', () => {
     await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
     await expect(app).toHaveURL(new RegExp(`/views/incoming/${pair.phoneAccount.phone}$`));
     await expect(app.getByText('Incoming call via Tovira')).toBeVisible();
-    await expect(app.getByTestId('incoming-number')).toHaveText(pair.phoneAccount.phone);
+    await expect(app.getByTestId('incoming-number')).toHaveText(
+      displayNumber(pair.phoneAccount.phone),
+    );
     await lookAt(app, 'incoming');
     await app.getByTestId('answer').click();
 
@@ -274,12 +277,12 @@ test.describe('calls between the app and the sandbox phone', () => {
       await expect(toast(app)).toHaveText('Another call is in progress');
       if (stage === 'ringing') {
         await expect(app).toHaveURL(new RegExp(`/views/incoming/${caller}$`));
-        await expect(app.getByTestId('incoming-number')).toHaveText(caller);
+        await expect(app.getByTestId('incoming-number')).toHaveText(displayNumber(caller));
         expect((await snapshot(phone)).callState).toBe('ringing');
         await app.getByTestId('reject').click();
       } else {
         await expect(app).toHaveURL(new RegExp(`/views/calling/incoming/${caller}$`));
-        await expect(app.getByTestId('calling-number')).toHaveText(caller);
+        await expect(app.getByTestId('calling-number')).toHaveText(displayNumber(caller));
         await expect(app.getByText('94709999999')).toHaveCount(0);
         await app.getByTestId('hang-up').click();
       }

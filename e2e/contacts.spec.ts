@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 
+import { displayNumber } from '../src/services/format/phone-format';
 import { expectAccessible, lookAt } from './support/axe';
 import { CallPair, connectionLight, phoneShows, recentLog, startPair } from './support/calls';
 import { expect, test } from './support/fixtures';
@@ -68,7 +69,10 @@ test.describe('contacts', () => {
     await sheet.getByRole('button', { name: new RegExp(`^Call \\${international}`) }).click();
 
     await expect(app.getByTestId('calling-number')).toHaveText(international);
+    await expect(app.getByTestId('calling-name')).toHaveText('Sandbox Friend');
+    await expect(app.getByTestId('calling-avatar')).toHaveText('S');
     await phoneShows(phone, (s) => s.callState === 'ringing in');
+    await lookAt(app, 'calling-a-contact');
     await expect
       .poll(async () => (await recentLog(app)).at(-1))
       .toMatchObject({ name: 'Sandbox Friend', phone: international, direction: 'outgoing' });
@@ -78,6 +82,25 @@ test.describe('contacts', () => {
     await expect(app.getByTestId('recent-row').filter({ hasText: 'Sandbox Friend' })).toHaveCount(
       1,
     );
+  });
+  test('a saved contact calling in is named on the incoming screen, the call and the log', async () => {
+    const { app, phone, phoneAccount } = pair;
+    await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
+    await expect(app).toHaveURL(new RegExp(`/views/incoming/${phoneAccount.phone}$`));
+    await expect(app.getByTestId('incoming-name')).toHaveText('Sandbox Friend');
+    await expect(app.getByTestId('incoming-avatar')).toHaveText('S');
+    await expect(app.getByTestId('incoming-number')).toHaveText(displayNumber(phoneAccount.phone));
+    await lookAt(app, 'incoming-from-a-contact');
+    await app.getByTestId('answer').click();
+    await expect(app.getByTestId('calling-name')).toHaveText('Sandbox Friend');
+    await expect(app.getByTestId('call-timer')).toHaveText('00:02');
+    await phone.evaluate(() => window.sandboxPhone!.hangUp());
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+    // Recorded under its number, shown under the contact's name with the time talked.
+    const friend = app.getByTestId('recent-row').filter({ hasText: 'Sandbox Friend' });
+    await expect(friend).toHaveCount(1);
+    await expect(friend.getByTestId('recent-when')).toContainText(/\d+:\d\d ·/);
+    await lookAt(app, 'recent-calls-named');
   });
 });
 

@@ -1,4 +1,5 @@
 import { formatCents, formatFixed } from '../src/services/format/number-format';
+import { displayNumber } from '../src/services/format/phone-format';
 import { cachedTable } from './support/app-store';
 import { expectAccessible } from './support/axe';
 import { CallPair, phoneShows, recentLog, startPair } from './support/calls';
@@ -52,7 +53,7 @@ test.describe('the dial pad', () => {
 
     await pad(app).getByTestId('dial-call').click();
     await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${number}$`));
-    await expect(app.getByTestId('calling-number')).toHaveText(number);
+    await expect(app.getByTestId('calling-number')).toHaveText(displayNumber(number));
     await phoneShows(
       phone,
       (s) => s.callState === 'ringing in' && s.peer === pair.appAccount.phone,

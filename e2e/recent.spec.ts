@@ -1,3 +1,4 @@
+import { displayNumber } from '../src/services/format/phone-format';
 import { expectAccessible, lookAt } from './support/axe';
 import { CallPair, openInApp, phoneShows, recentLog, startPair } from './support/calls';
 import { expect, test } from './support/fixtures';
@@ -42,12 +43,23 @@ test.describe('the recent calls', () => {
     await expect(sections.getByTestId('recent-menu')).toHaveCount(1);
     await lookAt(app, 'recent-calls');
 
+    // Searched by name, or by digits of a number.
+    const search = app.getByRole('searchbox', { name: 'Search recent calls by name or number' });
+    await search.fill('ann');
+    await expect(sections.getByTestId('recent-row')).toHaveText([/Ann/]);
+    await search.fill('0000 01');
+    await expect(sections.getByTestId('recent-name')).toHaveText(['+94 77 000 0001']);
+    await expect(sections.getByTestId('recent-when')).toContainText('Missed ·');
+    await lookAt(app, 'recent-calls-searched');
+    await search.fill('');
+    await expect(sections.getByTestId('recent-row')).toHaveCount(3);
+
     const tapped = await app.evaluate(() => Date.now());
     await today.getByTestId('recent-row').click();
     await expect(app).toHaveURL(
       new RegExp(`/views/calling/outgoing/${encodeURIComponent(number)}$`),
     );
-    await expect(app.getByTestId('calling-number')).toHaveText(number);
+    await expect(app.getByTestId('calling-number')).toHaveText(displayNumber(number));
     await phoneShows(
       phone,
       (s) => s.callState === 'ringing in' && s.peer === pair.appAccount.phone,
@@ -108,5 +120,6 @@ test('a long log is drawn a screenful at a time and scrolls to its last call', a
     });
     await expect(rows).toHaveCount(150, { timeout: 1000 });
   }).toPass();
-  await expect(rows.last()).toContainText(calls[149].name);
+  // Recorded under its number, the row shows it in international form.
+  await expect(rows.last()).toContainText(displayNumber(calls[149].name));
 });

@@ -1,5 +1,6 @@
 import { APIRequestContext, Browser, BrowserContext, Page, expect } from '@playwright/test';
 
+import { displayNumber } from '../../src/services/format/phone-format';
 import { expectAccessible } from './axe';
 import { Account, baseUrl, seedAccount, signInAs } from './sandbox';
 
@@ -191,7 +192,7 @@ export async function dial(app: Page, number: string, inspect = false): Promise<
   // The screen of an earlier call leaves with an animation; the next one opens after it.
   await expect(app.locator('app-calling')).toHaveCount(0);
   await openInApp(app, `/views/calling/outgoing/${number}`);
-  await expect(app.getByTestId('calling-number')).toHaveText(number);
+  await expect(app.getByTestId('calling-number')).toHaveText(displayNumber(number));
   if (inspect) await expectAccessible(app, 'a call being placed');
 }
 

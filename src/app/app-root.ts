@@ -1,9 +1,17 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { AuthService } from '../services/auth/auth.service';
 import { FloatButtonComponent } from '../telephony/calling/float-button.component';
+import { focusEachNewPage } from './page-focus';
 import { StartUpService } from './start-up/start-up.service';
 
 /** The root: only the outlet of the routed pages. */
@@ -20,5 +28,6 @@ export class AppRoot {
     const startUp = inject(StartUpService);
     startUp.prepare();
     afterNextRender(() => void startUp.openFirstPage());
+    inject(DestroyRef).onDestroy(focusEachNewPage(inject(DOCUMENT)));
   }
 }

@@ -49,9 +49,10 @@ export class CallClock {
     );
   }
 
-  /** How long the call has been talked, in ms, once its timer runs; null before. */
+  /** How long the call has been talked, in ms, from its answer; null for a call not answered. */
   elapsed(): number | null {
-    return this.since === null ? null : elapsedSince(this.since);
+    const since = this.since ?? this.answeredAt;
+    return since === null ? null : elapsedSince(since);
   }
 
   /** Stops the poll and the timer; the time goes back to null. */

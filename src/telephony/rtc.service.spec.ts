@@ -271,6 +271,17 @@ describe('RtcService', () => {
       expect(common.talked).toEqual(['outgoing 94770000001 134']);
     });
 
+    it('counts a call hung up before its timer ran as talked from the answer', async () => {
+      const dialog = await call();
+      vi.advanceTimersByTime(3000);
+      dialog.farEndAccepts();
+      vi.advanceTimersByTime(400);
+      dialog.end();
+      await settle();
+      expect(common.toasts).toEqual(['Call ended · 0:00']);
+      expect(common.talked).toEqual(['outgoing 94770000001 0.4']);
+    });
+
     it('counts from the answer, so a page frozen for 5 s loses none of its seconds', async () => {
       const dialog = await call();
       dialog.farEndAccepts();

@@ -102,7 +102,10 @@ describe('HomePage dial-pad button', () => {
         { provide: ModalController, useValue: modals },
         {
           provide: RecentService,
-          useValue: { updateRecent: rebuilds } satisfies Partial<RecentService>,
+          useValue: {
+            updateRecent: rebuilds,
+            unseenMissed: signal(0),
+          } satisfies Partial<RecentService>,
         },
         {
           provide: RtcService,
@@ -134,6 +137,49 @@ describe('HomePage dial-pad button', () => {
     expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the search on a tap or a key in its field, never on the focus alone', async () => {
+    const created: unknown[] = [];
+    const modals = {
+      create: async (options: unknown) => {
+        created.push(options);
+        return { present: async () => undefined };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        provideRouter([]),
+        { provide: ModalController, useValue: modals },
+        {
+          provide: RecentService,
+          useValue: {
+            updateRecent: async () => undefined,
+            unseenMissed: signal(0),
+          } satisfies Partial<RecentService>,
+        },
+        {
+          provide: RtcService,
+          useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
+    const key = (name: string) =>
+      bar.dispatchEvent(new KeyboardEvent('keydown', { key: name, cancelable: true }));
+    // Tabbing onto the field, and on past it, opens nothing.
+    bar.dispatchEvent(new FocusEvent('focus'));
+    bar.dispatchEvent(new CustomEvent('ionFocus'));
+    key('Tab');
+    key('Shift');
+    await settle();
+    expect(created).toHaveLength(0);
+    key('Enter');
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    expect(created[0]).toMatchObject({ cssClass: 'search-overlay' });
+  });
+
   it('puts a marker in the history while the pad is open: back closes the pad, not the page', async () => {
     let close = (): void => undefined;
     const dismiss = vi.fn(async () => {
@@ -154,7 +200,10 @@ describe('HomePage dial-pad button', () => {
         { provide: ModalController, useValue: modals },
         {
           provide: RecentService,
-          useValue: { updateRecent: async () => undefined } satisfies Partial<RecentService>,
+          useValue: {
+            updateRecent: async () => undefined,
+            unseenMissed: signal(0),
+          } satisfies Partial<RecentService>,
         },
         {
           provide: RtcService,

@@ -1,6 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -15,7 +25,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { ADD_CREDIT_URL, isHomeUrl } from '../../app/config/routes-urls';
+import { ADD_CREDIT_URL, RECENT_CALLS_URL, isHomeUrl } from '../../app/config/routes-urls';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { ReturnToCallService } from '../../telephony/calling/return-to-call.service';
@@ -52,6 +62,7 @@ export const DIAL_PAD_SHEET_CLASS = 'dial-pad-sheet';
     IonTabBar,
     IonTabButton,
     IonLabel,
+    IonBadge,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -72,8 +83,16 @@ export class HomePage implements OnInit {
   /** The balance shown is the last one known: the backend could not be reached. */
   readonly isOffline = this.web.balance.isOffline;
   readonly formatAmount = formatAmount;
+  /** Missed calls not seen yet: the Recent tab's badge. */
+  readonly unseenMissed = this.recent.unseenMissed;
+  private readonly url = signal(this.router.url);
 
   constructor() {
+    // While the recent calls are in view, the missed calls among them count as seen.
+    effect(() => {
+      const onRecent = this.url().split(/[?#]/)[0] === RECENT_CALLS_URL;
+      if (onRecent && this.unseenMissed() > 0) untracked(() => this.recent.markSeen());
+    });
     // The full-screen pages open in front of the shell, so the page's own lifecycle does not see
     // it come back into view; the router does.
     let previous = this.router.url;
@@ -81,6 +100,7 @@ export class HomePage implements OnInit {
       if (!(event instanceof NavigationEnd)) return;
       if (cameBackHome(previous, event.urlAfterRedirects)) this.web.checkBalance();
       previous = event.urlAfterRedirects;
+      this.url.set(event.urlAfterRedirects);
     });
   }
 
@@ -95,6 +115,18 @@ export class HomePage implements OnInit {
 
   openAddCredit(): void {
     void this.router.navigateByUrl(ADD_CREDIT_URL);
+  }
+
+  /**
+   * A key in the bar's field: Enter, Space or a character opens the overlay, whose own field
+   * takes the focus. Tab passes by, so that the keyboard reaches what lies beyond the field, and
+   * the focus coming back to it as the overlay closes does not open the overlay again.
+   */
+  searchKey(event: KeyboardEvent, field?: Pick<IonSearchbar, 'getInputElement'>): void {
+    if (event.ctrlKey || event.altKey || event.metaKey) return;
+    if (event.key !== 'Enter' && event.key.length !== 1) return;
+    event.preventDefault();
+    void this.openSearch(field);
   }
 
   /** Opens the search overlay full screen; the field of the bar itself never takes text. */

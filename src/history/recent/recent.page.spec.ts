@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { ObjectStore } from '../../platform/object-store/object-store';
-import { FakeObjectStore } from '../../platform/testing';
+import { FakeDeviceContacts, FakeKeyValueStore, FakeObjectStore } from '../../platform/testing';
 import { CommonService } from '../../services/common/common.service';
 import type {
   CallingEntry,
@@ -15,6 +15,7 @@ import { buildRecentRecord, mergeRecent } from '../../services/common/recent-log
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { useTimeZone } from '../../testing/time-zone';
+import { ContactsService } from '../contacts/contacts.service';
 import { ROWS_PER_STEP, RecentPage } from './recent.page';
 
 // 15:30 local: minutes ago are today, a day ago is yesterday.
@@ -126,7 +127,7 @@ describe('RecentPage', () => {
     const lines = [...page.querySelectorAll('[data-testid="recent-when"]')];
     expect(lines.map((line) => line.classList.contains('missed'))).toEqual([true, false]);
     expect(text('[data-testid="recent-when"]')).toEqual([
-      'Missed, 5 minutes ago',
+      'Missed · 5 minutes ago',
       'Incoming, 6 minutes ago',
     ]);
   });
@@ -142,6 +143,70 @@ describe('RecentPage', () => {
       'Outgoing, Failed · 5 minutes ago',
       'Outgoing, 6 minutes ago',
     ]);
+  });
+
+  it('says what became of each call: missed, busy, no answer, declined, failed, or its length', async () => {
+    const { text } = await open([
+      record('Ann', 1, 'missed'),
+      { ...record('Bob', 2), failed: true, outcome: 'busy' },
+      { ...record('Cy', 3), failed: true, outcome: 'no-answer' },
+      { ...record('Di', 4), failed: true, outcome: 'declined' },
+      { ...record('Ed', 5), failed: true },
+      { ...record('Flo', 6, 'incoming'), duration: 134 },
+      // Written before durations were kept: as it always read.
+      record('Gus', 7),
+    ]);
+    expect(text('[data-testid="recent-when"]')).toEqual([
+      'Missed · 1 minute ago',
+      'Outgoing, Busy · 2 minutes ago',
+      'Outgoing, No answer · 3 minutes ago',
+      'Outgoing, Declined · 4 minutes ago',
+      'Outgoing, Failed · 5 minutes ago',
+      'Incoming, 2:14 · 6 minutes ago',
+      'Outgoing, 7 minutes ago',
+    ]);
+  });
+
+  it('names a call recorded under its number by the contact, else shows the number with "+"', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(5 / 8);
+    TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, '94771234567');
+    TestBed.inject(FakeDeviceContacts).give([{ name: 'Nimal', phones: ['077 111 1111'] }]);
+    await TestBed.inject(ContactsService).init();
+    const { page, text } = await open([
+      record('94771111111', 1, 'missed', '94771111111'),
+      record('94772222222', 2, 'incoming', '94772222222'),
+      record('Boss', 3, 'outgoing', '+94771111111'),
+    ]);
+    expect(text('[data-testid="recent-name"]')).toEqual(['Nimal', '+94 77 222 2222', 'Boss']);
+    const avatar = page.querySelector<HTMLElement>('[data-testid="recent-row"] .avatar')!;
+    expect([avatar.textContent?.trim(), avatar.style.background]).toEqual([
+      'N',
+      'rgb(132, 70, 133)',
+    ]);
+  });
+
+  it.each([
+    ['nim', ['Nimal']],
+    ['BOSS', ['Boss']],
+    ['222', ['+94 77 222 2222']],
+    ['+94 77 111', ['Nimal', 'Boss']],
+    ['zz', []],
+  ])('a search for "%s" keeps %j', async (search, names) => {
+    TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, '94771234567');
+    TestBed.inject(FakeDeviceContacts).give([{ name: 'Nimal', phones: ['0771111111'] }]);
+    await TestBed.inject(ContactsService).init();
+    const { fixture, page, text } = await open([
+      record('94771111111', 1, 'missed', '94771111111'),
+      record('94772222222', 2, 'incoming', '94772222222'),
+      record('Boss', 3, 'outgoing', '+94771111111'),
+    ]);
+    const field = page.querySelector<HTMLInputElement>('[data-testid="recent-search"]')!;
+    expect(field.getAttribute('aria-label')).toBe('Search recent calls by name or number');
+    field.value = search;
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    expect(text('[data-testid="recent-name"]')).toEqual(names);
+    expect(text('.no-match')).toEqual(names.length ? [] : [`No calls match “${search}”`]);
   });
 
   it('calls a row again under its name and number, then shows it as the newest', async () => {

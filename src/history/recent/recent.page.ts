@@ -19,8 +19,16 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { CommonService } from '../../services/common/common.service';
 import { avatarInk, underWhite } from '../../theme/contrast';
+import { PhoneBook } from '../contacts/phone-book';
 import { RecentEntry, firstRows } from './recent-groups';
-import { checkString, directionIcon, whenText } from './recent-row';
+import {
+  RecentLabel,
+  checkString,
+  directionIcon,
+  matchesSearch,
+  recentLabel,
+  whenText,
+} from './recent-row';
 import { RecentService } from './recent.service';
 
 /** Rows drawn at first, and added each time the list is scrolled near its end. */
@@ -45,13 +53,36 @@ function isRecentUrl(url: string): boolean {
 export class RecentPage {
   private readonly recent = inject(RecentService);
   private readonly common = inject(CommonService);
+  private readonly phoneBook = inject(PhoneBook);
   readonly Recent = this.recent.Recent;
   /** A long log is drawn a screenful at a time, not thousands of rows in one go. */
   private readonly rowLimit = signal(ROWS_PER_STEP);
-  readonly shownGroups = computed(() => firstRows(this.Recent(), this.rowLimit()));
+  /** The text of the search field: rows whose name or number holds it. */
+  readonly searchText = signal('');
+  /** Each row's name, colour and outcome as drawn: caller ID from the contacts. */
+  readonly labels = computed(() => {
+    const labels = new Map<RecentEntry, RecentLabel>();
+    for (const group of this.Recent()) {
+      for (const entry of group.value) labels.set(entry, recentLabel(entry, this.phoneBook));
+    }
+    return labels;
+  });
+  private readonly matchingGroups = computed(() => {
+    const text = this.searchText();
+    if (!text.trim()) return this.Recent();
+    const labels = this.labels();
+    return this.Recent().map((group) => ({
+      key: group.key,
+      value: group.value.filter((entry) => matchesSearch(labels.get(entry)!, entry, text)),
+    }));
+  });
+  readonly shownGroups = computed(() => firstRows(this.matchingGroups(), this.rowLimit()));
   readonly hasMoreRows = computed(
-    () => this.Recent().reduce((sum, group) => sum + group.value.length, 0) > this.rowLimit(),
+    () =>
+      this.matchingGroups().reduce((sum, group) => sum + group.value.length, 0) > this.rowLimit(),
   );
+  readonly hasCalls = computed(() => this.Recent().some((group) => group.value.length > 0));
+  readonly hasMatches = computed(() => this.shownGroups().some((group) => group.value.length > 0));
 
   readonly whenText = whenText;
   readonly directionIcon = directionIcon;
@@ -99,6 +130,10 @@ export class RecentPage {
   async showMoreRows(event: Event): Promise<void> {
     this.rowLimit.update((limit) => limit + ROWS_PER_STEP);
     await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
+
+  search(event: Event): void {
+    this.searchText.set((event.target as HTMLInputElement | null)?.value ?? '');
   }
 
   openMenu(event: Event): void {

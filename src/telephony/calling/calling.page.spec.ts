@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { ModalOptions } from '@ionic/core';
 
-import { FakeAudioRoute, FakeCellularLine } from '../../platform/testing';
+import { ContactsService } from '../../history/contacts/contacts.service';
+import { FakeAudioRoute, FakeCellularLine, FakeDeviceContacts } from '../../platform/testing';
 import { settle } from '../../testing/settle';
 import { provideChangingRouteParams } from '../../testing/test-app';
 import { RtcService } from '../rtc.service';
@@ -94,10 +95,25 @@ describe('CallingPage', () => {
     expect(region()).toBe(first);
   });
 
+  it("names a contact's number by the contact, its initial in its colour, the number read out", async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(5 / 8);
+    TestBed.inject(FakeDeviceContacts).give([{ name: 'Nimal', phones: ['077 000 0001'] }]);
+    await TestBed.inject(ContactsService).init();
+    // An earlier call's record, left in place by a call from the dial pad, is not this party.
+    common.setCurrentCallingNumber({ name: 'Kumari', color: '#ffd31d' });
+    const { fixture } = open();
+    const root = fixture.nativeElement as HTMLElement;
+    const find = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    expect(find('calling-name')?.textContent).toBe('Nimal');
+    expect(find('calling-number')?.textContent).toBe('+94 77 000 0001');
+    expect(find('calling-avatar')?.textContent?.trim()).toBe('N');
+    expect(find('calling-avatar')?.style.color).toBe(hexToRgb('#844685'));
+  });
+
   it('shows the timer once accepted and the hold button once the timer runs', async () => {
     const { fixture, text, button } = open();
     expect(text()).toContain('Calling via Tovira');
-    expect(text()).toContain('94770000001');
+    expect(text()).toContain('+94 77 000 0001');
     expect(button('call-timer')).toBeNull();
     expect(button('hold')).toBeNull();
     dialog().farEndAccepts();
@@ -192,8 +208,8 @@ describe('CallingPage', () => {
       params = { direction: 'outgoing', phone: '94770000001' };
       const { fixture, page, text } = open();
       expect(agents.latest.calls).toHaveLength(0);
-      expect(text()).toContain('94770000009');
-      expect(text()).not.toContain('94770000001');
+      expect(text()).toContain('+94 77 000 0009');
+      expect(text()).not.toContain('+94 77 000 0001');
       page.hangUp();
       expect([live.rejected, live.terminated]).toEqual([rejected, terminated]);
       fixture.destroy();

@@ -11,6 +11,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { CallDirection, directionOf } from '../../app/config/call-direction';
+import { initialOf } from '../../history/contacts/contact.model';
+import { PhoneBook } from '../../history/contacts/phone-book';
 import { CommonService } from '../../services/common/common.service';
 import { LARGE_TEXT_CONTRAST, LIGHT_BACKGROUND, legibleShade } from '../../theme/contrast';
 import { RtcService } from '../rtc.service';
@@ -37,12 +39,18 @@ export class CallingPage implements OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly modals = inject(ModalController);
   private readonly common = inject(CommonService);
+  private readonly phoneBook = inject(PhoneBook);
   readonly rtc = inject(RtcService);
 
   readonly direction = signal<CallDirection>('outgoing');
   readonly callNumber = signal('');
 
+  /** The number in international form, and the contact it belongs to. */
+  readonly party = computed(() => this.phoneBook.party(this.callNumber()));
+
   readonly avatar = computed(() => {
+    const contact = this.party().contact;
+    if (contact) return { letter: initialOf(contact.name), color: contact.color };
     const entry = this.common.currentCallingNumber();
     return entry?.name
       ? { letter: entry.name.charAt(0), color: entry.color ?? DEFAULT_AVATAR_COLOR }

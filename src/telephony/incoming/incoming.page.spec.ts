@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree } from '@angular/router';
 
-import { FakeDeviceInfo, FakeKeepScreenOn } from '../../platform/testing';
+import { ContactsService } from '../../history/contacts/contacts.service';
+import { FakeDeviceContacts, FakeDeviceInfo, FakeKeepScreenOn } from '../../platform/testing';
 import { settle } from '../../testing/settle';
 import { provideRouteParams } from '../../testing/test-app';
 import { RtcService } from '../rtc.service';
@@ -44,7 +45,7 @@ describe('IncomingPage', () => {
     expect((fixture.nativeElement as HTMLElement).textContent).toContain(
       'Incoming call via Tovira',
     );
-    expect((fixture.nativeElement as HTMLElement).textContent).toContain('94770000009');
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('+94 77 000 0009');
     fixture.componentInstance.acceptCall();
     expect(dialog.answeredWith?.iceServers).toEqual([
       { urls: 'stun:turn.tovira.test:3478' },
@@ -57,6 +58,24 @@ describe('IncomingPage', () => {
     ]);
     expect(navigations).toEqual([{ url: '/views/calling/incoming/94770000009', replaceUrl: true }]);
   });
+
+  it.each([
+    ['a contact', [{ name: 'Nimal', phones: ['077 000 0009'] }], 'N', 'Nimal', '#844685'],
+    ['no contact', [{ name: 'Kumari', phones: ['0771111111'] }], 'A', null, ''],
+  ])(
+    "names the caller from %s, in the contact's colour",
+    async (_case, book, letter, name, ink) => {
+      vi.spyOn(Math, 'random').mockReturnValue(5 / 8);
+      TestBed.inject(FakeDeviceContacts).give(book.map((c) => ({ ...c })));
+      await TestBed.inject(ContactsService).init();
+      const root = open().nativeElement as HTMLElement;
+      const find = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      expect(find('incoming-avatar')?.textContent?.trim()).toBe(letter);
+      expect(find('incoming-name')?.textContent ?? null).toBe(name);
+      expect(find('incoming-number')?.textContent).toBe('+94 77 000 0009');
+      expect(find('incoming-avatar')?.style.color).toBe(ink && hexToRgb(ink));
+    },
+  );
 
   it('leaves a call whose offer cannot be taken for the recent calls, each time, marked failed', () => {
     for (const attempt of [1, 2]) {
@@ -153,3 +172,9 @@ describe('incomingCallGuard', () => {
 });
 
 const OPTIONS = { audio: true, video: false, iceServers: [] };
+
+/** "#844685" as the style property reads it back, "rgb(132, 70, 133)". */
+function hexToRgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}

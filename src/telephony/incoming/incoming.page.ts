@@ -1,13 +1,23 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { callingUrl } from '../../app/config/routes-urls';
+import { initialOf } from '../../history/contacts/contact.model';
+import { PhoneBook } from '../../history/contacts/phone-book';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeepScreenOn } from '../../platform/keep-screen-on/keep-screen-on';
 import { CommonService } from '../../services/common/common.service';
+import { LARGE_TEXT_CONTRAST, LIGHT_BACKGROUND, legibleShade } from '../../theme/contrast';
 import { RtcService } from '../rtc.service';
 import { incomingCallOptions } from '../sip/agent-config';
 import { SipCallOptions } from '../sip/sip-agent';
@@ -21,9 +31,16 @@ import { SipCallOptions } from '../sip/sip-agent';
   template: `
     <ion-content class="incoming" [fullscreen]="true">
       <div class="party">
-        <div class="avatar">A</div>
+        <div class="avatar" data-testid="incoming-avatar" [style.color]="avatar().ink">
+          {{ avatar().letter }}
+        </div>
         <p class="via">Incoming call via <span class="brand">Tovira</span></p>
-        <h1 class="number" data-testid="incoming-number">{{ PhoneNumber() }}</h1>
+        @if (party().contact; as contact) {
+          <h1 class="name" data-testid="incoming-name">{{ contact.name }}</h1>
+          <p class="number" data-testid="incoming-number">{{ party().number }}</p>
+        } @else {
+          <h1 class="number" data-testid="incoming-number">{{ party().number }}</h1>
+        }
       </div>
       <div class="buttons">
         <button
@@ -54,8 +71,21 @@ export class IncomingPage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly device = inject(DeviceInfo);
   private readonly screen = inject(KeepScreenOn);
+  private readonly phoneBook = inject(PhoneBook);
 
   readonly PhoneNumber = signal(inject(ActivatedRoute).snapshot.paramMap.get('phone') ?? '');
+  /** The caller's number in international form, and the contact it belongs to. */
+  readonly party = computed(() => this.phoneBook.party(this.PhoneNumber()));
+  /** The contact's initial in its colour (darkened where too light); "A" for anyone else. */
+  readonly avatar = computed(() => {
+    const contact = this.party().contact;
+    return contact
+      ? {
+          letter: initialOf(contact.name),
+          ink: legibleShade(contact.color, LIGHT_BACKGROUND, LARGE_TEXT_CONTRAST),
+        }
+      : { letter: 'A', ink: null };
+  });
   readonly callOptionsIncoming: SipCallOptions = incomingCallOptions(AppConstants.settings.sip);
   private android: Promise<boolean>;
 
