@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { baseUrl, seedAccount, signInAs, storeCredentials } from './support/sandbox';
+import { baseUrl, seedAccount, signInAs, storeCredentials, toast } from './support/sandbox';
 
 const firstRunKey = '_Tovira_isFirstTime';
 
@@ -84,6 +84,23 @@ test.describe('start-up and guards', () => {
         await expect(page).toHaveURL(expected);
       });
     }
+  });
+
+  test('the cloud sign-in out of reach: the app opens and says what is missing', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    await storeCredentials(page, account);
+    const settings = await request.get(`${baseUrl()}/sandbox/deployment.json`);
+    const { authEmulatorUrl } = (await settings.json()) as { authEmulatorUrl: string };
+    await page.route(`${authEmulatorUrl}/**`, (route) => route.abort('connectionrefused'));
+    await page.goto(`${baseUrl()}/`);
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    await expect(toast(page)).toHaveText(
+      'The cloud sign-in could not be reached: call rates may be missing until it can.',
+    );
+    await expect(page.locator('app-home')).toBeVisible();
   });
 
   test('no backend at all: the home briefly, then the login page', async ({ page, request }) => {

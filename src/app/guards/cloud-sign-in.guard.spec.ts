@@ -2,9 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
 
 import { FakeCloudAuth, FakeCredentialStore, FakeKeyValueStore } from '../../platform/testing';
-import { provideTestApp } from '../../testing/test-app';
+import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { AppConstants } from '../config/app-constants';
-import { cloudSignInGuard } from './cloud-sign-in.guard';
+import {
+  CLOUD_REPORT_WAIT_MS,
+  CLOUD_UNAVAILABLE_TEXT,
+  cloudSignInGuard,
+} from './cloud-sign-in.guard';
 
 describe('cloudSignInGuard', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: provideTestApp() }));
@@ -21,15 +25,37 @@ describe('cloudSignInGuard', () => {
 
   // Stored credentials start the cloud sign-in as the guard's first use creates the account service.
   it.each([
-    ['a signed-in user', false, false, true],
-    ['a sign-in that failed', true, false, false],
-    ['a failing report', false, true, false],
-  ])('with stored credentials and %s answers %s', async (_case, failSignIn, fails, answer) => {
-    storeCredentials();
-    const cloud = TestBed.inject(FakeCloudAuth);
-    cloud.failSignIn = failSignIn;
-    if (fails) vi.spyOn(cloud, 'firstReport').mockRejectedValue(new Error('offline'));
-    expect(await run()).toBe(answer);
+    ['a signed-in user', false, false, []],
+    ['a sign-in that failed', true, false, [CLOUD_UNAVAILABLE_TEXT]],
+    ['a failing report', false, true, [CLOUD_UNAVAILABLE_TEXT]],
+  ])(
+    'with stored credentials and %s opens the route, saying what is missing',
+    async (_case, failSignIn, fails, toasts) => {
+      storeCredentials();
+      const cloud = TestBed.inject(FakeCloudAuth);
+      cloud.failSignIn = failSignIn;
+      if (fails) vi.spyOn(cloud, 'firstReport').mockRejectedValue(new Error('offline'));
+      expect(await run()).toBe(true);
+      expect(TestBed.inject(RecordingCommonService).toasts).toEqual(toasts);
+    },
+  );
+
+  it('opens the route when the cloud has not answered in time, and says so', async () => {
+    vi.useFakeTimers();
+    try {
+      storeCredentials();
+      const cloud = TestBed.inject(FakeCloudAuth);
+      vi.spyOn(cloud, 'firstReport').mockReturnValue(new Promise<boolean>(() => undefined));
+      let answer: unknown = 'none';
+      void Promise.resolve(run()).then((value) => (answer = value));
+      await vi.advanceTimersByTimeAsync(CLOUD_REPORT_WAIT_MS - 1);
+      expect(answer).toBe('none');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(true);
+      expect(TestBed.inject(RecordingCommonService).toasts).toEqual([CLOUD_UNAVAILABLE_TEXT]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses at once without stored credentials, without asking the cloud', () => {

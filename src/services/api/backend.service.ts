@@ -5,8 +5,9 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { BackendAnswer, BackendError, QueryPairs, backendUrl, readAnswer } from './backend-request';
 
 /**
- * How long a request that a person waits for (a payment, the set-up of a payment page) may stay
- * unanswered before it counts as one without a connection.
+ * How long a request may stay unanswered before it counts as one without a connection: every
+ * request has a bound, so no overlay waits for an answer that never comes. Callers may give a
+ * shorter one.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -15,7 +16,10 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export class BackendService {
   private readonly http = inject(HttpClient);
 
-  /** With `timeoutMs`, a request still unanswered by then fails as one without a connection. */
+  /**
+   * A request still unanswered after `timeoutMs` (REQUEST_TIMEOUT_MS unless given) fails as one
+   * without a connection.
+   */
   async get(
     endpoint: string,
     method: string,
@@ -25,9 +29,7 @@ export class BackendService {
     let body: string;
     try {
       const request = this.http.get(backendUrl(endpoint, method, pairs), { responseType: 'text' });
-      body = await firstValueFrom(
-        options.timeoutMs === undefined ? request : request.pipe(timeout(options.timeoutMs)),
-      );
+      body = await firstValueFrom(request.pipe(timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS)));
     } catch (error) {
       const status = error instanceof HttpErrorResponse ? error.status : undefined;
       throw new BackendError(`${method} failed`, status);
