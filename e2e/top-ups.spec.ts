@@ -1,50 +1,26 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expectAccessible, lookAt } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { Account, animationsDone, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
-
-// Card data used by this file, searched for in the browser and the sandbox's log afterwards.
-const CARD = '4242424242424242';
-const DECLINED = '4000000000000002';
-// A CVC that no shipped rate or country record holds as a number of its own.
-const CVC = '286';
-
-const homeBalance = (page: Page) => page.locator('app-home .balance');
-const cardPage = (page: Page) => page.locator('app-add-card-payment');
-const input = (page: Page, name: string) => cardPage(page).locator(`ion-input.${name} input`);
-const resultDialog = (page: Page) => page.locator('ion-modal.result-dialog');
-
-/** An in-app navigation, as a tap on a link starts it. */
-async function go(page: Page, url: string): Promise<void> {
-  await page.evaluate((address) => window.toviraSandbox!.navigate(address), url);
-}
-
-async function settings(request: APIRequestContext, account: Account, body: object) {
-  const answer = await request.post(
-    `${baseUrl()}/sandbox/accounts/${account.phone}/payment-settings`,
-    { data: body },
-  );
-  expect(answer.ok(), await answer.text()).toBe(true);
-}
-
-async function balanceOf(request: APIRequestContext, account: Account): Promise<number> {
-  const answer = await request.get(
-    `${baseUrl()}/api/merolin.cfc?method=balance&username=${account.phone}&returnformat=json`,
-  );
-  return ((await answer.json()) as { balance: number }).balance;
-}
-
-/** Types the card as a person does, key by key, into the form for `amount` dollars. */
-async function fillCard(page: Page, number: string): Promise<void> {
-  await input(page, 'card-number').pressSequentially(number);
-  await input(page, 'expiry').pressSequentially('1230');
-  await input(page, 'cvc').pressSequentially(CVC);
-  await input(page, 'first-name').fill('Asha');
-  await input(page, 'last-name').fill('Perera');
-}
+import { animationsDone, baseUrl, seedAccount, signInAs, toast } from './support/sandbox';
+import {
+  CARD,
+  CVC,
+  DECLINED,
+  balanceOf,
+  cardPage,
+  fault,
+  fillCard,
+  go,
+  homeBalance,
+  input,
+  liftFaults,
+  paymentsOf,
+  resultDialog,
+  settings,
+} from './support/top-up';
 
 /** Everything the page keeps in its storage, as one text. */
 async function browserStorage(page: Page): Promise<string> {
@@ -276,6 +252,100 @@ test.describe('top-ups', () => {
     await expect(page.locator('app-payment-status .heading')).toHaveText(
       'Payment not approved yet',
     );
+  });
+
+  // The faults below are the sandbox's, for every caller: the tests of this file run one after
+  // another, and no other file pays by card or confirms a PayPal payment.
+  test('a double tap on "Proceed" whose answer is lost after the charge is charged once and told so', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request, { balance: 2 });
+    await signInAs(page, account);
+    await go(page, '/views/add-credit/add-card-payment/10');
+    await fillCard(page, CARD);
+    // Every call: the browser itself may send a GET again whose connection closed unanswered.
+    await fault(request, 'Tokenlive_en', 'dropAnswer');
+    try {
+      await cardPage(page).locator('ion-button.proceed').dblclick();
+      await expect(resultDialog(page).locator('.heading')).toHaveText('Payment Success');
+      await expect(resultDialog(page).locator('.message')).toHaveText(
+        'Your payment of USD 10.00 went through: it is in your payment history.',
+      );
+      await lookAt(page, 'card-answer-lost-found');
+      await expectAccessible(page, 'a lost answer found in the history');
+    } finally {
+      await liftFaults(request);
+    }
+    expect(await paymentsOf(request, account)).toMatchObject([{ method: 'card', amount: 10 }]);
+    expect(await balanceOf(request, account)).toBe(12);
+  });
+
+  test('a card payment that never reached the backend is told as not taken', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request, { balance: 2 });
+    await signInAs(page, account);
+    await go(page, '/views/add-credit/add-card-payment/5');
+    await fillCard(page, CARD);
+    await fault(request, 'Tokenlive_en', 'refuse');
+    try {
+      await cardPage(page).locator('ion-button.proceed').click();
+      // The history is asked for some 15 s before the payment counts as not taken.
+      await expect(resultDialog(page).locator('.heading')).toHaveText('Payment Error', {
+        timeout: 30_000,
+      });
+      await expect(resultDialog(page).locator('.message')).toContainText(
+        'did not go through: it is not in your payment history',
+      );
+    } finally {
+      await liftFaults(request);
+    }
+    expect(await paymentsOf(request, account)).toEqual([]);
+    await expect(input(page, 'cvc')).toHaveValue(CVC);
+  });
+
+  test('a PayPal payment whose confirmation is lost stays pending, survives a restart, and is credited once', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request, { balance: 2 });
+    await signInAs(page, account);
+    await go(page, '/views/add-credit/PP');
+    await page.locator('app-select-amount label.amount').filter({ hasText: '$25.00' }).click();
+    await fault(request, 'paypalau_en', 'refuse');
+    try {
+      await page.locator('app-select-amount ion-button.continue').dblclick();
+      const checkout = page.frameLocator('iframe[title="PayPal checkout"]');
+      await checkout.getByRole('button', { name: 'Approve payment' }).click();
+      await expect(toast(page)).toContainText('PayPal took your payment');
+      await expect(page.locator('iframe[title="PayPal checkout"]')).toHaveCount(0);
+      await go(page, '/views/payment-history');
+      const pending = page.locator('app-payment-history ion-item.payment.pending');
+      await expect(pending).toContainText('PayPal payment waiting for confirmation');
+      await expect(pending).toContainText('$25');
+      await lookAt(page, 'paypal-pending-in-history');
+      await expectAccessible(page, 'a pending PayPal payment in the history');
+      // The app is closed before it confirms again.
+      await page.close();
+    } finally {
+      await liftFaults(request);
+    }
+    const reopened = await page.context().newPage();
+    await reopened.goto(`${baseUrl()}/`);
+    await expect(reopened).toHaveURL(/\/views\/home\/recent$/);
+    await expect.poll(() => balanceOf(request, account)).toBe(27);
+    await expect(homeBalance(reopened)).toHaveText('USD 27.00');
+    await go(reopened, '/views/payment-history');
+    await expect(reopened.locator('app-payment-history ion-item.payment')).toHaveCount(1);
+    await expect(reopened.locator('app-payment-history ion-item.pending')).toHaveCount(0);
+    expect(await paymentsOf(request, account)).toMatchObject([{ method: 'paypal', amount: 25 }]);
+    // One checkout for the double tap.
+    const checkouts = (await (
+      await request.get(`${baseUrl()}/sandbox/paypal/payments`)
+    ).json()) as { description: string }[];
+    expect(checkouts.filter((c) => c.description.endsWith(account.phone))).toHaveLength(1);
   });
 
   test('after the card payments, the sandbox has logged no card number or CVC', async () => {

@@ -122,6 +122,7 @@ describe('PaymentHistoryPage', () => {
     expect(page.rows()).toHaveLength(3);
     confirmation.flush({ Result: 0, Message: 'Credited' });
     await settle();
+    http.expectOne((r) => r.url.includes('method=balance'));
     await page.show(PAID);
     expect(page.rows()).toHaveLength(2);
     expect(page.element.querySelector('.pending')).toBeNull();

@@ -19,9 +19,9 @@ export type PaymentOutcome =
 
 /**
  * The waits, in ms, before each look at the history after a payment's answer was lost: about half
- * a minute in all, for a backend that was still at work when the answer was given up.
+ * 15 s in all, for a backend that was still at work when the answer was given up.
  */
-export const OUTCOME_LOOKS_MS = [0, 2_000, 4_000, 8_000, 16_000] as const;
+export const OUTCOME_LOOKS_MS = [0, 1_000, 2_000, 4_000, 8_000] as const;
 
 const recordKey = (record: PaymentHistoryRecord) =>
   JSON.stringify([String(record.amount), record.description, record.Date, record.type]);

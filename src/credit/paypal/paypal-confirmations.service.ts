@@ -6,6 +6,7 @@ import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { BackendAnswer, isCode } from '../../services/api/backend-request';
 import { BackendService, REQUEST_TIMEOUT_MS } from '../../services/api/backend.service';
+import { WebService } from '../../services/web/web.service';
 
 export type PayPalToastColour = 'danger' | 'success' | 'dark';
 
@@ -72,6 +73,7 @@ export class PayPalConfirmations {
   private readonly store = inject(KeyValueStore);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly injector = inject(Injector);
+  private readonly web = inject(WebService);
   private readonly inFlight = new Set<string>();
   private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly attempts = new Map<string, number>();
@@ -154,8 +156,10 @@ export class PayPalConfirmations {
     if (!answer) return;
     const message = typeof answer['Message'] === 'string' ? answer['Message'] : '';
     // "Already credited" after a lost answer is the payment's own credit, so no red here.
-    if (isCode(answer['Result'], 0)) await this.toast(message, 'success');
-    else if (isCode(answer['Result'], 1)) await this.toast(message, 'dark');
+    if (isCode(answer['Result'], 0)) {
+      this.web.checkBalance();
+      await this.toast(message, 'success');
+    } else if (isCode(answer['Result'], 1)) await this.toast(message, 'dark');
   }
 
   private toast(message: string, colour: PayPalToastColour): Promise<void> {

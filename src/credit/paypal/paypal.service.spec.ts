@@ -147,6 +147,8 @@ describe('PayPalService', () => {
       http.expectOne(confirmation('PAYID-1')).flush({ Result: 0, Message: 'Credited' });
       await settle();
       expect(toasts.lines.at(-1)).toBe('success: Credited');
+      // The balance shown follows the credit.
+      http.expectOne((r) => r.url.includes('method=balance'));
       expect(stored()).toEqual([]);
       await vi.advanceTimersByTimeAsync(3_600_000);
       http.expectNone(() => true);
@@ -190,6 +192,7 @@ describe('PayPalConfirmations on a new start', () => {
     await settle();
     http.expectOne(confirmation('PAYID-1')).flush({ Result: 0, Message: 'Credited' });
     await settle();
+    http.expectOne((r) => r.url.includes('method=balance'));
     expect(store.get(AppConstants.pendingPayPalKey)).toBeNull();
     expect(TestBed.inject(RecordingToastController).lines).toEqual(['success: Credited']);
     http.verify();
