@@ -182,6 +182,27 @@ describe('sandbox faults', () => {
     expect((await sandbox.app.inject('/sandbox/faults')).json()).toEqual({ faults: [] });
   });
 
+  it('a fault for one number hits its calls only, before a fault for every number', async () => {
+    sandbox = await new FaultySandbox().start();
+    const other = '94770000001';
+    await sandbox.app.inject({
+      method: 'POST',
+      url: '/sandbox/accounts',
+      payload: { phone: other },
+    });
+    await sandbox.fault({ method: 'user', fault: 'notJson' });
+    const set = await sandbox.fault({ method: 'user', fault: 'error500', phone: PHONE });
+    expect(set.json()).toEqual({
+      faults: [
+        { method: 'user', fault: 'notJson' },
+        { method: 'user', fault: 'error500', phone: PHONE },
+      ],
+    });
+    const userOf = (phone: string) => apiUrl('user', [['username', phone]]);
+    expect((await sandbox.app.inject(userOf(PHONE))).statusCode).toBe(500);
+    expect((await sandbox.app.inject(userOf(other))).body).toBe(NOT_JSON_BODY);
+  });
+
   it.each([
     [{ method: 'Balance', fault: 'error500' }, 'unknown method'],
     [{ method: 'balance', fault: 'timeout' }, 'fault'],
@@ -189,6 +210,7 @@ describe('sandbox faults', () => {
     [{ method: 'balance', fault: 'hang', times: 1.5 }, 'times'],
     [{ method: 'balance', fault: 'hang', delay: 5 }, 'unknown field delay'],
     [{ fault: 'hang' }, 'method'],
+    [{ method: 'balance', fault: 'hang', phone: '+94771234567' }, 'phone'],
   ])('refuses %j', async (body, message) => {
     sandbox = await new FaultySandbox().start();
     const reply = await sandbox.fault(body);

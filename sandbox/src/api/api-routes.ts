@@ -11,6 +11,24 @@ export const API_PATH = '/api/merolin.cfc';
 
 const RETURN_FORMATS = ['json', 'plain'] as const;
 
+/** The keys the methods name the account's number by. */
+const NUMBER_KEYS = ['username', 'username_merolin', 'fullphone'] as const;
+
+/**
+ * The digits of every number a query names, unchecked (a fault needs no more); a repeated key is
+ * the method's to refuse, or to ignore.
+ */
+function numbersOf(query: QueryReader): string[] {
+  return NUMBER_KEYS.flatMap((name) => {
+    try {
+      const value = query.raw(name);
+      return value === undefined ? [] : [value.replace(/[^0-9]/g, '')];
+    } catch {
+      return [];
+    }
+  });
+}
+
 export interface ApiRoutesOptions {
   readonly ctx: SandboxContext;
   readonly registry: MethodRegistry;
@@ -37,7 +55,7 @@ export async function apiRoutes(
     // Every answer is JSON; "plain" is accepted because the payment history asks for it.
     query.optionalChoice('returnformat', RETURN_FORMATS);
     const run = () => method.run(query, ctx, gates(request));
-    const fault = faults?.take(name);
+    const fault = faults?.take(name, numbersOf(query));
     return fault && faults ? faults.answer(fault, request, reply, run) : run();
   });
 }

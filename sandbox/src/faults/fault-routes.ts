@@ -13,6 +13,7 @@ export interface FaultRoutesOptions {
 interface FaultBody {
   method: string;
   fault: FaultKind;
+  phone?: string;
   times?: number;
 }
 
@@ -28,7 +29,7 @@ export async function faultRoutes(
   fastify.post<{ Body: FaultBody }>(
     '/sandbox/faults',
     {
-      preValidation: onlyFields(['method', 'fault', 'times']),
+      preValidation: onlyFields(['method', 'fault', 'phone', 'times']),
       schema: {
         body: {
           type: 'object',
@@ -37,16 +38,17 @@ export async function faultRoutes(
           properties: {
             method: { type: 'string', minLength: 1, maxLength: 64 },
             fault: { type: 'string', enum: [...FAULT_KINDS] },
+            phone: { type: 'string', pattern: '^[0-9]{1,15}$' },
             times: { type: 'integer', minimum: 1, maximum: 1_000_000 },
           },
         },
       },
     },
     async (request) => {
-      const { method, fault, times } = request.body;
+      const { method, fault, phone, times } = request.body;
       // Names match as the app sends them: "balance", never "Balance".
       if (!registry.get(method)) throw new ApiError(400, 'unknown method');
-      faults.set(method, fault, times);
+      faults.set(method, fault, { phone, times });
       return { faults: faults.list() };
     },
   );

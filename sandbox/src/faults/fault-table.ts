@@ -15,6 +15,8 @@ export const NOT_JSON_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>
 export interface FaultEntry {
   readonly method: string;
   readonly fault: FaultKind;
+  /** Only the calls for this number (digits), when given: tests running side by side. */
+  readonly phone?: string;
   /** Calls it still hits; absent: every call until lifted. */
   readonly left?: number;
 }
@@ -30,15 +32,20 @@ interface Held {
  * Sandbox tooling only: tests of the app's failure handling set them and lift them again.
  */
 export class FaultTable {
-  private readonly faults = new Map<string, { fault: FaultKind; left?: number }>();
+  private readonly faults = new Map<string, { fault: FaultKind; phone?: string; left?: number }>();
   private readonly held = new Set<Held>();
 
-  set(method: string, fault: FaultKind, times?: number): void {
-    this.faults.set(method, times === undefined ? { fault } : { fault, left: times });
+  /** Sets the fault of `method` (of its calls for `phone` only, when given), replacing its last. */
+  set(method: string, fault: FaultKind, { phone, times }: { phone?: string; times?: number } = {}) {
+    this.faults.set(key(method, phone), {
+      fault,
+      ...(phone === undefined ? {} : { phone }),
+      ...(times === undefined ? {} : { left: times }),
+    });
   }
 
   list(): FaultEntry[] {
-    return [...this.faults].map(([method, entry]) => ({ method, ...entry }));
+    return [...this.faults].map(([name, entry]) => ({ method: name.split(' ')[0], ...entry }));
   }
 
   /** Lifts every fault; requests held by "hang" go on as if nothing had happened. */
@@ -53,13 +60,19 @@ export class FaultTable {
     for (const held of [...this.held]) held.cut();
   }
 
-  /** The fault this call of `method` meets, counting it against the fault's `times`. */
-  take(method: string): FaultKind | undefined {
-    const entry = this.faults.get(method);
-    if (!entry) return undefined;
+  /**
+   * The fault this call of `method` for the numbers `phones` (those its query names) meets,
+   * counting it against the fault's `times`; a fault of one of the numbers comes first.
+   */
+  take(method: string, phones: readonly string[] = []): FaultKind | undefined {
+    const name = [...phones.map((phone) => key(method, phone)), method].find((candidate) =>
+      this.faults.has(candidate),
+    );
+    const entry = name === undefined ? undefined : this.faults.get(name);
+    if (name === undefined || !entry) return undefined;
     if (entry.left !== undefined) {
       entry.left -= 1;
-      if (entry.left <= 0) this.faults.delete(method);
+      if (entry.left <= 0) this.faults.delete(name);
     }
     return entry.fault;
   }
@@ -118,6 +131,9 @@ export class FaultTable {
     });
   }
 }
+
+const key = (method: string, phone?: string) =>
+  phone === undefined ? method : `${method} ${phone}`;
 
 type Settled = { ok: true; value: Answer } | { ok: false; error: unknown };
 
