@@ -94,3 +94,18 @@ test.describe('with the system asking for reduced motion', () => {
       .toBe(true);
   });
 });
+
+for (const [scheme, background, balance] of [
+  ['light', 'rgb(255, 255, 255)', 'rgb(12, 89, 223)'],
+  ['dark', 'rgb(31, 31, 31)', 'rgb(138, 180, 248)'],
+] as const) {
+  test.describe(`with the system set to ${scheme}`, () => {
+    test.use({ colorScheme: scheme });
+
+    test(`the app is drawn ${scheme}`, async ({ page, request }) => {
+      await signInAs(page, await seedAccount(request));
+      await expect(page.locator('app-home ion-tab-bar')).toHaveCSS('background-color', background);
+      await expect(page.locator('app-home .balance')).toHaveCSS('color', balance);
+    });
+  });
+}

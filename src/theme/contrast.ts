@@ -1,4 +1,4 @@
-/** The light grey behind avatars and round call buttons: `--ion-color-light` in variables.css. */
+/** The light grey behind avatars and round call buttons: `--app-avatar-background` in variables.css. */
 export const LIGHT_BACKGROUND = '#f4f5f8';
 
 /** The least contrast for text of 24 px, or 18.7 px bold, and up (WCAG AA). */
