@@ -30,7 +30,8 @@ const importOrder = {
 //   feature imports to inject it) and provide-platform.ts; the implementations (browser-, native-,
 //   sandbox-, fake-, or named for the library that serves: firebase-, recaptcha-, web-crypto-,
 //   local-, indexed-db-) and platform's own helpers are bound there and nowhere else. Tests take
-//   the fakes from src/platform/testing.ts.
+//   the fakes from src/platform/testing.ts. A worker (`*.worker.ts`) is its thread's own root and
+//   opens the stores it uses itself, as provide-platform.ts binds them for the page.
 // - test support (a `testing/` folder or `testing` entry, ours or Angular's, and any `fake-` file)
 //   is imported by specs and other test support only, never by the app.
 const PLATFORM_IMPLEMENTATION =
@@ -100,9 +101,17 @@ module.exports = tseslint.config(
   {
     // The app: neither platform implementations nor test support.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/*.spec.ts', 'src/**/testing/**'],
+    ignores: ['src/platform/**', 'src/**/*.spec.ts', 'src/**/testing/**', 'src/**/*.worker.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [platformBoundary, testSupportBoundary] }],
+    },
+  },
+  {
+    // A worker outside src/platform: its thread's own root, with no test support.
+    files: ['src/**/*.worker.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [testSupportBoundary] }],
     },
   },
   {

@@ -11,6 +11,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/cloud-auth';
+import { RateCache } from '../rates/rate-cache/rate-cache';
+import { WorkerRateCache } from '../rates/rate-cache/worker-rate-cache';
 import { routes } from './app.routes';
 import type { Deployment } from './config/deployment.model';
 import { loadCredentialsAtStart } from './start-up/credentials-at-start';
@@ -35,6 +37,7 @@ export function appConfig(
       provideRouter(routes),
       provideHttpClient(),
       platform,
+      { provide: RateCache, useClass: WorkerRateCache },
       { provide: AUTH_EMULATOR_URL, useValue: deployment.authEmulatorUrl },
       // The guards and request builders read the password synchronously.
       provideAppInitializer(loadCredentialsAtStart),

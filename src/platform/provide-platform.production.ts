@@ -50,8 +50,6 @@ import { BrowserPhoneStatePermission } from './phone-state/browser-phone-state-p
 import { PhoneStatePermission } from './phone-state/phone-state-permission';
 import { BrowserPushService } from './push/browser-push-service';
 import { PushService } from './push/push-service';
-import { BrowserRateCache } from './rate-cache/browser-rate-cache';
-import { RateCache } from './rate-cache/rate-cache';
 import { FirebaseRatesDatabase } from './rates-database/firebase-rates-database';
 import { RatesDatabase } from './rates-database/rates-database';
 import { SimInfo } from './sim-info/sim-info';
@@ -92,7 +90,6 @@ const BINDINGS: readonly Binding[] = [
   { token: PushService, browser: BrowserPushService },
   { token: CloudAuth, browser: FirebaseCloudAuth },
   { token: RatesDatabase, browser: FirebaseRatesDatabase },
-  { token: RateCache, browser: BrowserRateCache },
   { token: BackgroundMode, browser: BrowserBackgroundMode, native: NativeBackgroundMode },
   // Telephony: audio route, the far end's voice, tones and the cellular line.
   {

@@ -48,8 +48,6 @@ import { PhoneStatePermission } from './phone-state/phone-state-permission';
 import { BrowserPushService } from './push/browser-push-service';
 import { PushService } from './push/push-service';
 import { SandboxPushService } from './push/sandbox-push-service';
-import { BrowserRateCache } from './rate-cache/browser-rate-cache';
-import { RateCache } from './rate-cache/rate-cache';
 import { FirebaseRatesDatabase } from './rates-database/firebase-rates-database';
 import { RatesDatabase } from './rates-database/rates-database';
 import { SandboxRatesDatabase } from './rates-database/sandbox-rates-database';
@@ -90,7 +88,6 @@ const BINDINGS: readonly Binding[] = [
   { token: PushService, browser: BrowserPushService, sandbox: SandboxPushService },
   { token: CloudAuth, browser: FirebaseCloudAuth },
   { token: RatesDatabase, browser: FirebaseRatesDatabase, sandbox: SandboxRatesDatabase },
-  { token: RateCache, browser: BrowserRateCache },
   { token: BackgroundMode, browser: BrowserBackgroundMode },
   // Telephony: audio route, the far end's voice, tones and the cellular line.
   {

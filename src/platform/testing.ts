@@ -40,8 +40,6 @@ import { FakePhoneStatePermission } from './phone-state/fake-phone-state-permiss
 import { PhoneStatePermission } from './phone-state/phone-state-permission';
 import { FakePushService } from './push/fake-push-service';
 import { PushService } from './push/push-service';
-import { FakeRateCache } from './rate-cache/fake-rate-cache';
-import { RateCache } from './rate-cache/rate-cache';
 import { FakeRatesDatabase } from './rates-database/fake-rates-database';
 import { RatesDatabase } from './rates-database/rates-database';
 import { FakeSimInfo } from './sim-info/fake-sim-info';
@@ -72,7 +70,6 @@ export {
   FakePayPalCheckout,
   FakePhoneStatePermission,
   FakePushService,
-  FakeRateCache,
   FakeRatesDatabase,
   FakeSimInfo,
   FakeSplashScreen,
@@ -108,7 +105,6 @@ const FAKES: readonly FakeBinding<unknown>[] = [
   bindFake(PayPalCheckout, FakePayPalCheckout),
   bindFake(PhoneStatePermission, FakePhoneStatePermission),
   bindFake(PushService, FakePushService),
-  bindFake(RateCache, FakeRateCache),
   bindFake(RatesDatabase, FakeRatesDatabase),
   bindFake(SimInfo, FakeSimInfo),
   bindFake(SplashScreen, FakeSplashScreen),

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FakeObjectStore, FakeRateCache, FakeRatesDatabase } from '../platform/testing';
+import { FakeObjectStore, FakeRatesDatabase } from '../platform/testing';
 import { settle } from '../testing/settle';
 import { provideTestApp } from '../testing/test-app';
 import { FirebaseService, REWATCH_FIRST_MS } from './firebase.service';
+import { FakeRateCache } from './rate-cache/fake-rate-cache';
 import { RateTablesService } from './rate-tables.service';
 
 const tables = (rate: number) => ({

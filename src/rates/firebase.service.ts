@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { RateCache } from '../platform/rate-cache/rate-cache';
 import { RatesDatabase } from '../platform/rates-database/rates-database';
+import { RateCache } from './rate-cache/rate-cache';
 import type { IngestResult } from './rate-tables-cache';
 import { RateTablesService } from './rate-tables.service';
 import { CountryNameRecord } from './rate.model';

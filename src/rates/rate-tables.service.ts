@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { RateCache } from '../platform/rate-cache/rate-cache';
 import { CompactRates, CompactRatesData } from './compact-rates';
+import { RateCache } from './rate-cache/rate-cache';
 
 /**
  * The rate tables as the shell cached them, held once in compact form for every reader; readers

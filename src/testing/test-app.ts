@@ -7,6 +7,8 @@ import { AppConstants } from '../app/config/app-constants';
 import type { Deployment } from '../app/config/deployment.model';
 import { SANDBOX_DEFAULTS } from '../app/config/deployment.sandbox';
 import { provideFakePlatform } from '../platform/testing';
+import { FakeRateCache } from '../rates/rate-cache/fake-rate-cache';
+import { RateCache } from '../rates/rate-cache/rate-cache';
 import { CommonService } from '../services/common/common.service';
 
 export const TEST_API = 'https://backend.test/app/merolin.cfc?method=';
@@ -63,6 +65,8 @@ export function provideTestApp(): (Provider | EnvironmentProviders)[] {
   configureTestApp();
   return [
     ...provideFakePlatform(),
+    FakeRateCache,
+    { provide: RateCache, useExisting: FakeRateCache },
     provideHttpClient(),
     provideHttpClientTesting(),
     RecordingCommonService,

@@ -3,7 +3,7 @@ import { CanActivateFn, Router } from '@angular/router';
 
 import { CredentialStore } from '../../platform/credential-store/credential-store';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { RateCache } from '../../platform/rate-cache/rate-cache';
+import { RateCache } from '../../rates/rate-cache/rate-cache';
 import { AppConstants } from '../config/app-constants';
 
 /**

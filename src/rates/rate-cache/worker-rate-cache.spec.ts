@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { CompactRates, compactRates } from '../../rates/compact-rates';
+import { FakeObjectStore } from '../../platform/testing';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
-import { FakeObjectStore } from '../testing';
-import { BrowserRateCache, RATE_CACHE_WORKER, RateWorker } from './browser-rate-cache';
+import { CompactRates, compactRates } from '../compact-rates';
 import type { RateCacheReply, RateCacheRequest } from './rate-cache-messages';
+import { WorkerRateCache, RATE_CACHE_WORKER, RateWorker } from './worker-rate-cache';
 
 class WorkerStub implements RateWorker {
   onmessage: ((event: MessageEvent<RateCacheReply>) => void) | null = null;
@@ -32,22 +32,22 @@ const ROOT = [{ all_call_rates: { '9477': { rate: 0.144 } } }];
 const rateIn = (tables: CompactRates['data'] | null | undefined) =>
   tables ? new CompactRates(tables).callRate('9477') : tables;
 
-describe('BrowserRateCache', () => {
+describe('WorkerRateCache', () => {
   let worker: WorkerStub | null;
   let store: FakeObjectStore;
-  let cache: BrowserRateCache;
+  let cache: WorkerRateCache;
 
   function setUp(withWorker = true) {
     worker = withWorker ? new WorkerStub() : null;
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp(),
-        BrowserRateCache,
+        WorkerRateCache,
         { provide: RATE_CACHE_WORKER, useValue: () => worker },
       ],
     });
     store = TestBed.inject(FakeObjectStore);
-    cache = TestBed.inject(BrowserRateCache);
+    cache = TestBed.inject(WorkerRateCache);
   }
 
   it('hands the jobs to the worker and each reply to the job of its id', async () => {
@@ -109,9 +109,9 @@ describe('BrowserRateCache', () => {
   });
 });
 
-describe('BrowserRateCache watching a stream', () => {
+describe('WorkerRateCache watching a stream', () => {
   let worker: WorkerStub | null;
-  let cache: BrowserRateCache;
+  let cache: WorkerRateCache;
   const URL = 'http://127.0.0.1:8100/sandbox/rates/stream';
 
   beforeEach(() => {
@@ -119,11 +119,11 @@ describe('BrowserRateCache watching a stream', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp(),
-        BrowserRateCache,
+        WorkerRateCache,
         { provide: RATE_CACHE_WORKER, useValue: () => worker },
       ],
     });
-    cache = TestBed.inject(BrowserRateCache);
+    cache = TestBed.inject(WorkerRateCache);
   });
 
   function watched() {

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import type { CompactRatesData } from '../../rates/compact-rates';
-import { IngestResult, RateTablesCache } from '../../rates/rate-tables-cache';
-import { ObjectStore } from '../object-store/object-store';
-import type { RatesAnswer } from '../rates-database/rates-database';
+import { ObjectStore } from '../../platform/object-store/object-store';
+import type { RatesAnswer } from '../../platform/rates-database/rates-database';
+import type { CompactRatesData } from '../compact-rates';
+import { IngestResult, RateTablesCache } from '../rate-tables-cache';
 import { RateCache } from './rate-cache';
 
 /** Test double: the cache itself on the test's thread, over the (fake) object store. */

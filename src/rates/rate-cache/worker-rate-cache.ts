@@ -1,9 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
-import type { CompactRatesData } from '../../rates/compact-rates';
-import { IngestResult, RateTablesCache } from '../../rates/rate-tables-cache';
-import { ObjectStore } from '../object-store/object-store';
-import type { RatesAnswer } from '../rates-database/rates-database';
+import { ObjectStore } from '../../platform/object-store/object-store';
+import type { RatesAnswer } from '../../platform/rates-database/rates-database';
+import type { CompactRatesData } from '../compact-rates';
+import type { IngestResult, RateTablesCache } from '../rate-tables-cache';
 import { RateCache } from './rate-cache';
 import type { RateCacheJob, RateCacheReply, RateCacheRequest } from './rate-cache-messages';
 
@@ -31,16 +31,16 @@ interface Pending {
 
 /**
  * The rate cache in a worker, which reaches the object store's IndexedDB by itself and can watch
- * the rates feed by itself; the main thread sees only the compact tables. Where no worker can be had, or the worker fails, the same
- * cache runs on the main thread over the object store.
+ * the rates feed by itself; the main thread sees only the compact tables. Where no worker can be
+ * had, or the worker fails, the same cache runs on the main thread over the object store.
  */
 @Injectable()
-export class BrowserRateCache extends RateCache {
+export class WorkerRateCache extends RateCache {
   private readonly startWorker = inject(RATE_CACHE_WORKER);
   private readonly objects = inject(ObjectStore);
   /** Undefined until first asked; null once there is none. */
   private worker: RateWorker | null | undefined;
-  private local: RateTablesCache | null = null;
+  private local: Promise<RateTablesCache> | null = null;
   private nextId = 1;
   /** Whether the worker can watch a stream itself. */
   private canWatch = true;
@@ -107,10 +107,10 @@ export class BrowserRateCache extends RateCache {
     read: (reply: RateCacheReply) => T,
   ): Promise<T> {
     const worker = this.started();
-    if (!worker) return here(this.onThisThread());
+    if (!worker) return this.onThisThread().then(here);
     return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
-      const fallBack = () => void here(this.onThisThread()).then(resolve, reject);
+      const fallBack = () => void this.onThisThread().then(here).then(resolve, reject);
       this.pending.set(id, {
         reply: (reply) => {
           this.pending.delete(id);
@@ -155,8 +155,16 @@ export class BrowserRateCache extends RateCache {
     for (const job of waiting) job.fallBack();
   }
 
-  private onThisThread(): RateTablesCache {
-    this.local ??= new RateTablesCache(this.objects);
+  /** The same cache on this thread, its code fetched only when a job has to run here. */
+  private onThisThread(): Promise<RateTablesCache> {
+    this.local ??= import('../rate-tables-cache').then(
+      ({ RateTablesCache }) => new RateTablesCache(this.objects),
+      (error: unknown) => {
+        // Not fetched (offline, a new release): the next job tries again.
+        this.local = null;
+        throw error;
+      },
+    );
     return this.local;
   }
 }

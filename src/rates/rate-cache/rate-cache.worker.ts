@@ -1,10 +1,10 @@
 // The rate cache's worker: watches the rates feed or is handed its answers, parses them, writes
 // the tables that changed to the object store's IndexedDB and sends the compact tables back,
 // their arrays handed over.
-import { transferablesOf } from '../../rates/compact-rates';
-import { RateTablesCache } from '../../rates/rate-tables-cache';
-import { IndexedDbStore, OBJECT_DATABASE } from '../indexed-db';
-import { watchRatesStream } from '../rates-database/rates-stream';
+import { IndexedDbStore, OBJECT_DATABASE } from '../../platform/indexed-db';
+import { watchRatesStream } from '../../platform/rates-database/rates-stream';
+import { transferablesOf } from '../compact-rates';
+import { RateTablesCache } from '../rate-tables-cache';
 import type { RateCacheReply, RateCacheRequest } from './rate-cache-messages';
 
 /** The part of the worker's global scope used here. */

@@ -1,6 +1,6 @@
-import type { CompactRatesData } from '../../rates/compact-rates';
-import type { IngestResult } from '../../rates/rate-tables-cache';
-import type { RatesAnswer } from '../rates-database/rates-database';
+import type { RatesAnswer } from '../../platform/rates-database/rates-database';
+import type { CompactRatesData } from '../compact-rates';
+import type { IngestResult } from '../rate-tables-cache';
 
 /**
  * The cache of the rate tables in the object store, kept off the main thread where the platform

@@ -1,6 +1,6 @@
-import type { CompactRatesData } from '../../rates/compact-rates';
-import type { IngestResult } from '../../rates/rate-tables-cache';
-import type { RatesAnswer } from '../rates-database/rates-database';
+import type { RatesAnswer } from '../../platform/rates-database/rates-database';
+import type { CompactRatesData } from '../compact-rates';
+import type { IngestResult } from '../rate-tables-cache';
 
 /** What the rate cache is asked to do. */
 export type RateCacheJob =
