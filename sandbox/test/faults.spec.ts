@@ -201,6 +201,32 @@ describe('sandbox faults', () => {
     const userOf = (phone: string) => apiUrl('user', [['username', phone]]);
     expect((await sandbox.app.inject(userOf(PHONE))).statusCode).toBe(500);
     expect((await sandbox.app.inject(userOf(other))).body).toBe(NOT_JSON_BODY);
+
+    // Lifted for the number alone, the fault for every number stays.
+    const lifted = await sandbox.app.inject({
+      method: 'DELETE',
+      url: `/sandbox/faults?phone=${PHONE}`,
+    });
+    expect(lifted.statusCode).toBe(204);
+    expect((await sandbox.app.inject('/sandbox/faults')).json()).toEqual({
+      faults: [{ method: 'user', fault: 'notJson' }],
+    });
+  });
+
+  it('lifting one number releases its hung calls only', async () => {
+    sandbox = await new FaultySandbox().start();
+    await sandbox.fault({ method: 'updatename', fault: 'hang', phone: PHONE });
+    await sandbox.fault({ method: 'balance', fault: 'hang' });
+    const renaming = get(sandbox.port, RENAME);
+    const balance = get(sandbox.port, apiUrl('balance', [['username', '94770000009']]));
+    await sandbox.logged('request held by a fault', 2);
+    await sandbox.app.inject({ method: 'DELETE', url: `/sandbox/faults?phone=${PHONE}` });
+    expect(await renaming).toEqual({ status: 200, body: '{"Result":0}' });
+    expect((await sandbox.app.inject('/sandbox/faults')).json()).toEqual({
+      faults: [{ method: 'balance', fault: 'hang' }],
+    });
+    await sandbox.lift();
+    expect(await balance).toMatchObject({ status: 401 });
   });
 
   it.each([

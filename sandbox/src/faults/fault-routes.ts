@@ -53,8 +53,20 @@ export async function faultRoutes(
     },
   );
 
-  fastify.delete('/sandbox/faults', async (_request, reply) => {
-    faults.clear();
-    return reply.code(204).send();
-  });
+  fastify.delete<{ Querystring: { phone?: string } }>(
+    '/sandbox/faults',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { phone: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      faults.clear(request.query.phone);
+      return reply.code(204).send();
+    },
+  );
 }

@@ -21,8 +21,16 @@ export interface FaultEntry {
   readonly left?: number;
 }
 
+/** The fault a call meets, and the number it was set for, if any. */
+export interface FaultHit {
+  readonly fault: FaultKind;
+  readonly phone?: string;
+}
+
 /** A request held by a fault: let go when the fault is lifted, cut when the service stops. */
 interface Held {
+  /** The number of the fault that holds it, if the fault was for one number only. */
+  readonly phone?: string;
   release(): void;
   cut(): void;
 }
@@ -48,10 +56,17 @@ export class FaultTable {
     return [...this.faults].map(([name, entry]) => ({ method: name.split(' ')[0], ...entry }));
   }
 
-  /** Lifts every fault; requests held by "hang" go on as if nothing had happened. */
-  clear(): void {
-    this.faults.clear();
-    for (const held of [...this.held]) held.release();
+  /**
+   * Lifts every fault, or with `phone` those for that number only; requests they held by "hang"
+   * go on as if nothing had happened.
+   */
+  clear(phone?: string): void {
+    for (const [name, entry] of [...this.faults]) {
+      if (phone === undefined || entry.phone === phone) this.faults.delete(name);
+    }
+    for (const held of [...this.held]) {
+      if (phone === undefined || held.phone === phone) held.release();
+    }
   }
 
   /** Ends every held request without an answer, so the service can stop. */
@@ -64,7 +79,7 @@ export class FaultTable {
    * The fault this call of `method` for the numbers `phones` (those its query names) meets,
    * counting it against the fault's `times`; a fault of one of the numbers comes first.
    */
-  take(method: string, phones: readonly string[] = []): FaultKind | undefined {
+  take(method: string, phones: readonly string[] = []): FaultHit | undefined {
     const name = [...phones.map((phone) => key(method, phone)), method].find((candidate) =>
       this.faults.has(candidate),
     );
@@ -74,7 +89,7 @@ export class FaultTable {
       entry.left -= 1;
       if (entry.left <= 0) this.faults.delete(name);
     }
-    return entry.fault;
+    return { fault: entry.fault, phone: entry.phone };
   }
 
   /**
@@ -83,7 +98,7 @@ export class FaultTable {
    * and "dropAnswer" after it has done all its work.
    */
   async answer(
-    fault: FaultKind,
+    { fault, phone }: FaultHit,
     request: FastifyRequest,
     reply: FastifyReply,
     run: () => Promise<Answer>,
@@ -96,11 +111,12 @@ export class FaultTable {
       case 'refuse':
         return cut(fault, request, reply);
       case 'hang':
-        if (!(await this.hold(request, reply, undefined))) return cut(fault, request, reply);
+        if (!(await this.hold(request, reply, undefined, phone))) return cut(fault, request, reply);
         return run();
       case 'slow': {
         const outcome = await settle(run);
-        if (!(await this.hold(request, reply, SLOW_ANSWER_MS))) return cut(fault, request, reply);
+        if (!(await this.hold(request, reply, SLOW_ANSWER_MS, phone)))
+          return cut(fault, request, reply);
         if (!outcome.ok) throw outcome.error;
         return outcome.value;
       }
@@ -114,11 +130,16 @@ export class FaultTable {
    * Waits until the fault is lifted or, with `ms`, that long; false when the client gave up or
    * the service is stopping, and the request is to be dropped.
    */
-  private hold(request: FastifyRequest, reply: FastifyReply, ms: number | undefined) {
+  private hold(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    ms: number | undefined,
+    phone: string | undefined,
+  ) {
     return new Promise<boolean>((resolve) => {
       const timer = ms === undefined ? undefined : setTimeout(() => done(true), ms);
       const gone = () => done(false);
-      const held: Held = { release: () => ms === undefined && done(true), cut: gone };
+      const held: Held = { phone, release: () => ms === undefined && done(true), cut: gone };
       const done = (goOn: boolean) => {
         clearTimeout(timer);
         this.held.delete(held);
