@@ -38,17 +38,22 @@ export class MyCountryPage implements OnInit {
   });
   /** The form's validity as a signal, so the OnPush view follows it. */
   readonly valid = signal(false);
+  /** The names could not be fetched: the empty fields are not the account's. */
+  readonly loadFailed = signal(false);
 
   constructor() {
     this.userNameForm.statusChanges.subscribe(() => this.valid.set(this.userNameForm.valid));
   }
 
   ngOnInit(): void {
-    void this.profile.loadNames().then((names) => {
-      // Filled as the backend keeps them, not counted as the user's own change.
-      this.userNameForm.patchValue(names);
-      this.userNameForm.markAsPristine();
-    });
+    this.profile.loadNames().then(
+      (names) => {
+        // Filled as the backend keeps them, not counted as the user's own change.
+        this.userNameForm.patchValue(names);
+        this.userNameForm.markAsPristine();
+      },
+      () => this.loadFailed.set(true),
+    );
   }
 
   async updateUsername(): Promise<void> {

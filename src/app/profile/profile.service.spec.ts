@@ -33,6 +33,12 @@ describe('ProfileService', () => {
     expect(await update).toBe(NAME_NOT_UPDATED);
   });
 
+  it('fails the names when the request does not go through', async () => {
+    const names = profile.loadNames();
+    http.expectOne(() => true).flush('<html></html>', { status: 200, statusText: 'OK' });
+    await expect(names).rejects.toThrow();
+  });
+
   it('reads the names as texts, empty where the answer has none', async () => {
     const names = profile.loadNames();
     http.expectOne(() => true).flush({ fname: 'Ann Marie', lname: null });

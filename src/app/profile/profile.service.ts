@@ -13,9 +13,9 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export class ProfileService {
   private readonly web = inject(WebService);
 
-  /** The account's names as the backend keeps them; never settles when they cannot be fetched. */
+  /** The account's names as the backend keeps them; fails when they cannot be fetched. */
   async loadNames(): Promise<UserNames> {
-    const answer = await this.web.getUserName();
+    const answer = await this.web.askUserName();
     return { fname: text(answer['fname']), lname: text(answer['lname']) };
   }
 

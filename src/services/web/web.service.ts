@@ -122,13 +122,16 @@ export class WebService {
 
   /** The account's names; callers read `fname` and `lname`. */
   getUserName(): Promise<BackendAnswer> {
-    return this.orNothing(
-      this.account('user', [
-        ['returnformat', 'json'],
-        ['ver', 2],
-        ['username', this.phone()],
-      ]),
-    );
+    return this.orNothing(this.askUserName());
+  }
+
+  /** As `getUserName`, for a caller that must know when the request did not go through. */
+  askUserName(): Promise<BackendAnswer> {
+    return this.account('user', [
+      ['returnformat', 'json'],
+      ['ver', 2],
+      ['username', this.phone()],
+    ]);
   }
 
   /** Sends the name change; the caller sees the answer or the failure (`Result` 0 is success). */
