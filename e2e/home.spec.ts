@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
 import { lookAt } from './support/axe';
 import { expect, test } from './support/fixtures';
@@ -105,5 +105,61 @@ test.describe('the home page', () => {
     await expect(pad).toHaveCount(0);
     await expect(rows).toHaveCount(2);
     await expect(rows.first()).toHaveText(/Dilani/);
+  });
+
+  test('by keyboard: Tab passes the search, reaches the dial pad, which takes keys and a paste', async ({
+    page,
+  }) => {
+    /** Presses Tab until `target` has the focus, at most 30 times. */
+    const tabTo = async (target: Locator) => {
+      for (let step = 0; step < 30; step++) {
+        await page.keyboard.press('Tab');
+        const reached = await target.evaluate((element) => {
+          let active = document.activeElement;
+          while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+          return active === element || element.contains(active);
+        });
+        if (reached) return;
+      }
+      throw new Error(`Tab never reached ${target.toString()}`);
+    };
+    // The tabs are reached and chosen by keyboard.
+    await tabTo(page.getByRole('tab', { name: 'Contacts' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/views\/home\/contacts$/);
+    await tabTo(page.getByRole('tab', { name: 'Recent' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    await tabTo(page.getByRole('button', { name: 'Dial pad' }));
+    // Tabbed past on the way: the search overlay stayed closed.
+    await expect(page.locator('app-search')).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    const pad = page.locator('ion-modal app-dialpad');
+    const field = pad.getByTestId('dial-number');
+    await expect(pad).toBeVisible();
+
+    await page.keyboard.type('+44207946');
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue('+4420794');
+    await expect(pad.getByTestId('dial-country')).toHaveText('United Kingdom');
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text', '60-958');
+      const paste = new ClipboardEvent('paste', { clipboardData: data, bubbles: true });
+      document.activeElement!.dispatchEvent(paste);
+    });
+    await expect(field).toHaveValue('+442079460958');
+    await lookAt(page, 'the dial pad typed by keyboard');
+
+    // The overlay's field leaves the page's bar with the focus when it closes, and stays closed.
+    await page.keyboard.press('Escape');
+    await expect(pad).toHaveCount(0);
+    await page.locator('app-home ion-searchbar').getByRole('searchbox').focus();
+    await page.keyboard.press('Enter');
+    const overlay = page.locator('app-search');
+    await expect(overlay.getByRole('textbox', { name: 'Search contacts' })).toBeFocused();
+    await overlay.getByRole('button', { name: 'Back' }).click();
+    await expect(overlay).toHaveCount(0);
+    await expect(page.locator('app-search')).toHaveCount(0);
   });
 });

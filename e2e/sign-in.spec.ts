@@ -1,5 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
+import { displayNumber } from '../src/services/format/phone-format';
 import { lookAt } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, toast, uniquePhone } from './support/sandbox';
@@ -112,6 +113,33 @@ test.describe('sign-in', () => {
     await page.goto(`${baseUrl()}/`);
     await page.waitForResponse((r) => r.url().includes('method=CHECKLOGIN'));
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
+  });
+
+  test('the SMS code: focus on arrival, a wrong code backspaced and retyped, the number shown', async ({
+    page,
+    request,
+  }) => {
+    const account = await seedAccount(request);
+    await logInWith(page, account.phone, true);
+    const boxes = page.locator('input.box');
+    await expect(boxes.first()).toBeFocused();
+    await expect(boxes.first()).toHaveAttribute('autocomplete', 'one-time-code');
+    await expect(page.getByTestId('sms-sent-to')).toHaveText(displayNumber(account.phone));
+    await expect(page.getByRole('button', { name: 'Change number' })).toBeVisible();
+    await lookAt(page, 'sms-verifying-arrival');
+
+    const code = await codeFromOutbox(request, account.phone, 'login');
+    const wrong = code.replace(/^./, (digit) => String((Number(digit) + 1) % 10));
+    for (const digit of wrong) await page.keyboard.press(digit);
+    await expect(toast(page)).toHaveText('Wrong verification code. Please try again');
+    await expect(boxes.nth(5)).toBeFocused();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+    await expect(boxes.first()).toBeFocused();
+    await expect
+      .poll(() => boxes.evaluateAll((all) => all.map((box) => (box as HTMLInputElement).value)))
+      .toEqual(['', '', '', '', '', '']);
+    for (const digit of code) await page.keyboard.press(digit);
+    await expectSignedIn(page);
   });
 
   test('a new number: registration with the bot check, then the registration code', async ({

@@ -25,7 +25,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { ADD_CREDIT_URL, RECENT_CALLS_URL, isHomeUrl } from '../../app/config/routes-urls';
+import {
+  ADD_CREDIT_URL,
+  CONTACTS_URL,
+  RECENT_CALLS_URL,
+  isHomeUrl,
+} from '../../app/config/routes-urls';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { ReturnToCallService } from '../../telephony/calling/return-to-call.service';
@@ -83,6 +88,8 @@ export class HomePage implements OnInit {
   /** The balance shown is the last one known: the backend could not be reached. */
   readonly isOffline = this.web.balance.isOffline;
   readonly formatAmount = formatAmount;
+  readonly recentUrl = RECENT_CALLS_URL;
+  readonly contactsUrl = CONTACTS_URL;
   /** Missed calls not seen yet: the Recent tab's badge. */
   readonly unseenMissed = this.recent.unseenMissed;
   private readonly url = signal(this.router.url);
