@@ -72,6 +72,26 @@ describe('charging call records', () => {
     ]);
   });
 
+  it('drops the credit a call held once it is charged, and only its own', async () => {
+    const records = new Database(path.join(h.dataDir, CALLS_FILE));
+    const holds = () =>
+      records.prepare('SELECT call_id FROM call_credit ORDER BY call_id').pluck().all();
+    try {
+      const hold = records.prepare(
+        `INSERT INTO call_credit (call_id, caller, node, rate_micros, held_micros, paid_ms,
+           created_at) VALUES (?, ?, 'sip1', 100000, 500000, 300000, 0)`,
+      );
+      hold.run('call-1', CALLER);
+      hold.run('call-2', CALLER);
+      writeRecord(h.dataDir, { callId: 'call-1', seconds: 30, rateMicros: 100_000 });
+      expect(await balanceOf()).toBe(1.9);
+      // The balance counts call-1 now; call-2, still under way, holds its credit.
+      expect(holds()).toEqual(['call-2']);
+    } finally {
+      records.close();
+    }
+  });
+
   it('charges two calls in a row, each once', async () => {
     writeRecord(h.dataDir, { callId: 'call-1', seconds: 30, rateMicros: 100_000 });
     expect(await balanceOf()).toBe(1.9);

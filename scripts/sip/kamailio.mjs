@@ -23,7 +23,9 @@ const SHM_MB = 512;
  * relayed by the rtpengine whose control port (UDP, ng protocol) is rtpenginePort; calls to
  * numbers that are no account go to the telephone network's gateway on UDP gatewayPort.
  * `limits` sets the per-source limits (SHARED_ADDRESS_LIMITS unless told; DEPLOYMENT_LIMITS are
- * a deployment's).
+ * a deployment's). An account may have callsPerAccount calls under way at once, each holding
+ * credit for at most creditMinutes minutes at a time (more while it lasts); a WebSocket
+ * that carried no authenticated request within wsAuthSeconds is closed.
  * Resolves once it accepts connections, to { pid, stop() }.
  */
 export async function startKamailio({
@@ -39,6 +41,9 @@ export async function startKamailio({
   rtpenginePort = 22222,
   limits = {},
   gatewayPort = 15090,
+  callsPerAccount = 2,
+  creditMinutes = 5,
+  wsAuthSeconds = 10,
   logLevel = 2,
   readyTimeoutMs = 10000,
 }) {
@@ -52,6 +57,15 @@ export async function startKamailio({
   checkToken('domain', domain, DOMAIN);
   if (!Number.isInteger(logLevel) || logLevel < -5 || logLevel > 3) {
     throw new Error(`logLevel must be an integer from -5 to 3, got ${String(logLevel)}`);
+  }
+  for (const [name, value, max] of [
+    ['callsPerAccount', callsPerAccount, 100],
+    ['creditMinutes', creditMinutes, 720],
+    ['wsAuthSeconds', wsAuthSeconds, 3600],
+  ]) {
+    if (!Number.isInteger(value) || value < 1 || value > max) {
+      throw new Error(`${name} must be an integer from 1 to ${max}, got ${String(value)}`);
+    }
   }
   if (!Number.isInteger(secondsPerMinute) || secondsPerMinute < 1 || secondsPerMinute > 60) {
     throw new Error(
@@ -104,6 +118,9 @@ export async function startKamailio({
     REQS_PER_2S: limit.requestsPer2s,
     AUTH_FAILURES: limit.authFailures,
     WS_PER_SOURCE: limit.webSocketsPerSource,
+    CALLS_PER_ACCOUNT: callsPerAccount,
+    CREDIT_MINUTES: creditMinutes,
+    WS_AUTH_SECONDS: wsAuthSeconds,
   };
   const args = ['-DD', '-E', '-Y', runPath, '-f', configPath, '-m', String(SHM_MB), '-M', '8'];
   for (const [name, value] of Object.entries(defines)) args.push('-A', `${name}=${value}`);

@@ -32,6 +32,19 @@ describe('callEndText', () => {
   });
 
   it.each<[string | null, string]>([
+    ['SIP;cause=403;text="Too many calls"', 'Too many calls at once. End a call to make another.'],
+    ['SIP;cause=403;text="Destination not served"', 'Calls to this number are not available'],
+    ['SIP;cause=403;text="DESTINATION NOT SERVED"', 'Calls to this number are not available'],
+    // Only the server's own words on a 403 count; anything else is an ordinary refusal.
+    ['SIP;cause=480;text="Too many calls"', 'This call is not allowed'],
+    ['SIP;cause=403;text="toString"', 'This call is not allowed'],
+    ['SIP;cause=403', 'This call is not allowed'],
+    [null, 'This call is not allowed'],
+  ])('a 403 with the reason %j says %j', (reason, text) => {
+    expect(callEndText(true, 'SIP Failure Code', detail({ status: 403, reason }))).toBe(text);
+  });
+
+  it.each<[string | null, string]>([
     [null, 'Call ended'],
     ['SIP;cause=402;text="Credit exhausted"', 'Call ended: credit exhausted'],
     ['Q.850;cause=16, SIP;cause=402', 'Call ended: credit exhausted'],

@@ -19,6 +19,11 @@ export const CREDIT_EXHAUSTED_TEXT = 'Call ended: credit exhausted';
 /** The toast of a call the server refused because the balance cannot pay one minute of it. */
 export const NO_CREDIT_TEXT = 'Not enough credit for this call';
 
+/** The toast of a call the server refused because the caller has as many under way as allowed. */
+export const TOO_MANY_CALLS_TEXT = 'Too many calls at once. End a call to make another.';
+/** The toast of a call the server refused because the service carries no calls to the number. */
+export const NOT_SERVED_TEXT = 'Calls to this number are not available';
+
 /** The toast of a call the service refused because a part of it is down. */
 export const SERVICE_UNAVAILABLE_TEXT = 'The service is unavailable. Try again shortly.';
 
@@ -54,10 +59,28 @@ const CAUSE_TEXTS: Readonly<Record<string, string>> = {
   'Request Timeout': 'Call failed: no connection to the service',
 };
 
+/**
+ * Texts by the text of the server's own Reason of a 403 (`SIP;cause=403;text="..."`, in lower
+ * case): why it refused the call.
+ */
+const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+  'too many calls': TOO_MANY_CALLS_TEXT,
+  'destination not served': NOT_SERVED_TEXT,
+};
+
+const SIP_REASON = /(?:^|,)\s*SIP\s*;(?:[^,]*;)?\s*cause\s*=\s*(\d{3})([^,]*)/i;
+
 /** The status in a Reason header such as `SIP;cause=402;text="Credit exhausted"`, or null. */
 function reasonStatus(reason: string | null): number | null {
-  const match = /(?:^|,)\s*SIP\s*;(?:[^,]*;)?\s*cause\s*=\s*(\d{3})/i.exec(reason ?? '');
+  const match = SIP_REASON.exec(reason ?? '');
   return match ? Number(match[1]) : null;
+}
+
+/** The text of a SIP Reason of `status`, in lower case, or null. */
+function reasonText(reason: string | null, status: number): string | null {
+  const match = SIP_REASON.exec(reason ?? '');
+  if (!match || Number(match[1]) !== status) return null;
+  return /;\s*text\s*=\s*"([^"]*)"/i.exec(match[2] ?? '')?.[1]?.toLowerCase() ?? null;
 }
 
 /**
@@ -69,6 +92,8 @@ export function callEndText(failed: boolean, cause: string | null, detail: CallE
   if (!failed) {
     return reasonStatus(detail.reason) === 402 ? CREDIT_EXHAUSTED_TEXT : CALL_ENDED_TEXT;
   }
+  const refusal = detail.status === 403 ? reasonText(detail.reason, 403) : null;
+  if (refusal !== null && Object.hasOwn(REFUSAL_TEXTS, refusal)) return REFUSAL_TEXTS[refusal];
   const byStatus = detail.status === null ? undefined : STATUS_TEXTS[detail.status];
   if (byStatus) return byStatus;
   return (

@@ -32,7 +32,10 @@ export const CALLS_FILE = 'calls.db';
  * answered call, written when it ends (column names as acc's `cdr_extra` sets them, times as acc
  * writes them); `call_progress` the answered calls with their last stamp and, once their dialog
  * ended, its time, until acc's record is there; the SIP server turns those a restart left without
- * a record into records. Created here so both exist before it starts.
+ * a record into records. `call_credit` holds the credit of every call being set up or under way
+ * (what its minutes cost, the time they buy, the WebSocket connections of its parties, the
+ * dialog's ids to end it by), kept after the call until the sandbox has charged its record,
+ * which then drops the row. Created here so all exist before the SIP server starts.
  */
 export const CALLS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS acc_cdrs (
@@ -57,4 +60,21 @@ CREATE TABLE IF NOT EXISTS call_progress (
   ended_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS acc_cdrs_call_idx ON acc_cdrs (call_id);
+CREATE TABLE IF NOT EXISTS call_credit (
+  call_id TEXT PRIMARY KEY NOT NULL,
+  caller TEXT NOT NULL,
+  node TEXT NOT NULL,
+  rate_micros INTEGER NOT NULL,
+  held_micros INTEGER NOT NULL,
+  paid_ms INTEGER NOT NULL,
+  caller_conn TEXT NOT NULL DEFAULT '',
+  callee_conn TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  answered_at INTEGER,
+  h_entry INTEGER,
+  h_id INTEGER,
+  ending_at INTEGER,
+  ended_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS call_credit_caller_idx ON call_credit (caller);
 `;

@@ -190,6 +190,9 @@ export class CallBilling {
       return true;
     });
     if (applied) this.onCharge(charge);
+    // The balance now counts the call: what it held is no longer held. Dropped after the charge
+    // (the files are apart), so a crash between the two leaves a hold too many, never too few.
+    this.records.prepare('DELETE FROM call_credit WHERE call_id = ?').run(charge.callId);
     return applied;
   }
 }

@@ -6,8 +6,9 @@ import { md5 } from './sip-message.mjs';
 /**
  * Writes an accounts file shaped like the sandbox's: Kamailio's version and subscriber tables,
  * password column empty, both HA1 forms for each { user, password } in the realm `domain`; the
- * balances (a hundred dollars each) and an empty rate table, so that no call is limited; and the
- * call records file beside it.
+ * balances (a hundred dollars each) and a rate table that prices every number at a millionth of a
+ * dollar a minute, so that every call is allowed and none is cut short; and the call records file
+ * beside it.
  */
 export function writeAccountsDb(path, domain, accounts, { journalMode = 'wal' } = {}) {
   const db = new Database(path);
@@ -35,6 +36,8 @@ export function writeAccountsDb(path, domain, accounts, { journalMode = 'wal' } 
       'INSERT INTO accounts (phone, balance_micros) VALUES (?, 100000000)',
     );
     for (const { user } of accounts) balance.run(user);
+    const rate = db.prepare('INSERT INTO call_rates (prefix, rate_micros) VALUES (?, 1)');
+    for (let digit = 0; digit <= 9; digit += 1) rate.run(String(digit));
     const insert = db.prepare(
       "INSERT INTO subscriber (username, domain, password, ha1, ha1b) VALUES (?, ?, '', ?, ?)",
     );

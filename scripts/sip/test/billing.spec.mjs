@@ -7,8 +7,10 @@ import { build } from '../../../sandbox/src/build.ts';
 import { freePort } from '../free-port.mjs';
 import { startKamailio } from '../kamailio.mjs';
 import { openUdpAgent } from './udp-agent.mjs';
+import { openWebSocket, openWsAgent } from './ws-client.mjs';
 
-// The sandbox and Kamailio on one data folder, as the stack runs them, with three-second minutes.
+// The sandbox and Kamailio on one data folder, as the stack runs them, with three-second minutes
+// and two-second grace for a WebSocket to authenticate.
 const DOMAIN = 'localhost';
 // Long enough that a call timed out a second early still has most of its minute.
 const SECONDS_PER_MINUTE = 3;
@@ -17,6 +19,7 @@ const CALLEE = '94777654321';
 // Dollars a minute to CALLEE: set as its country's minimum rate, the price of every Sri Lankan
 // number (what the dial pad quotes for the whole number).
 const RATE = 0.25;
+const WS_AUTH_SECONDS = 2;
 
 let dir;
 let sandbox;
@@ -48,6 +51,36 @@ async function udpAgent() {
   const agent = await openUdpAgent(kamailioOptions.udpPort, DOMAIN);
   agents.push(agent);
   return agent;
+}
+
+const invite = (agent = caller) =>
+  agent.request({
+    method: 'INVITE',
+    from: CALLER,
+    to: `+${CALLEE}`,
+    auth: { user: CALLER, password: passwords[CALLER] },
+  });
+
+/** What the sandbox charged CALLER, call by call. */
+function chargesOfCaller() {
+  const db = new Database(join(dir, 'data', 'sandbox.db'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT call_id, seconds, amount_micros FROM call_charges WHERE phone = ?')
+      .all(CALLER);
+  } finally {
+    db.close();
+  }
+}
+
+/** How many calls still hold credit: those under way, and those ended but not yet charged. */
+function holdsLeft() {
+  const db = new Database(join(dir, 'data', 'calls.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT count(*) FROM call_credit').pluck().get();
+  } finally {
+    db.close();
+  }
 }
 
 /** CALLER calls CALLEE, who answers; resolves once the caller has acknowledged the answer. */
@@ -112,6 +145,8 @@ beforeAll(async () => {
     wssPort: await freePort(),
     udpPort: await freePort(),
     certDir: join(dir, 'cert'),
+    wsAuthSeconds: WS_AUTH_SECONDS,
+    creditMinutes: 1,
   };
   kamailio = await startKamailio(kamailioOptions);
 });
@@ -124,6 +159,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // The calls of the test before hold credit until they are charged.
+  await expect.poll(() => holdsLeft(), { timeout: 5000 }).toBe(0);
   caller = await udpAgent();
   callee = await udpAgent();
   const { final } = await callee.request({
@@ -191,25 +228,22 @@ describe('prepaid calls', () => {
     await expect.poll(() => balanceOf()).toBe(0.5 * RATE);
   });
 
-  it('keeps a record of a call to a destination without a price, and charges nothing', async () => {
+  it.each([
+    ['a country priced at 0', `+${CALLEE}`, 0],
+    ['a number under no prefix of the rates', '+999123456789', RATE],
+  ])('refuses a call to %s before it rings, saying why', async (_, number, countryRate) => {
     await setBalance(10);
-    await post('/sandbox/rates', { table: 'minimum_rate', key: 'Sri Lanka', rate: 0 });
+    await post('/sandbox/rates', { table: 'minimum_rate', key: 'Sri Lanka', rate: countryRate });
     try {
-      const { callerDialog } = await answeredCall();
-      await sleep(1200);
-      await hangUp(callerDialog);
-      const records = new Database(join(dir, 'data', 'calls.db'), { readonly: true });
-      try {
-        await expect
-          .poll(() =>
-            records
-              .prepare('SELECT rate_prefix, rate_micros FROM acc_cdrs WHERE call_id = ?')
-              .all(callerDialog.callId),
-          )
-          .toEqual([{ rate_prefix: '', rate_micros: 0 }]);
-      } finally {
-        records.close();
-      }
+      const { final } = await caller.request({
+        method: 'INVITE',
+        from: CALLER,
+        to: number,
+        auth: { user: CALLER, password: passwords[CALLER] },
+      });
+      // A callee that rang would have had to answer before the caller heard anything final.
+      expect([final.status, final.reason]).toEqual([403, 'Destination Not Served']);
+      expect(final.header('reason')).toBe('SIP;cause=403;text="Destination not served"');
       expect(await balanceOf()).toBe(10);
     } finally {
       await post('/sandbox/rates', { table: 'minimum_rate', key: 'Sri Lanka', rate: RATE });
@@ -230,5 +264,120 @@ describe('prepaid calls', () => {
     kamailio = await startKamailio(kamailioOptions);
     await sleep(1500);
     expect(await balanceOf()).toBe(10 - 2 * RATE);
+  });
+});
+
+describe('credit held by calls under way', () => {
+  it('lets parallel calls together last no longer than the balance buys', async () => {
+    // One minute's worth, and a little: ten calls at once may not take ten minutes of it.
+    await setBalance(1.5 * RATE);
+    const callers = [caller];
+    for (let i = 1; i < 10; i += 1) callers.push(await udpAgent());
+    let answered = 0;
+    const answering = (async () => {
+      for (;;) {
+        const arrived = await callee.nextRequest('INVITE', 3000).catch(() => null);
+        if (!arrived) return;
+        answered += 1;
+        callee.reply(arrived, 200, 'OK', { user: CALLEE });
+      }
+    })();
+    const results = await Promise.all(callers.map((agent) => invite(agent)));
+    const finals = results.map(({ final }) => final.status).sort();
+    expect(finals.filter((status) => status === 200)).toHaveLength(1);
+    expect(finals.every((status) => status === 200 || status === 402 || status === 403)).toBe(true);
+    const call = results.find(({ final }) => final.status === 200);
+    const agent = callers[results.indexOf(call)];
+    agent.ack(call.dialog);
+    const bye = await agent.nextRequest('BYE', 5000);
+    agent.reply(bye, 200, 'OK');
+    callee.reply(await callee.nextRequest('BYE'), 200, 'OK');
+    await answering;
+    expect(answered).toBe(1);
+    await expect.poll(() => balanceOf(), { timeout: 5000 }).toBe(0.5 * RATE);
+    // What was charged is what the balance lost: one minute.
+    expect(chargesOfCaller().filter((row) => row.call_id === call.dialog.callId)).toEqual([
+      expect.objectContaining({ amount_micros: RATE * 1_000_000 }),
+    ]);
+  });
+
+  it('refuses a third call under way with 403 "Too Many Calls", and takes one after a hang-up', async () => {
+    await setBalance(10);
+    const first = await answeredCall();
+    const second = await answeredCall();
+    const { final } = await invite();
+    expect([final.status, final.reason]).toEqual([403, 'Too Many Calls']);
+    expect(final.header('reason')).toBe('SIP;cause=403;text="Too many calls"');
+    await hangUp(first.callerDialog);
+    const third = await answeredCall();
+    await hangUp(second.callerDialog);
+    await hangUp(third.callerDialog);
+  });
+
+  it('lets two calls at once share the balance, holding a minute at a time', async () => {
+    // Three minutes and a half: whatever the two calls take, together they take three.
+    await setBalance(3.5 * RATE);
+    const first = await answeredCall();
+    const second = await answeredCall();
+    const cuts = [];
+    for (let i = 0; i < 2; i += 1) {
+      const [toCaller, toCallee] = await Promise.all([
+        caller.nextRequest('BYE', 12_000),
+        callee.nextRequest('BYE', 12_000),
+      ]);
+      cuts.push({ callId: toCaller.header('call-id'), at: Date.now() });
+      caller.reply(toCaller, 200, 'OK');
+      callee.reply(toCallee, 200, 'OK');
+      expect(toCaller.header('reason')).toBe('SIP;cause=402;text="Credit exhausted"');
+    }
+    const answered = { [first.callerDialog.callId]: first, [second.callerDialog.callId]: second };
+    const talked = cuts.reduce((sum, cut) => sum + (cut.at - answered[cut.callId].answeredAt), 0);
+    expect(talked).toBeLessThanOrEqual(3 * SECONDS_PER_MINUTE * 1000 + 400);
+    await expect.poll(() => balanceOf(), { timeout: 5000 }).toBe(0.5 * RATE);
+    const charged = chargesOfCaller()
+      .filter((row) => row.call_id in answered)
+      .reduce((sum, row) => sum + row.amount_micros, 0);
+    expect(charged).toBe(3 * RATE * 1_000_000);
+  });
+});
+
+describe('a caller whose WebSocket is gone', () => {
+  it('has its call ended within seconds, the other side told, and charged to that moment', async () => {
+    await setBalance(10);
+    const app = await openWsAgent(kamailioOptions.wsPort, DOMAIN);
+    const sent = invite(app);
+    const arrived = await callee.nextRequest('INVITE');
+    callee.reply(arrived, 200, 'OK', { user: CALLEE });
+    const { final, dialog } = await sent;
+    expect(final.status).toBe(200);
+    app.ack(dialog);
+    // The app is killed: its connection ends without a word.
+    app.drop();
+    const bye = await callee.nextRequest('BYE', 5000);
+    callee.reply(bye, 200, 'OK');
+    expect(bye.header('reason')).toBe('SIP;cause=480;text="Connection lost"');
+    // Well inside its first minute: one minute charged, not the forty the balance buys.
+    await expect.poll(() => balanceOf(), { timeout: 5000 }).toBe(10 - RATE);
+  });
+});
+
+describe('WebSockets', () => {
+  it('closes one that no request was authenticated over in time, and keeps a registered one', async () => {
+    const registered = await openWsAgent(kamailioOptions.wsPort, DOMAIN);
+    const { final } = await registered.request({
+      method: 'REGISTER',
+      from: CALLER,
+      auth: { user: CALLER, password: passwords[CALLER] },
+      expires: 60,
+    });
+    expect(final.status).toBe(200);
+    let registeredOpen = true;
+    void registered.closed.then(() => (registeredOpen = false));
+    const idle = await openWebSocket({ port: kamailioOptions.wsPort });
+    expect(idle.status).toBe(101);
+    await idle.closed;
+    // Opened before the idle one, the registered connection outlived it.
+    expect(registeredOpen).toBe(true);
+    await registered.close();
   });
 });

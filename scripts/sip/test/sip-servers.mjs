@@ -8,7 +8,8 @@ import { writeAccountsDb } from './accounts-db.mjs';
 
 /**
  * Kamailio and coturn of a suite's own, on free ports, over an accounts database of `accounts`
- * in a temporary folder. `kamailio` and `turn` are added to each server's own options.
+ * in a temporary folder. `kamailio` and `turn` are added to each server's own options; the
+ * suites' calls, which they seldom hang up, are not limited per account unless told.
  * Resolves to { dir, dbPath, ports, kamailio, coturn, stop() }; stop() stops both and removes
  * the folder. When one server fails to start, the other is stopped before the failure is thrown.
  */
@@ -31,6 +32,7 @@ export async function startSipServers(name, { domain, accounts, kamailio = {}, t
       wssPort: ports.wss,
       udpPort: ports.udp,
       certDir: join(dir, 'cert'),
+      callsPerAccount: 100,
       ...kamailio,
     }),
     startCoturn({ runDir: join(dir, 'coturn'), port: ports.turn, ...turn }),

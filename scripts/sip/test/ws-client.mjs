@@ -16,7 +16,8 @@ export function expectedAccept(key) {
  * Opens a WebSocket to 127.0.0.1:port by hand (plain, or TLS trusting only `ca`, checked for the
  * name "localhost") from the loopback address `from`, and resolves once the server answered the
  * upgrade, with that answer and a way to exchange text frames. A refused upgrade resolves too, with
- * its status and no frames. `drop()` ends the connection without a closing handshake.
+ * its status and no frames. `drop()` ends the connection without a closing handshake;
+ * `closed` resolves once the connection has ended, whichever side ended it.
  */
 export function openWebSocket({ port, secure = false, ca, protocol = 'sip', from = '127.0.0.1' }) {
   const key = randomBytes(16).toString('base64');
@@ -26,6 +27,7 @@ export function openWebSocket({ port, secure = false, ca, protocol = 'sip', from
     : connectTcp(target);
   const texts = [];
   let onText = (text) => texts.push(text);
+  const closed = new Promise((resolve) => socket.once('close', resolve));
 
   return new Promise((resolve, reject) => {
     let buffer = Buffer.alloc(0);
@@ -66,11 +68,14 @@ export function openWebSocket({ port, secure = false, ca, protocol = 'sip', from
           },
           close: () => new Promise((done) => socket.end(frame(0x8, Buffer.alloc(0)), done)),
           drop: () => socket.destroy(),
+          closed,
         });
       }
       buffer = readFrames(buffer, (opcode, payload) => {
         if (opcode === 0x1) onText(payload.toString('utf8'));
         else if (opcode === 0x9) socket.write(frame(0xa, payload));
+        // A server that closes is answered in kind, and the connection ends.
+        else if (opcode === 0x8) socket.end(frame(0x8, payload.subarray(0, 2)));
       });
     });
   });
@@ -91,6 +96,8 @@ export async function openWsAgent(port, domain, { from } = {}) {
   );
   ws.onText((text) => agent.receive(text));
   agent.close = ws.close;
+  agent.drop = ws.drop;
+  agent.closed = ws.closed;
   return agent;
 }
 
