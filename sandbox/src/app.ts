@@ -135,9 +135,10 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
     callRates: options.callRatesForSip ? ctx.callRates : undefined,
   });
   await fastify.register(legalPages);
-  if (options.networkPort !== undefined) {
+  if (options.networkPort !== undefined && options.networkProxyPort !== undefined) {
     await fastify.register(networkRoutes, {
       port: options.networkPort,
+      proxy: { address: '127.0.0.1', port: options.networkProxyPort },
       settings: options.network,
       print: options.printNetworkEvent,
     });

@@ -86,6 +86,11 @@ export interface SandboxOptions {
    * numbers that are no account; without it the sandbox runs no network.
    */
   readonly networkPort?: number;
+  /**
+   * UDP port on 127.0.0.1 that the SIP server sends from: the network takes requests from there
+   * only. Required with `networkPort`.
+   */
+  readonly networkProxyPort?: number;
   readonly network: NetworkSettings;
   /** Where the network's calls (answered, digits received, ended) are printed for a person. */
   readonly printNetworkEvent: (line: string) => void;
@@ -214,9 +219,14 @@ export function resolveOptions(
   if (options.turnSecret !== undefined && !TURN_SECRET.test(options.turnSecret)) {
     throw new ConfigError('the TURN secret must be 16 to 256 characters of Base64 or Base64url');
   }
-  const { networkPort, network } = options;
+  const { networkPort, networkProxyPort, network } = options;
   if (networkPort !== undefined && !isPort(networkPort)) {
     throw new ConfigError('the network port must be a port number from 1 to 65535');
+  }
+  if (networkPort !== undefined && (networkProxyPort === undefined || !isPort(networkProxyPort))) {
+    throw new ConfigError(
+      "the network needs the SIP server's UDP port (SANDBOX_NETWORK_PROXY_PORT), 1 to 65535",
+    );
   }
   for (const [name, ms] of Object.entries(network)) {
     if (!Number.isInteger(ms) || ms < 0 || ms > 600_000) {
@@ -274,6 +284,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     secondsPerMinute: minuteText === undefined ? undefined : Number(minuteText),
     turnSecret: value('SANDBOX_TURN_SECRET'),
     networkPort: number('SANDBOX_NETWORK_PORT'),
+    networkProxyPort: number('SANDBOX_NETWORK_PROXY_PORT'),
     network: {
       ...DEFAULT_NETWORK_SETTINGS,
       ...(noAnswerMs === undefined ? {} : { noAnswerMs }),

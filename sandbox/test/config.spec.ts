@@ -59,6 +59,8 @@ describe('settings from the environment', () => {
     ['SANDBOX_SIP_DOMAIN', 'a";drop', /SIP domain/],
     ['SANDBOX_TURN_SECRET', 'short', /TURN secret/],
     ['SANDBOX_TURN_SECRET', 'a-long-enough-secret\nuser=x', /TURN secret/],
+    // A network without the SIP server's address would take calls from anyone.
+    ['SANDBOX_NETWORK_PORT', '15090', /SIP server's UDP port/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => settingsFromEnv({ [name]: value }, CWD)).toThrow(message);
   });

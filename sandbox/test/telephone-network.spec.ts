@@ -219,14 +219,15 @@ describe('the telephone network', () => {
 
   beforeEach(async () => {
     printed.length = 0;
+    caller = await new Caller().open();
     network = await TelephoneNetwork.start({
       port: 0,
+      proxy: { address: '127.0.0.1', port: caller.sip.address().port },
       settings: { ringMs: 20, noAnswerMs: 30_000 },
       countryName: (iso) => ({ LK: 'Sri Lanka' })[iso] ?? null,
       announcements: new Announcements(() => Promise.resolve(announcement)),
       print: (line) => printed.push(line),
     });
-    caller = await new Caller().open();
   });
 
   afterEach(async () => {
@@ -335,6 +336,22 @@ describe('the telephone network', () => {
       state: 'ended',
       answer: '480 Temporarily Unavailable',
     });
+  });
+
+  it('refuses with 403 whatever does not come from the SIP server, and keeps no call', async () => {
+    const stranger = await new Caller().open();
+    try {
+      stranger.send(
+        network.port,
+        request(stranger, 'INVITE', '94771234567', {
+          body: plainOffer(stranger.rtp.address().port),
+        }),
+      );
+      await stranger.response(403);
+      expect(network.calls()).toEqual([]);
+    } finally {
+      stranger.close();
+    }
   });
 
   it('answers requests for calls it does not know with 481', async () => {

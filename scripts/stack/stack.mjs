@@ -251,7 +251,12 @@ async function startOn(
               SANDBOX_CARD_IV: cardIv,
               SANDBOX_SECONDS_PER_MINUTE: String(secondsPerMinute),
               SANDBOX_TURN_SECRET: turnSecret,
-              ...(sipAvailable ? { SANDBOX_NETWORK_PORT: String(ports.network) } : {}),
+              ...(sipAvailable
+                ? {
+                    SANDBOX_NETWORK_PORT: String(ports.network),
+                    SANDBOX_NETWORK_PROXY_PORT: String(ports.sipUdp),
+                  }
+                : {}),
               ...(networkNoAnswerMs === undefined
                 ? {}
                 : { SANDBOX_NETWORK_NO_ANSWER_MS: String(networkNoAnswerMs) }),

@@ -3,11 +3,13 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { DEFAULT_RATES_DATA_DIR } from '../rates/rate-feed';
-import { type NetworkSettings, TelephoneNetwork } from './telephone-network';
+import { type NetworkPeer, type NetworkSettings, TelephoneNetwork } from './telephone-network';
 
 export interface NetworkRoutesOptions {
   /** UDP port of the gateway on 127.0.0.1, where Kamailio sends calls to the network. */
   readonly port: number;
+  /** Where Kamailio sends from: the one peer whose requests the network takes. */
+  readonly proxy: NetworkPeer;
   readonly settings: NetworkSettings;
   /** Where each call the network takes, answers and ends is printed for a person. */
   readonly print: (line: string) => void;
@@ -32,10 +34,11 @@ async function countryNames(): Promise<(iso: string) => string | null> {
  */
 export async function networkRoutes(
   fastify: FastifyInstance,
-  { port, settings, print }: NetworkRoutesOptions,
+  { port, proxy, settings, print }: NetworkRoutesOptions,
 ): Promise<void> {
   const network = await TelephoneNetwork.start({
     port,
+    proxy,
     settings,
     countryName: await countryNames(),
     print,

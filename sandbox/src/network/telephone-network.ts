@@ -84,11 +84,20 @@ interface Leg {
 
 const KEPT_CALLS = 100;
 
+/** Where the SIP server sends from: the one peer whose requests the network takes. */
+export interface NetworkPeer {
+  readonly address: string;
+  readonly port: number;
+}
+
 /**
  * The telephone network's stand-in: a SIP user agent on UDP of 127.0.0.1 that takes every call
  * Kamailio routes to the gateway and answers as the far end would, by the number (see
  * number-plan.ts). An answered call plays the test line's announcement for the number's country
  * and then echoes the caller's audio; DTMF digits (SIP INFO or telephone-event) are recorded.
+ * It takes requests from the SIP server only (`proxy`, its UDP address), which authenticates,
+ * limits and records the calls: anything sent straight to the network from anywhere else is
+ * refused with 403 and leaves nothing behind.
  */
 export class TelephoneNetwork {
   private readonly legs = new Map<string, Leg>();
@@ -96,6 +105,7 @@ export class TelephoneNetwork {
 
   private constructor(
     private readonly socket: Socket,
+    private readonly proxy: NetworkPeer,
     private readonly settings: NetworkSettings,
     private readonly countryName: (iso: string) => string | null,
     private readonly announcements: Announcements,
@@ -104,12 +114,14 @@ export class TelephoneNetwork {
 
   static async start({
     port,
+    proxy,
     settings = {},
     countryName,
     announcements = new Announcements(),
     print = (line) => console.log(line),
   }: {
     port: number;
+    proxy: NetworkPeer;
     settings?: Partial<NetworkSettings>;
     countryName: (iso: string) => string | null;
     announcements?: Announcements;
@@ -122,6 +134,7 @@ export class TelephoneNetwork {
     });
     const network = new TelephoneNetwork(
       socket,
+      proxy,
       { ...DEFAULT_NETWORK_SETTINGS, ...settings },
       countryName,
       announcements,
@@ -151,6 +164,13 @@ export class TelephoneNetwork {
   private receive(text: string, source: RemoteInfo): void {
     const message = parseSip(text);
     if (!message) return;
+    if (source.address !== this.proxy.address || source.port !== this.proxy.port) {
+      // Answers from elsewhere are dropped; requests refused.
+      if (message.method && message.method !== 'ACK') {
+        this.reply(message, source, 403, 'Forbidden');
+      }
+      return;
+    }
     const callId = header(message, 'call-id');
     const leg = this.legs.get(callId);
     if (!message.method) {

@@ -141,6 +141,7 @@ beforeAll(async () => {
   };
   network = await TelephoneNetwork.start({
     port: ports.gateway,
+    proxy: { address: '127.0.0.1', port: ports.udp },
     settings: { ringMs: 50, noAnswerMs: NO_ANSWER_MS, keepAliveMs: KEEP_ALIVE_MS },
     countryName: (iso) => ({ LK: 'Sri Lanka' })[iso] ?? null,
     // The spoken words do not matter here; a tone keeps the test free of espeak-ng.
