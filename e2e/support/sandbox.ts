@@ -1,5 +1,9 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 
+import { animationsDone } from './settled';
+
+export { animationsDone };
+
 export const baseUrl = (): string => {
   const url = process.env['E2E_BASE_URL'];
   if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');
@@ -88,20 +92,4 @@ export async function shoot(page: Page, name: string): Promise<void> {
   if (!dir) return;
   await animationsDone(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
-}
-
-/**
- * Waits until every animation that comes to an end has ended: page transitions, overlays
- * sliding in. Endless ones (the blinking connection light, a spinner) are left running.
- */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
 }
