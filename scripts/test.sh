@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # `npm test`: every check in the order CI runs them. Each runner prints its own summary; the last
 # line sums them all as "N passed, N failed". Exits non-zero on any failure.
+# TOVIRA_TEST_STRESS=1 runs them all with every core kept busy (see scripts/lib/stress.sh).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p .run/logs
 export NG_CLI_ANALYTICS=false CI="${CI:-true}" FORCE_COLOR=0 NO_COLOR=1
 source scripts/lib/temp-dir.sh
+source scripts/lib/stress.sh
 
 results=.run/logs/results.txt
 : > "$results"
@@ -23,6 +25,7 @@ step() {
   node scripts/test-counts.mjs "$kind" "$log" "$code" >> "$results"
 }
 
+start_stress
 step format check npx prettier --check .
 step lint check npx eslint .
 step typecheck check npm run --silent typecheck
@@ -36,5 +39,6 @@ step data node npm run --silent test:data
 step scripts node npm run --silent test:scripts
 step data-check check bash -c 'node scripts/data/check-country.mjs && node scripts/data/check-rates.mjs && node scripts/data/check-flags.mjs'
 step e2e playwright npx playwright test
+stop_stress
 
 node scripts/test-counts.mjs sum "$results"
