@@ -1,12 +1,12 @@
 // Checks a production settings file against the description of the deployment settings
-// (DEPLOYMENT_FIELDS of src/app/config/deployment.model.ts, the source of the app's own type).
+// (DEPLOYMENT_FIELDS of src/config/deployment.model.ts, the source of the app's own type).
 // Each problem names the setting and what is wrong with it, never its value: the file holds keys
 // and credentials.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const MODEL = path.join(root, 'src/app/config/deployment.model.ts');
+const MODEL = path.join(root, 'src/config/deployment.model.ts');
 
 export const PLACEHOLDER = 'REPLACE_ME';
 

@@ -10,11 +10,12 @@ import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import type { Deployment } from '../config/deployment.model';
 import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/cloud-auth';
 import { RateCache } from '../rates/rate-cache/rate-cache';
 import { WorkerRateCache } from '../rates/rate-cache/worker-rate-cache';
 import { routes } from './app.routes';
-import type { Deployment } from './config/deployment.model';
+import { provideSettings } from './config/provide-settings';
 import { loadCredentialsAtStart } from './start-up/credentials-at-start';
 
 /** What the system's settings ask of the whole app, read once before it starts. */
@@ -39,6 +40,7 @@ export function appConfig(
       platform,
       { provide: RateCache, useClass: WorkerRateCache },
       { provide: AUTH_EMULATOR_URL, useValue: deployment.authEmulatorUrl },
+      ...provideSettings(() => deployment),
       // The guards and request builders read the password synchronously.
       provideAppInitializer(loadCredentialsAtStart),
     ],

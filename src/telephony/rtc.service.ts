@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 
 import { AppConstants } from '../app/config/app-constants';
 import { RECENT_CALLS_URL } from '../app/config/routes-urls';
+import { DEPLOYMENT } from '../config/settings';
 import { AudioMode, AudioRoute } from '../platform/audio-route/audio-route';
 import { CellularEvent, CellularLine } from '../platform/cellular-line/cellular-line';
 import { CredentialStore } from '../platform/credential-store/credential-store';
@@ -38,6 +39,7 @@ export { CALL_ENDED_TEXT, CALL_FAILED_TEXT } from './call-causes';
  */
 @Injectable({ providedIn: 'root' })
 export class RtcService {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly factory = inject(SIP_AGENT_FACTORY);
   private readonly store = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
@@ -149,7 +151,7 @@ export class RtcService {
     try {
       agent = await this.factory.create(
         agentConfig(
-          AppConstants.settings.sip,
+          this.settings.sip,
           user,
           password,
           this.document.location?.protocol ?? 'https:',
@@ -190,8 +192,7 @@ export class RtcService {
     let placed: SipDialog | null = null;
     this.dialling = number;
     try {
-      if (target && agent)
-        placed = agent.call(target, outgoingCallOptions(AppConstants.settings.sip));
+      if (target && agent) placed = agent.call(target, outgoingCallOptions(this.settings.sip));
     } catch {
       placed = null;
     } finally {

@@ -4,8 +4,9 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot, Params, convertToParamMap } from '@angular/router';
 
 import { AppConstants } from '../app/config/app-constants';
-import type { Deployment } from '../app/config/deployment.model';
 import { SANDBOX_DEFAULTS } from '../app/config/deployment.sandbox';
+import { provideSettings } from '../app/config/provide-settings';
+import type { Deployment } from '../config/deployment.model';
 import { provideFakePlatform } from '../platform/testing';
 import { FakeRateCache } from '../rates/rate-cache/fake-rate-cache';
 import { RateCache } from '../rates/rate-cache/rate-cache';
@@ -23,7 +24,21 @@ export function configureTestApp(overrides: Partial<Deployment> = {}): Deploymen
     ...overrides,
   };
   AppConstants.configure(deployment, new Date('2026-01-02T03:04:05.678Z'));
+  testDeployment = deployment;
   return deployment;
+}
+
+let testDeployment: Deployment | null = null;
+
+/**
+ * The settings as the app provides them, read through to the ones `configureTestApp` set last, so
+ * a test may change them after the services are made.
+ */
+export function provideTestSettings(): Provider[] {
+  const current = () => testDeployment ?? configureTestApp();
+  return provideSettings(
+    () => new Proxy({} as Deployment, { get: (_, field) => current()[field as keyof Deployment] }),
+  );
 }
 
 /** Records overlays and toasts instead of drawing them. */
@@ -65,6 +80,7 @@ export function provideTestApp(): (Provider | EnvironmentProviders)[] {
   configureTestApp();
   return [
     ...provideFakePlatform(),
+    ...provideTestSettings(),
     FakeRateCache,
     { provide: RateCache, useExisting: FakeRateCache },
     provideHttpClient(),

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { DEPLOYMENT } from '../../config/settings';
 import { DeviceInfo } from '../../platform/device-info/device-info';
-import { AppConstants } from '../config/app-constants';
 import { PageHeaderComponent } from '../page-header/page-header.component';
 
 /** The product's wordmark, the installed version and the web-site address. */
@@ -14,11 +14,12 @@ import { PageHeaderComponent } from '../page-header/page-header.component';
   styleUrl: './about.page.scss',
 })
 export class AboutPage implements OnInit {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly device = inject(DeviceInfo);
 
   /** Empty until the device information arrives. */
   readonly version = signal('');
-  readonly webSite = AppConstants.settings.webSiteUrl;
+  readonly webSite = this.settings.webSiteUrl;
 
   ngOnInit(): void {
     this.device

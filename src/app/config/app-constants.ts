@@ -1,4 +1,4 @@
-import type { Deployment, FirebaseSettings } from './deployment.model';
+import type { Deployment, FirebaseSettings } from '../../config/deployment.model';
 
 /** The build's environment record: release flag and the cloud project's web settings. */
 export interface EnvironmentRecord {
@@ -55,24 +55,24 @@ export class AppConstants {
   };
 
   static get EN_KEY(): string {
-    return AppConstants.settings.cardKey;
+    return AppConstants.configured().cardKey;
   }
   static get API_URL(): string {
-    return AppConstants.settings.apiUrl;
+    return AppConstants.configured().apiUrl;
   }
   static get TEMP_PAYMENT_URL(): string {
-    return AppConstants.settings.paymentUrl;
+    return AppConstants.configured().paymentUrl;
   }
   static get URLSinch(): string {
-    return AppConstants.settings.sinchUrl;
+    return AppConstants.configured().sinchUrl;
   }
   static get SINCH_HEADER(): SinchHeaders {
     if (!AppConstants.headers) throw new Error('AppConstants used before configureApp');
     return AppConstants.headers;
   }
 
-  /** The whole deployment, for the few services that read settings beyond this record. */
-  static get settings(): Deployment {
+  /** The rest of the deployment is injected (`DEPLOYMENT`) by what reads it. */
+  private static configured(): Deployment {
     if (!AppConstants.deployment) throw new Error('AppConstants used before configureApp');
     return AppConstants.deployment;
   }

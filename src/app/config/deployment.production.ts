@@ -1,4 +1,4 @@
-import type { Deployment } from './deployment.model';
+import type { Deployment } from '../../config/deployment.model';
 
 /**
  * Production settings are injected at build time by `scripts/build-production.mjs`, which reads them

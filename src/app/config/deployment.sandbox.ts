@@ -1,4 +1,4 @@
-import type { Deployment } from './deployment.model';
+import type { Deployment } from '../../config/deployment.model';
 
 /** Values of the sandbox deployment that do not depend on the run. No real secrets live here. */
 export const SANDBOX_DEFAULTS: Deployment = {

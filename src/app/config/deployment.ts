@@ -1,4 +1,4 @@
-import type { Deployment } from './deployment.model';
+import type { Deployment } from '../../config/deployment.model';
 import { loadSandboxDeployment } from './deployment.sandbox';
 
 /** Resolves the settings of this build. The production configuration replaces this file. */

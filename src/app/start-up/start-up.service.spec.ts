@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree } from '@angular/router';
 
+import { DEPLOYMENT } from '../../config/settings';
 import {
   FakeAppLifecycle,
   FakeCloudAuth,
@@ -184,7 +185,7 @@ describe('StartUpService', () => {
     TestBed.inject(StartUpService).prepare();
     await flush();
     expect(TestBed.inject(FakePushService).started?.appId).toBe(
-      AppConstants.settings.push.oneSignalAppId,
+      TestBed.inject(DEPLOYMENT).push.oneSignalAppId,
     );
     const lifecycle = TestBed.inject(FakeAppLifecycle);
     lifecycle.changeState(true);

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { DEPLOYMENT } from '../../config/settings';
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
@@ -41,6 +42,7 @@ function afterPaintWhenIdle(): Promise<void> {
 /** What the app does when it starts: platform preparation, then the first page by the login check. */
 @Injectable({ providedIn: 'root' })
 export class StartUpService {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly permission = inject(PhoneStatePermission);
   private readonly push = inject(PushService);
@@ -60,8 +62,8 @@ export class StartUpService {
       .then(async () => {
         this.lifecycle.onStateChange(() => void this.askPhoneState());
         await this.push.start({
-          appId: AppConstants.settings.push.oneSignalAppId,
-          projectId: AppConstants.settings.push.firebaseProjectNumber,
+          appId: this.settings.push.oneSignalAppId,
+          projectId: this.settings.push.firebaseProjectNumber,
           showInApp: (title, body) =>
             void this.common.showToast(title ? `${title}: ${body}` : body),
         });

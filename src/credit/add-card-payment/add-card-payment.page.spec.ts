@@ -6,6 +6,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
+import { DEPLOYMENT } from '../../config/settings';
 import { FakeKeyValueStore } from '../../platform/testing';
 import { TOO_MANY_ATTEMPTS } from '../../services/api/backend-request';
 import { REQUEST_TIMEOUT_MS } from '../../services/api/backend.service';
@@ -58,7 +59,7 @@ async function decrypt(token: string): Promise<Record<string, string>> {
   const key = await crypto.subtle.importKey('raw', bytes(AppConstants.EN_KEY), 'AES-CBC', false, [
     'decrypt',
   ]);
-  const iv = bytes(AppConstants.settings.cardIv);
+  const iv = bytes(TestBed.inject(DEPLOYMENT).cardIv);
   const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, bytes(atob(token)));
   return JSON.parse(new TextDecoder().decode(plain)) as Record<string, string>;
 }

@@ -23,6 +23,7 @@ import { map, startWith } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { ADD_CREDIT_URL, PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
+import { DEPLOYMENT } from '../../config/settings';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { TOO_MANY_ATTEMPTS, isCode, isRateLimited } from '../../services/api/backend-request';
 import { CommonService } from '../../services/common/common.service';
@@ -150,6 +151,7 @@ export const CARD_SET_UP_FAILED =
   styleUrl: './add-card-payment.page.scss',
 })
 export class AddCardPaymentPage {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly web = inject(WebService);
@@ -274,7 +276,7 @@ export class AddCardPaymentPage {
       answer = await this.common.withLoader('Processing payment...', async () => {
         // The history before the payment tells a lost answer's payment from the earlier ones.
         before = await this.outcomes.snapshot();
-        const token = await cardToken(value, AppConstants.EN_KEY, AppConstants.settings.cardIv);
+        const token = await cardToken(value, AppConstants.EN_KEY, this.settings.cardIv);
         // Refused as one payment too many, it was not charged; any other failure may have been.
         return this.payments
           .addCardTokenLive(token)

@@ -4,6 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
+import { DEPLOYMENT } from '../../config/settings';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { PayPalCheckout, PayPalPayment } from '../../platform/paypal/paypal-checkout';
 import { isCode } from '../../services/api/backend-request';
@@ -43,6 +44,7 @@ export function pendingCreditMessage(paymentId: string): string {
  */
 @Injectable({ providedIn: 'root' })
 export class PayPalService {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly checkout = inject(PayPalCheckout);
   private readonly confirmations = inject(PayPalConfirmations);
   private readonly store = inject(KeyValueStore);
@@ -65,7 +67,7 @@ export class PayPalService {
   }
 
   private async pay(amount: number): Promise<void> {
-    const { productionClientId, sandboxClientId } = AppConstants.settings.paypal;
+    const { productionClientId, sandboxClientId } = this.settings.paypal;
     try {
       await this.checkout.init({ production: productionClientId, sandbox: sandboxClientId });
     } catch {

@@ -3,8 +3,8 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { AppConstants } from '../../app/config/app-constants';
 import { StartUpService } from '../../app/start-up/start-up.service';
+import { DEPLOYMENT } from '../../config/settings';
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { AuthService } from '../../services/auth/auth.service';
 
@@ -17,6 +17,7 @@ import { AuthService } from '../../services/auth/auth.service';
   styleUrl: './landing.page.scss',
 })
 export class LandingPage {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly browser = inject(InAppBrowser);
@@ -33,11 +34,11 @@ export class LandingPage {
   }
 
   openTerms(): void {
-    this.open(AppConstants.settings.termsUrl);
+    this.open(this.settings.termsUrl);
   }
 
   openPrivacy(): void {
-    this.open(AppConstants.settings.privacyUrl);
+    this.open(this.settings.privacyUrl);
   }
 
   private open(url: string): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { configureTestApp } from '../../testing/test-app';
+import { configureTestApp, provideTestSettings } from '../../testing/test-app';
 import { RECAPTCHA_SCRIPT, RecaptchaBotCheck, RecaptchaClient } from './recaptcha-bot-check';
 
 const SITE_KEY = '6LcAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -27,7 +27,7 @@ describe('RecaptchaBotCheck', () => {
 
   beforeEach(() => {
     configureTestApp({ recaptchaSiteKey: SITE_KEY });
-    TestBed.configureTestingModule({ providers: [RecaptchaBotCheck] });
+    TestBed.configureTestingModule({ providers: [RecaptchaBotCheck, ...provideTestSettings()] });
     check = TestBed.inject(RecaptchaBotCheck);
   });
 

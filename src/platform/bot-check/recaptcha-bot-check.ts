@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import { AppConstants } from '../../app/config/app-constants';
+import { DEPLOYMENT } from '../../config/settings';
 import { BotCheck } from './bot-check';
 
 /** The part of the reCAPTCHA v3 client used here. */
@@ -24,12 +24,13 @@ export const RECAPTCHA_SCRIPT = 'https://www.google.com/recaptcha/api.js';
  */
 @Injectable()
 export class RecaptchaBotCheck extends BotCheck {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly document = inject(DOCUMENT);
   private loading: Promise<RecaptchaClient> | null = null;
 
   override async execute(action: string): Promise<string> {
     const client = await this.client();
-    const token = await client.execute(AppConstants.settings.recaptchaSiteKey, { action });
+    const token = await client.execute(this.settings.recaptchaSiteKey, { action });
     if (typeof token !== 'string' || token === '') throw new Error('no bot-check token');
     return token;
   }
@@ -45,7 +46,7 @@ export class RecaptchaBotCheck extends BotCheck {
   private load(): Promise<RecaptchaClient> {
     return new Promise<RecaptchaClient>((resolve, reject) => {
       const script = this.document.createElement('script');
-      script.src = `${RECAPTCHA_SCRIPT}?render=${encodeURIComponent(AppConstants.settings.recaptchaSiteKey)}`;
+      script.src = `${RECAPTCHA_SCRIPT}?render=${encodeURIComponent(this.settings.recaptchaSiteKey)}`;
       script.async = true;
       script.onload = () => {
         const client = this.document.defaultView?.grecaptcha;

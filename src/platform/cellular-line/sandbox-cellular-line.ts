@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AppConstants } from '../../app/config/app-constants';
+import { DEPLOYMENT, SIGNED_IN_NUMBER } from '../../config/settings';
 import { DeviceInfo } from '../device-info/device-info';
 import { deviceReference } from '../device-info/device-reference';
-import { KeyValueStore } from '../key-value-store/key-value-store';
 import { CellularLine, isCellularState } from './cellular-line';
 
 /**
@@ -13,13 +12,14 @@ import { CellularLine, isCellularState } from './cellular-line';
  */
 @Injectable()
 export class SandboxCellularLine extends CellularLine {
-  private readonly store = inject(KeyValueStore);
+  private readonly settings = inject(DEPLOYMENT);
+  private readonly signedIn = inject(SIGNED_IN_NUMBER);
   private readonly device = inject(DeviceInfo);
   private source: EventSource | null = null;
   private openedFor: string | null = null;
 
   protected override startWatching(): void {
-    const phone = this.store.get(AppConstants.KEY) ?? '';
+    const phone = this.signedIn() ?? '';
     if (this.source && this.openedFor === phone) return;
     this.openedFor = phone;
     void this.open(phone);
@@ -37,7 +37,7 @@ export class SandboxCellularLine extends CellularLine {
     this.source = null;
     let address: URL;
     try {
-      const base = AppConstants.settings.sandboxUrl || globalThis.location?.origin;
+      const base = this.settings.sandboxUrl || globalThis.location?.origin;
       address = new URL('/sandbox/phone/cellular/events', base);
     } catch {
       // No sandbox address to listen at: the line stays silent.

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Auth } from 'firebase/auth';
 
+import { DEPLOYMENT } from '../../config/settings';
 import { firebaseApp } from '../firebase-app';
 import { AUTH_EMULATOR_URL, CloudAuth } from './cloud-auth';
 
@@ -8,6 +9,7 @@ import { AUTH_EMULATOR_URL, CloudAuth } from './cloud-auth';
 @Injectable()
 export class FirebaseCloudAuth extends CloudAuth {
   private readonly emulatorUrl = inject(AUTH_EMULATOR_URL);
+  private readonly firebase = inject(DEPLOYMENT).firebase;
   private auth: Promise<Auth> | null = null;
   private signingIn: Promise<unknown> = Promise.resolve();
 
@@ -36,14 +38,16 @@ export class FirebaseCloudAuth extends CloudAuth {
   }
 
   private instance(): Promise<Auth> {
-    this.auth ??= Promise.all([firebaseApp(), import('firebase/auth')]).then(([app, sdk]) => {
-      const auth = sdk.initializeAuth(app, {
-        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
-      });
-      if (this.emulatorUrl)
-        sdk.connectAuthEmulator(auth, this.emulatorUrl, { disableWarnings: true });
-      return auth;
-    });
+    this.auth ??= Promise.all([firebaseApp(this.firebase), import('firebase/auth')]).then(
+      ([app, sdk]) => {
+        const auth = sdk.initializeAuth(app, {
+          persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+        });
+        if (this.emulatorUrl)
+          sdk.connectAuthEmulator(auth, this.emulatorUrl, { disableWarnings: true });
+        return auth;
+      },
+    );
     return this.auth;
   }
 }

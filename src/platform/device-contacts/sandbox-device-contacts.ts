@@ -2,8 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AppConstants } from '../../app/config/app-constants';
-import { KeyValueStore } from '../key-value-store/key-value-store';
+import { DEPLOYMENT, SIGNED_IN_NUMBER } from '../../config/settings';
 import { ContactsAnswer, DeviceContacts, cleanContacts } from './device-contacts';
 
 /** Where the sandbox keeps the address book of an account's phone. */
@@ -16,15 +15,16 @@ export const sandboxContactsPath = (phone: string) =>
  */
 @Injectable()
 export class SandboxDeviceContacts extends DeviceContacts {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly http = inject(HttpClient);
-  private readonly store = inject(KeyValueStore);
+  private readonly signedIn = inject(SIGNED_IN_NUMBER);
 
   override async read(): Promise<ContactsAnswer> {
-    const phone = (this.store.get(AppConstants.KEY) ?? '').replace(/\D/g, '');
+    const phone = (this.signedIn() ?? '').replace(/\D/g, '');
     if (!phone) return { kind: 'unavailable' };
     try {
       const answer = await firstValueFrom(
-        this.http.get<unknown>(AppConstants.settings.sandboxUrl + sandboxContactsPath(phone)),
+        this.http.get<unknown>(this.settings.sandboxUrl + sandboxContactsPath(phone)),
       );
       const contacts = (answer as { contacts?: unknown } | null)?.contacts;
       return { kind: 'granted', contacts: cleanContacts(contacts) };

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AppConstants } from '../../app/config/app-constants';
+import { DEPLOYMENT } from '../../config/settings';
 import { openCheckoutPanel } from './checkout-panel';
 import {
   PayPalCheckout,
@@ -37,6 +37,7 @@ function isDecision(data: unknown): data is SandboxPayPalDecision {
  */
 @Injectable()
 export class SandboxPayPalCheckout extends PayPalCheckout {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly document = inject(DOCUMENT);
   private readonly http = inject(HttpClient);
   private isInitialised = false;
@@ -51,7 +52,7 @@ export class SandboxPayPalCheckout extends PayPalCheckout {
   }
 
   override async renderSinglePayment(payment: PayPalPayment): Promise<PayPalConfirmation> {
-    const base = AppConstants.settings.sandboxUrl;
+    const base = this.settings.sandboxUrl;
     const created = await firstValueFrom(
       this.http.post<{ id?: unknown; checkoutPath?: unknown }>(base + SANDBOX_PAYPAL_PATH, {
         amount: payment.amount,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { settle } from '../../testing/settle';
-import { configureTestApp } from '../../testing/test-app';
+import { configureTestApp, provideTestSettings } from '../../testing/test-app';
 import { DATABASE_SDK, FIREBASE_APP, FirebaseRatesDatabase } from './firebase-rates-database';
 
 interface Snapshot {
@@ -46,6 +46,7 @@ describe('FirebaseRatesDatabase', () => {
     TestBed.configureTestingModule({
       providers: [
         FirebaseRatesDatabase,
+        ...provideTestSettings(),
         { provide: DATABASE_SDK, useValue: async () => sdk },
         { provide: FIREBASE_APP, useValue: async () => ({ name: 'app' }) },
       ],
@@ -107,6 +108,7 @@ describe('FirebaseRatesDatabase', () => {
     TestBed.configureTestingModule({
       providers: [
         FirebaseRatesDatabase,
+        ...provideTestSettings(),
         { provide: DATABASE_SDK, useValue: () => Promise.reject(offline) },
         { provide: FIREBASE_APP, useValue: async () => ({ name: 'app' }) },
       ],

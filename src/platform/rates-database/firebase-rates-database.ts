@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
 import type { Database, DataSnapshot } from 'firebase/database';
 
-import { AppConstants } from '../../app/config/app-constants';
+import { DEPLOYMENT } from '../../config/settings';
 import { firebaseApp } from '../firebase-app';
 import { CancelListener, RatesDatabase, RatesListener } from './rates-database';
 
@@ -16,7 +16,10 @@ export const DATABASE_SDK = new InjectionToken<() => Promise<DatabaseSdk>>('DATA
   factory: () => () => import('firebase/database'),
 });
 export const FIREBASE_APP = new InjectionToken<() => Promise<FirebaseApp>>('FIREBASE_APP', {
-  factory: () => firebaseApp,
+  factory: () => {
+    const settings = inject(DEPLOYMENT).firebase;
+    return () => firebaseApp(settings);
+  },
 });
 
 function childValues(snapshot: DataSnapshot): unknown[] {
@@ -33,6 +36,7 @@ function childValues(snapshot: DataSnapshot): unknown[] {
  */
 @Injectable()
 export class FirebaseRatesDatabase extends RatesDatabase {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly loadSdk = inject(DATABASE_SDK);
   private readonly app = inject(FIREBASE_APP);
   private sdk: Promise<DatabaseSdk> | null = null;
@@ -95,7 +99,7 @@ export class FirebaseRatesDatabase extends RatesDatabase {
 
   private namesInstance(): Promise<Database> {
     this.names ??= Promise.all([this.load(), this.app()]).then(([sdk, app]) =>
-      sdk.getDatabase(app, AppConstants.settings.countryNamesDatabaseUrl),
+      sdk.getDatabase(app, this.settings.countryNamesDatabaseUrl),
     );
     return this.names;
   }

@@ -2,7 +2,7 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { AppConstants } from '../../app/config/app-constants';
+import { DEPLOYMENT } from '../../config/settings';
 import { CancelListener, RatesDatabase, RatesListener } from './rates-database';
 import { EventStream, watchRatesStream } from './rates-stream';
 
@@ -25,6 +25,7 @@ export const COUNTRY_NAMES_PATH = '/sandbox/country-names';
  */
 @Injectable()
 export class SandboxRatesDatabase extends RatesDatabase {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly open = inject(EVENT_STREAM);
   private readonly http = inject(HttpClient);
 
@@ -33,13 +34,13 @@ export class SandboxRatesDatabase extends RatesDatabase {
   }
 
   override streamUrl(): string {
-    return AppConstants.settings.sandboxUrl + RATES_STREAM_PATH;
+    return this.settings.sandboxUrl + RATES_STREAM_PATH;
   }
 
   override queryCountryNames(member: string, value: string): Promise<unknown[]> {
     const params = new HttpParams().set('orderBy', member).set('equalTo', value);
     return firstValueFrom(
-      this.http.get<unknown>(AppConstants.settings.sandboxUrl + COUNTRY_NAMES_PATH, { params }),
+      this.http.get<unknown>(this.settings.sandboxUrl + COUNTRY_NAMES_PATH, { params }),
     ).then(
       (answer) => (isList(answer) ? answer : []),
       // As with the real database, a read that gets no answer leaves the caller waiting.

@@ -1,6 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 
 import { AppConstants } from '../../app/config/app-constants';
+import { DEPLOYMENT } from '../../config/settings';
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { CredentialStore } from '../../platform/credential-store/credential-store';
 import { DeviceInfo } from '../../platform/device-info/device-info';
@@ -36,6 +37,7 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 /** The backend's balance, country, device, profile-name and push-token methods. */
 @Injectable({ providedIn: 'root' })
 export class WebService {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly backend = inject(BackendService);
   private readonly store = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);
@@ -151,7 +153,7 @@ export class WebService {
         ['returnformat', 'json'],
         ['token_ones', pushUserId],
         ['token', pushToken],
-        ['imei', AppConstants.settings.pushImei],
+        ['imei', this.settings.pushImei],
         ['username', this.phone()],
         ['password', this.credentials.get()],
       ]),

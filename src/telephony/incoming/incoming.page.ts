@@ -10,8 +10,8 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { AppConstants } from '../../app/config/app-constants';
 import { callingUrl } from '../../app/config/routes-urls';
+import { DEPLOYMENT } from '../../config/settings';
 import { initialOf } from '../../history/contacts/contact.model';
 import { PhoneBook } from '../../history/contacts/phone-book';
 import { DeviceInfo } from '../../platform/device-info/device-info';
@@ -66,6 +66,7 @@ import { SipCallOptions } from '../sip/sip-agent';
   `,
 })
 export class IncomingPage implements OnDestroy {
+  private readonly settings = inject(DEPLOYMENT);
   private readonly rtc = inject(RtcService);
   private readonly common = inject(CommonService);
   private readonly router = inject(Router);
@@ -86,7 +87,7 @@ export class IncomingPage implements OnDestroy {
         }
       : { letter: 'A', ink: null };
   });
-  readonly callOptionsIncoming: SipCallOptions = incomingCallOptions(AppConstants.settings.sip);
+  readonly callOptionsIncoming: SipCallOptions = incomingCallOptions(this.settings.sip);
   private android: Promise<boolean>;
 
   constructor() {

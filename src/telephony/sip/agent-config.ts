@@ -1,4 +1,4 @@
-import type { Deployment } from '../../app/config/deployment.model';
+import type { Deployment } from '../../config/deployment.model';
 import { SipAgentConfig, SipCallOptions } from './sip-agent';
 
 /** The User-Agent text that every request of the app carries. */
