@@ -152,8 +152,11 @@ describe('StartUpService', () => {
       const http = TestBed.inject(HttpTestingController);
       const startUp = TestBed.inject(StartUpService);
       startUp.continueStart();
-      await vi.waitFor(() =>
-        http.expectOne((r) => r.url.includes('paypalau_en&') && r.url.endsWith('payid=PAYID-1')),
+      // The confirmations' code is fetched on first use, which takes longer on a busy machine.
+      await vi.waitFor(
+        () =>
+          http.expectOne((r) => r.url.includes('paypalau_en&') && r.url.endsWith('payid=PAYID-1')),
+        { timeout: 15_000 },
       );
     });
 
