@@ -122,4 +122,23 @@ test.describe('calls that cost money', () => {
     // The minute talked is charged: half a minute's worth is left.
     await expect.poll(() => balanceOf(request, account)).toBeCloseTo(0.5 * PRICE, 6);
   });
+
+  test('an app closed during a call ends the call at once, billed to that moment', async ({
+    page: app,
+    request,
+  }) => {
+    // Ten dollars buy some three hours: a call that nobody can hang up any more would go on.
+    const account = await signedInWith(app, request, 10);
+    await openDialPad(app);
+    await type(app, NUMBER);
+    await pad(app).getByTestId('dial-call').click();
+    await expect(app.getByTestId('call-timer')).toHaveText('00:02', { timeout: 15_000 });
+    // The browser's tab is closed: its WebSocket ends without a BYE.
+    await app.close();
+    // Two to three seconds talked, and the charge comes as soon as the proxy ends the call:
+    // one started minute.
+    await expect
+      .poll(() => balanceOf(request, account), { timeout: 10_000 })
+      .toBeCloseTo(10 - PRICE, 6);
+  });
 });
