@@ -14,7 +14,7 @@ export interface DialogOwner {
   stoppedRinging(call: LiveCall, missed: boolean): void;
   /**
    * A placed or answered call ended or failed (`failed`, with the agent's `cause`); `linkLost`
-   * when the link dropped.
+   * when the link dropped, `audioLost` when the far end's audio stopped.
    */
   over(call: LiveCall, end: CallOver): void;
   /** The far end's audio arrived on `dialog`. */
@@ -28,7 +28,11 @@ export interface CallOver {
   readonly cause: string | null;
   readonly detail: CallEndDetail;
   readonly linkLost: boolean;
+  readonly audioLost: boolean;
 }
+
+/** Why this app itself gave up a live call: its link to the server, or the far end's audio. */
+export type LostWhat = 'link' | 'audio';
 
 /**
  * Follows the dialogs that the agent announces: which one is current, which call is live with its
@@ -45,8 +49,8 @@ export class DialogWatcher {
   private readonly alertingNow = signal(false);
   /** Calls the user declined: they were seen, so their end is no missed call. */
   private readonly declined = new WeakSet<SipDialog>();
-  /** Calls being ended because the link to the server dropped. */
-  private readonly lost = new WeakSet<SipDialog>();
+  /** Calls being ended because their link to the server or their audio was lost. */
+  private readonly lost = new WeakMap<SipDialog, LostWhat>();
 
   /** The dialog announced last that was not refused, incoming or outgoing. */
   readonly current: Signal<SipDialog | null> = this.currentDialog.asReadonly();
@@ -155,13 +159,15 @@ export class DialogWatcher {
   }
 
   /**
-   * The link to the server dropped: without signalling the live call can neither be followed nor
-   * hung up properly, so it ends now, once, whether or not the agent reports its end.
+   * The link to the server dropped (`link`): without signalling the live call can neither be
+   * followed nor hung up properly; or its audio stopped (`audio`): it would stay on screen in
+   * silence. Either way it ends now, once, whether or not the agent reports its end; a hang-up
+   * that can still be sent tells the far end.
    */
-  dropLive(): void {
+  dropLive(what: LostWhat = 'link'): void {
     const call = this.liveNow();
     if (!call) return;
-    this.lost.add(call.dialog);
+    this.lost.set(call.dialog, what);
     try {
       call.dialog.terminate();
     } catch {
@@ -198,7 +204,16 @@ export class DialogWatcher {
     this.farEndHeldNow.set(false);
     this.alertingNow.set(false);
     if (call.ringing) this.owner.stoppedRinging(call, !this.declined.has(dialog));
-    else this.owner.over(call, { failed, cause, detail, linkLost: this.lost.has(dialog) });
+    else {
+      const lost = this.lost.get(dialog);
+      this.owner.over(call, {
+        failed,
+        cause,
+        detail,
+        linkLost: lost === 'link',
+        audioLost: lost === 'audio',
+      });
+    }
   }
 
   /** Reads mute and hold from the live dialog, which alone knows what was really done. */

@@ -11,6 +11,7 @@ import {
   FakeNotifications,
 } from '../platform/testing';
 import { settle } from '../testing/settle';
+import { AUDIO_CHECK_MS, AUDIO_LOST_MS } from './audio-watch';
 import { ACCOUNT_REFUSED_TEXT, CALL_FAILED_TEXT, LINK_LOST_TEXT, RtcService } from './rtc.service';
 import { FakeSipAgent, FakeSipAgentFactory, FakeSipDialog } from './sip/fake-sip-agent';
 import {
@@ -413,6 +414,63 @@ describe('RtcService', () => {
       dialog.end('Connection Error');
       expect(common.toasts).toEqual([LINK_LOST_TEXT]);
       expect(rtc.isConnected()).toBe(false);
+    });
+  });
+
+  describe('a call whose far-end audio stops', () => {
+    /** A media connection whose statistics count `packets()` audio packets received. */
+    const connectionCounting = (packets: () => number) =>
+      ({
+        getStats: () =>
+          Promise.resolve(
+            new Map([['in', { type: 'inbound-rtp', kind: 'audio', packetsReceived: packets() }]]),
+          ),
+      }) satisfies Partial<RTCPeerConnection> as unknown as RTCPeerConnection;
+
+    /** An established call receiving 50 packets a second until `stop` is set. */
+    async function talkingCall(): Promise<{ dialog: FakeSipDialog; stop: () => void }> {
+      const dialog = await establishedCall();
+      let packets = 0;
+      let flowing = true;
+      setInterval(() => (packets += flowing ? 50 : 0), 1000);
+      dialog.peerConnection = connectionCounting(() => packets);
+      await vi.advanceTimersByTimeAsync(3000);
+      return { dialog, stop: () => (flowing = false) };
+    }
+
+    it('ends with a message and a hang-up after five seconds of silence', async () => {
+      const { dialog, stop } = await talkingCall();
+      expect(dialog.terminated).toBe(0);
+      stop();
+      await vi.advanceTimersByTimeAsync(AUDIO_LOST_MS - AUDIO_CHECK_MS);
+      expect(dialog.terminated).toBe(0);
+      await vi.advanceTimersByTimeAsync(2 * AUDIO_CHECK_MS);
+      expect(dialog.terminated).toBe(1);
+      expect(common.toasts).toEqual([expect.stringMatching(/^Call ended: the audio was lost/)]);
+      expect(navigations).toEqual([RECENT]);
+      dialog.end('Terminated');
+      expect(common.toasts).toHaveLength(1);
+    });
+
+    it.each([
+      ['this side holds it', (rtc: RtcService, dialog: FakeSipDialog) => rtc.toggleHold(dialog)],
+      [
+        'the far end holds it',
+        (_rtc: RtcService, dialog: FakeSipDialog) => dialog.farEndHolds(true),
+      ],
+    ])('goes on in silence while %s', async (_case, hold) => {
+      const { dialog, stop } = await talkingCall();
+      hold(rtc, dialog);
+      stop();
+      await vi.advanceTimersByTimeAsync(3 * AUDIO_LOST_MS);
+      expect(dialog.terminated).toBe(0);
+      expect(common.toasts).toEqual([]);
+    });
+
+    it('is not judged while its connection gives no statistics', async () => {
+      const dialog = await establishedCall();
+      await vi.advanceTimersByTimeAsync(3 * AUDIO_LOST_MS);
+      expect(dialog.terminated).toBe(0);
     });
   });
 

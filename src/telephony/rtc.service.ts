@@ -12,6 +12,7 @@ import { FarEndPlayback } from '../platform/far-end-playback/far-end-playback';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { CommonService } from '../services/common/common.service';
 import { WebService } from '../services/web/web.service';
+import { AudioWatch, inboundAudioPackets } from './audio-watch';
 import { CALL_FAILED_TEXT, callEndText, isFailure } from './call-causes';
 import { CallClock } from './call-clock';
 import { callTarget } from './call-format';
@@ -28,6 +29,8 @@ import { SIP_AGENT_FACTORY } from './sip/sip-agent-factory';
 
 /** The toast of a call that ends because the link to the SIP server went down. */
 export const LINK_LOST_TEXT = 'Call ended: connection lost';
+/** The toast of a call that ends because the far end's audio stopped reaching this phone. */
+export const AUDIO_LOST_TEXT = 'Call ended: the audio was lost';
 /** The toast, shown once, when the SIP server refuses the stored password. */
 export const ACCOUNT_REFUSED_TEXT = 'The server refused this account: please sign in again';
 export { CALL_ENDED_TEXT, CALL_FAILED_TEXT } from './call-causes';
@@ -74,6 +77,7 @@ export class RtcService {
   private readonly inProgress = signal(false);
   private readonly speaker = signal(false);
   private readonly clock = new CallClock();
+  private readonly audio = new AudioWatch();
   private readonly returnButton = inject(ReturnToCallService);
 
   /** The account can take and place calls: transport up and registered with the server. */
@@ -335,6 +339,14 @@ export class RtcService {
   private onAccepted(call: LiveCall): void {
     this.inProgress.set(true);
     this.clock.answered();
+    const dialog = call.dialog;
+    this.audio.start(
+      () => inboundAudioPackets(dialog.connection()),
+      () => this.watcher.isOnHold() || this.watcher.isHeldByFarEnd(),
+      () => {
+        if (this.watcher.isLive(dialog)) this.watcher.dropLive('audio');
+      },
+    );
     if (call.direction === 'outgoing') return;
     this.alert.dismiss();
     this.watchConnection();
@@ -355,7 +367,11 @@ export class RtcService {
     if (talked !== null) {
       this.common.markTalked(call.phone, call.direction, talked / 1000).catch(() => undefined);
     }
-    const message = end.linkLost ? LINK_LOST_TEXT : callEndText(end.failed, end.cause, end.detail);
+    const message = end.linkLost
+      ? LINK_LOST_TEXT
+      : end.audioLost
+        ? AUDIO_LOST_TEXT
+        : callEndText(end.failed, end.cause, end.detail);
     this.closeCall(overText(message, talked));
     this.web.checkBalance();
   }
@@ -374,6 +390,7 @@ export class RtcService {
     this.inProgress.set(false);
     this.calling.set(false);
     this.clock.stop();
+    this.audio.stop();
     this.speaker.set(false);
     this.showToast(message);
     this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => undefined);

@@ -88,8 +88,10 @@ export class FakeSipDialog implements SipDialog {
   sendDtmf(tone: string): void {
     this.sentDtmf.push(tone);
   }
+  /** The media connection the dialog reports, if a test gives it one. */
+  peerConnection: RTCPeerConnection | null = null;
   connection(): RTCPeerConnection | null {
-    return null;
+    return this.peerConnection;
   }
 
   /** The far end rings: a 180 to an outgoing call. */

@@ -1,0 +1,138 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { Announcements } from '../sandbox/src/network/announcement';
+import { TelephoneNetwork } from '../sandbox/src/network/telephone-network';
+import { appPacketsIn, dial, signedInApp } from './support/calls';
+import { expect, test } from './support/fixtures';
+import { toast } from './support/sandbox';
+import { ownCallRecords } from './support/sip-server';
+
+// rtpengine restarted during a call from the app to the telephone network: the relay comes back
+// at once but without the call's session, so no audio flows either way. The app must give the
+// call up with a message, hang up so that the network ends it too, and be charged no more than
+// the audio and the few seconds it takes to notice. Kamailio, rtpengine and the network are this
+// test's own, so that the run's other calls keep their relay.
+
+interface Server {
+  stop(): Promise<void>;
+}
+
+async function script<T>(name: string): Promise<T> {
+  return (await import(pathToFileURL(path.resolve(__dirname, '../scripts/sip', name)).href)) as T;
+}
+
+test.describe('a restart of the media relay during a call', () => {
+  // The pages' policy names the run's SIP server; this test's own is on other ports.
+  test.use({ bypassCSP: true });
+  let kamailio: Server | undefined;
+  let relay: Server | undefined;
+  let network: TelephoneNetwork | undefined;
+
+  test.afterEach(async () => {
+    await kamailio?.stop();
+    await relay?.stop();
+    await network?.close();
+  });
+
+  test('ends the call at both ends with a message, charged to the last audio', async ({
+    page: app,
+    request,
+  }, testInfo) => {
+    const run = process.env['E2E_RUN_DIR'] ?? '.run';
+    const { startKamailio } = await script<{
+      startKamailio: (options: Record<string, unknown>) => Promise<Server>;
+    }>('kamailio.mjs');
+    const { startRtpengine } = await script<{
+      startRtpengine: (options: Record<string, unknown>) => Promise<Server>;
+    }>('rtpengine.mjs');
+    const { freePort } = await script<{ freePort: () => Promise<number> }>('free-port.mjs');
+    const ports = {
+      ws: await freePort(),
+      wss: await freePort(),
+      udp: await freePort(),
+      ng: await freePort(),
+      cli: await freePort(),
+      gateway: await freePort(),
+    };
+    network = await TelephoneNetwork.start({
+      port: ports.gateway,
+      proxy: { address: '127.0.0.1', port: ports.udp },
+      settings: { ringMs: 50 },
+      countryName: () => 'Sri Lanka',
+      // A tone instead of spoken words.
+      announcements: new Announcements(
+        () => Promise.reject(new Error('no speech')),
+        () => undefined,
+      ),
+      print: () => undefined,
+    });
+    const runDir = path.join(run, `relay-restart-${testInfo.workerIndex}-${Date.now()}`);
+    const relayOptions = {
+      runDir: path.join(runDir, 'rtpengine'),
+      ngPort: ports.ng,
+      cliPort: ports.cli,
+      // Media ports of its own, apart from the run's relay.
+      portMin: 31000,
+      portMax: 31999,
+    };
+    relay = await startRtpengine(relayOptions);
+    const callsDb = ownCallRecords(runDir);
+    kamailio = await startKamailio({
+      runDir: path.join(runDir, 'kamailio'),
+      dbPath: path.join(run, 'data', 'sandbox.db'),
+      callsDbPath: callsDb,
+      domain: process.env['E2E_SIP_DOMAIN'] ?? 'localhost',
+      wsPort: ports.ws,
+      wssPort: ports.wss,
+      udpPort: ports.udp,
+      certDir: path.join(run, 'data', 'cert'),
+      rtpenginePort: ports.ng,
+      gatewayPort: ports.gateway,
+    });
+    await signedInApp(app, request, {
+      sip: (sip) => (sip['webSocketUrl'] = `wss://127.0.0.1:${ports.wss}`),
+    });
+
+    const number = '94771239871';
+    await dial(app, number);
+    await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/);
+    const before = await appPacketsIn(app);
+    await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(before + 50);
+
+    await relay.stop();
+    const cut = Date.now();
+    relay = await startRtpengine(relayOptions);
+    await expect(toast(app)).toHaveText(/^Call ended: the audio was lost/, { timeout: 20_000 });
+    const appGaveUp = Date.now() - cut;
+    const networkCall = () => network!.calls().find((call) => call.number === `+${number}`)!;
+    await expect.poll(() => networkCall().state).toBe('ended');
+    const ended = networkCall();
+    const networkGaveUp = Date.parse(ended.endedAt!) - cut;
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+
+    const db = new Database(callsDb, { readonly: true });
+    let billed: number | undefined;
+    try {
+      await expect
+        .poll(() => {
+          const row = db.prepare('SELECT duration FROM acc_cdrs WHERE callee = ?').get(number) as
+            | { duration: number }
+            | undefined;
+          billed = row?.duration;
+          return billed;
+        })
+        .toBeDefined();
+    } finally {
+      db.close();
+    }
+    const withAudio = (cut - Date.parse(ended.answeredAt!)) / 1000;
+    console.log(
+      `relay restarted: the app ended the call after ${appGaveUp} ms, the network after ` +
+        `${networkGaveUp} ms; ${billed} s charged for ${withAudio.toFixed(1)} s with audio`,
+    );
+    // The seconds with audio, and no more than the silence it takes to notice and one check.
+    expect(billed!).toBeLessThan(withAudio + 7);
+  });
+});
