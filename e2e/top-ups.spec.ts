@@ -74,7 +74,7 @@ async function expectNoCardDataLeft(page: Page, printed: () => string): Promise<
 }
 
 test.describe('top-ups', () => {
-  test('a card top-up of $10 credits it with the bonus, over the status page', async ({
+  test('a card top-up of $10 credits it with the bonus and closes on the new balance', async ({
     page,
     request,
   }) => {
@@ -99,17 +99,18 @@ test.describe('top-ups', () => {
 
     await expect(resultDialog(page).locator('.heading')).toHaveText('Payment Success');
     await expect(resultDialog(page).locator('.message')).toContainText('USD 11.00');
-    await expect(page).toHaveURL(/\/views\/add-credit\/error\/payment-status$/);
-    await expectAccessible(page, 'the success dialog over the status page');
+    await expect(resultDialog(page).locator('.detail')).toHaveText(
+      'Your balance is now USD 13.00.',
+    );
+    await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    await lookAt(page, 'card-paid-confirmation');
+    await expectAccessible(page, 'the success dialog over the home page');
     await resultDialog(page).locator('ion-button.close').click();
     await expect(resultDialog(page)).toHaveCount(0);
-    await expect(page.locator('app-payment-status .heading')).toHaveText(
-      'Payment not approved yet',
-    );
-    expect(await balanceOf(request, account)).toBe(13);
-
-    await go(page, '/views/home/recent');
+    // Closing the dialog shows the balance credited, not a page saying it waits for approval.
     await expect(homeBalance(page)).toHaveText('USD 13.00');
+    await expect(page.locator('app-payment-status')).toHaveCount(0);
+    expect(await balanceOf(request, account)).toBe(13);
     await go(page, '/views/payment-history');
     await expect(page.locator('app-payment-history ion-item.payment')).toHaveCount(1);
     await expect(page.locator('app-payment-history ion-item.payment')).toContainText('$10');
@@ -174,20 +175,27 @@ test.describe('top-ups', () => {
     const submit = page.locator('app-coupon-form ion-button.continue');
     const alert = page.locator('ion-alert');
 
-    for (const [title, message] of [
-      ['Coupon update success', 'USD 5 added to your account'],
-      ['Coupon update failed', 'Coupon number you entered invalid or expired'],
-    ]) {
-      await field.fill(code);
-      await submit.click();
-      await expect(alert.locator('.alert-title')).toHaveText(title);
-      await expect(alert.locator('.alert-message')).toHaveText(message);
-      await expectAccessible(page, `the coupon outcome "${title}"`);
-      await alert.locator('button').click();
-      await expect(alert).toHaveCount(0);
-      // The form is cleared 3.5 s after each answer.
-      await expect(field).toHaveValue('');
-    }
+    await field.fill(code);
+    await submit.click();
+    await expect(resultDialog(page).locator('.heading')).toHaveText('Payment Success');
+    await expect(resultDialog(page).locator('.message')).toHaveText('USD 5 added to your account');
+    await expect(resultDialog(page).locator('.detail')).toHaveText('Your balance is now USD 7.00.');
+    await expectAccessible(page, 'the coupon credited');
+    await resultDialog(page).locator('ion-button.close').click();
+    await expect(resultDialog(page)).toHaveCount(0);
+    // The form is cleared 3.5 s after each answer.
+    await expect(field).toHaveValue('');
+
+    await field.fill(code);
+    await submit.click();
+    await expect(alert.locator('.alert-title')).toHaveText('Coupon update failed');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Coupon number you entered invalid or expired',
+    );
+    await expectAccessible(page, 'the coupon refused');
+    await alert.locator('button').click();
+    await expect(alert).toHaveCount(0);
+    await expect(field).toHaveValue('');
     expect(await balanceOf(request, account)).toBe(7);
   });
 
@@ -215,13 +223,18 @@ test.describe('top-ups', () => {
         })
         .click();
       if (credited) {
-        await expect(toast(page)).toContainText('USD 25.00');
+        await expect(resultDialog(page).locator('.message')).toContainText('USD 25.00');
+        await expect(resultDialog(page).locator('.detail')).toHaveText([
+          'Your balance is now USD 27.00.',
+          /^Reference: PAYID-/,
+        ]);
         await expect(page).toHaveURL(/\/views\/home\/recent$/);
+        await lookAt(page, 'paypal-paid-confirmation');
+        await resultDialog(page).locator('ion-button.close').click();
+        await expect(resultDialog(page)).toHaveCount(0);
         await expect(homeBalance(page)).toHaveText('USD 27.00');
       } else {
-        await expect(toast(page)).toHaveText(
-          'Error or render dialog closed without being successful',
-        );
+        await expect(toast(page)).toHaveText('PayPal payment cancelled. Nothing was charged.');
         await expect(page).toHaveURL(/\/views\/add-credit\/PP$/);
         await animationsDone(page);
       }

@@ -152,12 +152,9 @@ describe('StartUpService', () => {
       const http = TestBed.inject(HttpTestingController);
       const startUp = TestBed.inject(StartUpService);
       startUp.continueStart();
-      // The confirmations' code is fetched on first use, which takes longer on a busy machine.
-      await vi.waitFor(
-        () =>
-          http.expectOne((r) => r.url.includes('paypalau_en&') && r.url.endsWith('payid=PAYID-1')),
-        { timeout: 15_000 },
-      );
+      await startUp.payPalResumed;
+      await vi.advanceTimersByTimeAsync(0);
+      http.expectOne((r) => r.url.includes('paypalau_en&') && r.url.endsWith('payid=PAYID-1'));
     });
 
     it('still does so when the navigation to the first page fails', async () => {

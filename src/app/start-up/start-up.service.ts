@@ -54,6 +54,8 @@ export class StartUpService {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private continued = false;
+  /** Settles once the PayPal payments left unconfirmed by an earlier run are being confirmed. */
+  payPalResumed: Promise<void> = Promise.resolve();
 
   /** On creation of the root: listeners and push once the platform is ready; the splash at once. */
   prepare(): void {
@@ -111,7 +113,7 @@ export class StartUpService {
     this.continued = true;
     this.auth.startCloudSignIn();
     void this.common.warmUp();
-    void this.confirmPendingPayPal();
+    this.payPalResumed = this.confirmPendingPayPal();
   }
 
   /**

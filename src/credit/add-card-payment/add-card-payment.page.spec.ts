@@ -5,7 +5,7 @@ import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
+import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { DEPLOYMENT } from '../../config/settings';
 import { FakeKeyValueStore } from '../../platform/testing';
 import { TOO_MANY_ATTEMPTS } from '../../services/api/backend-request';
@@ -43,8 +43,8 @@ class RecordingModals implements Pick<
   'showSuccess' | 'showError' | 'showUnconfirmed'
 > {
   readonly shown: string[] = [];
-  async showSuccess(message: string, mode = 0): Promise<void> {
-    this.shown.push(`success ${mode}: ${message}`);
+  async showSuccess(message: string, mode = 0, details: readonly string[] = []): Promise<void> {
+    this.shown.push([`success ${mode}: ${message}`, ...details].join(' | '));
   }
   async showError(message: string, mode = 1): Promise<void> {
     this.shown.push(`error ${mode}: ${message}`);
@@ -134,6 +134,13 @@ describe('AddCardPaymentPage', () => {
     type: 'Credit Card',
   };
   const THIS_ONE = { ...EARLIER, Date: '2027-01-03T15:00:00Z' };
+  /** Answers the balance that a payment gone through asks for before it is told. */
+  async function answerBalance() {
+    await settle();
+    http.expectOne((r) => r.url.includes('method=balance')).flush({ balance: 35 });
+  }
+  const NEW_BALANCE = 'Your balance is now USD 35.00.';
+
   /** Starts a payment of the filled form and answers the history it reads first. */
   async function startPayment(page: AddCardPaymentPage) {
     const done = page.proceedPayment();
@@ -214,10 +221,12 @@ describe('AddCardPaymentPage', () => {
       name: 'Asha Perera',
     });
     request.flush({ Result: 0, Message: 'USD 25.00 added' });
+    await answerBalance();
     await done;
     expect(common.events).toEqual(['loader:Processing payment...', 'dismiss']);
-    expect(modals.shown).toEqual(['success 0: USD 25.00 added']);
-    expect(navigations).toEqual([[PAYMENT_STATUS_URL, { replaceUrl: true }]]);
+    expect(modals.shown).toEqual([`success 0: USD 25.00 added | ${NEW_BALANCE}`]);
+    // Closing the dialog shows the balance credited, not "Payment not approved yet".
+    expect(navigations).toEqual([[RECENT_CALLS_URL, { replaceUrl: true }]]);
     const left = page.addCardForm.getRawValue();
     expect([left.cardNumber, left.cvc, left.expiry, left.firstName]).toEqual(['', '', '', '']);
   });
@@ -260,8 +269,9 @@ describe('AddCardPaymentPage', () => {
     await settle();
     http.expectOne(HISTORY_URL).flush(history(EARLIER));
     (await tokenRequest()).flush({ Result: 0, Message: 'USD 25.00 added' });
+    await answerBalance();
     await Promise.all([first, second]);
-    expect(modals.shown).toEqual(['success 0: USD 25.00 added']);
+    expect(modals.shown).toEqual([`success 0: USD 25.00 added | ${NEW_BALANCE}`]);
     expect(page.isPaying()).toBe(false);
   });
 
@@ -274,7 +284,7 @@ describe('AddCardPaymentPage', () => {
       [
         'the payment shows up at the first look',
         [(r) => r.flush(history(THIS_ONE, EARLIER))],
-        `success 0: ${cardOutcomeMessages(amount).found}`,
+        `success 0: ${cardOutcomeMessages(amount).found} | ${NEW_BALANCE}`,
         true,
       ],
       [
@@ -284,7 +294,7 @@ describe('AddCardPaymentPage', () => {
           (r) => r.flush(history({ ...THIS_ONE, amount: 10 }, EARLIER)),
           (r) => r.flush(history(THIS_ONE, { ...THIS_ONE, amount: 10 }, EARLIER)),
         ],
-        `success 0: ${cardOutcomeMessages(amount).found}`,
+        `success 0: ${cardOutcomeMessages(amount).found} | ${NEW_BALANCE}`,
         true,
       ],
       [
@@ -313,9 +323,9 @@ describe('AddCardPaymentPage', () => {
         await vi.advanceTimersByTimeAsync(OUTCOME_LOOKS_MS[i]);
         look(http.expectOne(HISTORY_URL));
       }
+      if (paid) await answerBalance();
       await done;
-      // Found, the balance is asked again; the payment itself is never sent again.
-      expect(http.match((r) => r.url.includes('method=balance')).length).toBe(paid ? 1 : 0);
+      // The payment itself is never sent again.
       expect(http.match((r) => r.url.includes('Tokenlive_en'))).toEqual([]);
       expect(common.events).toEqual([
         'loader:Processing payment...',
@@ -324,7 +334,7 @@ describe('AddCardPaymentPage', () => {
         'dismiss',
       ]);
       expect(modals.shown).toEqual([told]);
-      expect(navigations).toEqual(paid ? [[PAYMENT_STATUS_URL, { replaceUrl: true }]] : []);
+      expect(navigations).toEqual(paid ? [[RECENT_CALLS_URL, { replaceUrl: true }]] : []);
       expect(page.addCardForm.controls.cvc.value).toBe(paid ? '' : '123');
     });
 
@@ -337,9 +347,11 @@ describe('AddCardPaymentPage', () => {
         fail(await tokenRequest());
         await settle();
         http.expectOne(HISTORY_URL).flush(history(THIS_ONE, EARLIER));
+        await answerBalance();
         await done;
-        http.expectOne((r) => r.url.includes('method=balance'));
-        expect(modals.shown).toEqual([`success 0: ${cardOutcomeMessages(amount).found}`]);
+        expect(modals.shown).toEqual([
+          `success 0: ${cardOutcomeMessages(amount).found} | ${NEW_BALANCE}`,
+        ]);
       },
     );
 
@@ -352,9 +364,11 @@ describe('AddCardPaymentPage', () => {
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
       expect(request.cancelled).toBe(true);
       http.expectOne(HISTORY_URL).flush(history(THIS_ONE, EARLIER));
+      await answerBalance();
       await done;
-      http.expectOne((r) => r.url.includes('method=balance'));
-      expect(modals.shown).toEqual([`success 0: ${cardOutcomeMessages(amount).found}`]);
+      expect(modals.shown).toEqual([
+        `success 0: ${cardOutcomeMessages(amount).found} | ${NEW_BALANCE}`,
+      ]);
     });
   });
 

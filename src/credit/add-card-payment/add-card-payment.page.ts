@@ -22,7 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map, startWith } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { ADD_CREDIT_URL, PAYMENT_STATUS_URL } from '../../app/config/routes-urls';
+import { ADD_CREDIT_URL, RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { DEPLOYMENT } from '../../config/settings';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { TOO_MANY_ATTEMPTS, isCode, isRateLimited } from '../../services/api/backend-request';
@@ -36,6 +36,7 @@ import {
   PaymentOutcomeService,
   isAmount,
 } from '../payment-outcome/payment-outcome.service';
+import { PaymentConfirmation } from '../payment-result/payment-confirmation.service';
 import { CardAnswer, PaymentCheckRecord } from '../payment.model';
 import { PaymentService } from '../payment.service';
 import {
@@ -159,6 +160,7 @@ export class AddCardPaymentPage {
   private readonly payments = inject(PaymentService);
   private readonly modals = inject(ModalService);
   private readonly outcomes = inject(PaymentOutcomeService);
+  private readonly confirmation = inject(PaymentConfirmation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild.required(IonContent);
 
@@ -308,10 +310,14 @@ export class AddCardPaymentPage {
     else await this.modals.showError(text(answer.Error), 1);
   }
 
+  /**
+   * The success dialog with the new balance, over the home page: closing it shows the balance
+   * credited, not a page saying that the payment waits for approval.
+   */
   private async succeeded(message: string): Promise<void> {
-    await this.modals.showSuccess(message, 0);
     this.clearForm();
-    await this.router.navigateByUrl(PAYMENT_STATUS_URL, { replaceUrl: true });
+    await this.confirmation.confirm(message);
+    await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
   }
 
   /** Every control emptied, so no card data outlives the payment. */

@@ -1,9 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { provideFakeModalController } from '../../telephony/testing/fake-modal-controller';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, TEST_API, provideTestApp } from '../../testing/test-app';
 import { OUTCOME_LOOKS_MS } from '../payment-outcome/payment-outcome.service';
+import { PaymentConfirmation } from '../payment-result/payment-confirmation.service';
 import { RecordingAlertController, provideRecordingOverlays } from '../testing/recording-overlays';
 import { COUPON_CLEAR_MS, CouponFormComponent } from './coupon-form.component';
 import {
@@ -13,19 +15,32 @@ import {
   COUPON_UNCONFIRMED,
 } from './coupon-outcome';
 
+/** The shared confirmation of a credit, in place of the outcome dialog. */
+const CONFIRMED = 'Payment Success';
+
 describe('CouponFormComponent', () => {
   let http: HttpTestingController;
   let alerts: RecordingAlertController;
   let common: RecordingCommonService;
+  let confirmed: { header: string; message: string }[];
+  /** What the user was told: the outcome dialogs and the confirmations of a credit, in order. */
+  const told = () => [
+    ...alerts.shown.map((a) => ({ header: a.header, message: a.message })),
+    ...confirmed,
+  ];
 
   function open() {
     vi.useFakeTimers();
     TestBed.configureTestingModule({
-      providers: [...provideTestApp(), ...provideRecordingOverlays()],
+      providers: [...provideTestApp(), ...provideRecordingOverlays(), provideFakeModalController()],
     });
     http = TestBed.inject(HttpTestingController);
     alerts = TestBed.inject(RecordingAlertController);
     common = TestBed.inject(RecordingCommonService);
+    confirmed = [];
+    vi.spyOn(TestBed.inject(PaymentConfirmation), 'confirm').mockImplementation(
+      async (message) => void confirmed.push({ header: CONFIRMED, message }),
+    );
     const fixture = TestBed.createComponent(CouponFormComponent);
     fixture.detectChanges();
     const form = fixture.componentInstance.couponForm;
@@ -59,13 +74,8 @@ describe('CouponFormComponent', () => {
   }
 
   it.each([
-    [{ Result: 0, Amount: 5 }, 'Coupon update success', 'USD 5 added to your account', true],
-    [
-      { Result: 0, Amount: '12.50' },
-      'Coupon update success',
-      'USD 12.50 added to your account',
-      true,
-    ],
+    [{ Result: 0, Amount: 5 }, CONFIRMED, 'USD 5 added to your account', true],
+    [{ Result: 0, Amount: '12.50' }, CONFIRMED, 'USD 12.50 added to your account', true],
     [{ Result: 1 }, 'Coupon update failed', 'Coupon number you entered invalid or expired', false],
     [
       { Result: 2 },
@@ -78,8 +88,8 @@ describe('CouponFormComponent', () => {
     (await redeem(component, form.controls.code.parent!)).flush(answer);
     await settle();
     expect(common.events).toEqual(['loader:Processing request..', 'dismiss']);
-    expect(alerts.shown).toMatchObject([{ header: title, message }]);
-    expect(alerts.shown[0].cssClass).toContain(success ? 'coupon-success' : 'coupon-failure');
+    expect(told()).toEqual([{ header: title, message }]);
+    if (!success) expect(alerts.shown[0].cssClass).toContain('coupon-failure');
   });
 
   it('clears the code 3500 ms after the answer, a failure too', async () => {
@@ -127,7 +137,7 @@ describe('CouponFormComponent', () => {
     request.flush({ Result: 0, Amount: 5 });
     await settle();
     expect(http.match(() => true)).toEqual([]);
-    expect(alerts.shown).toHaveLength(1);
+    expect(told()).toHaveLength(1);
     expect(button().isDisabled).toBe(false);
   });
 
@@ -139,7 +149,7 @@ describe('CouponFormComponent', () => {
         r.flush(
           look === 0 ? history(EARLIER) : history({ ...EARLIER, amount: 5, Date: 'now' }, EARLIER),
         ),
-      'Coupon update success',
+      CONFIRMED,
       'USD 5 added to your account',
       '',
     ],
@@ -167,7 +177,6 @@ describe('CouponFormComponent', () => {
       look(requests[0], i);
     }
     await settle();
-    http.match((r) => r.url.includes('method=balance'));
     expect(http.match((r) => r.url.includes('method=pin'))).toEqual([]);
     expect(common.events).toEqual([
       'loader:Processing request..',
@@ -175,7 +184,7 @@ describe('CouponFormComponent', () => {
       `loader:${CHECKING_COUPON}`,
       'dismiss',
     ]);
-    expect(alerts.shown).toMatchObject([{ header: title, message }]);
+    expect(told()).toEqual([{ header: title, message }]);
     await vi.advanceTimersByTimeAsync(COUPON_CLEAR_MS);
     expect(form.controls.code.value).toBe(left);
   });

@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 
 import { CommonService } from '../../services/common/common.service';
 import { HistorySnapshot, PaymentOutcomeService } from '../payment-outcome/payment-outcome.service';
+import { PaymentConfirmation } from '../payment-result/payment-confirmation.service';
 import { CouponAnswer, CouponValue } from '../payment.model';
 import { PaymentService } from '../payment.service';
 import {
@@ -64,6 +65,7 @@ export class CouponFormComponent {
   private readonly common = inject(CommonService);
   private readonly alerts = inject(AlertController);
   private readonly outcomes = inject(PaymentOutcomeService);
+  private readonly confirmation = inject(PaymentConfirmation);
   private readonly clearings = new Set<ReturnType<typeof setTimeout>>();
 
   readonly couponForm = new FormGroup({
@@ -133,7 +135,9 @@ export class CouponFormComponent {
     this.clearings.add(clearing);
   }
 
+  /** A credit is told by the confirmation every way of paying shares; the rest in a dialog. */
   private async showOutcome(outcome: CouponOutcome): Promise<void> {
+    if (outcome.success) return this.confirmation.confirm(outcome.message);
     try {
       const alert = await this.alerts.create({
         header: outcome.title,

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
 import { toDecimal } from '../../services/format/exact-decimal';
-import { WebService } from '../../services/web/web.service';
 import { readPaymentHistory } from '../payment-history/payment-history-answer';
 import { PaymentHistoryRecord } from '../payment.model';
 import { PaymentService } from '../payment.service';
@@ -59,7 +58,6 @@ export function isAmount(listed: unknown, usd: number): boolean {
 @Injectable({ providedIn: 'root' })
 export class PaymentOutcomeService {
   private readonly payments = inject(PaymentService);
-  private readonly web = inject(WebService);
 
   /** The history as it stands; rejects when it cannot be read, so nothing should be paid. */
   async snapshot(): Promise<HistorySnapshot> {
@@ -69,8 +67,7 @@ export class PaymentOutcomeService {
   /**
    * Looks at the history, waiting `OUTCOME_LOOKS_MS` before each look, for a record new since
    * `before` that `matches`. "absent" only when the last look was answered without it; "unknown"
-   * when the history could not be read at the end. The balance is asked again once the payment
-   * is found.
+   * when the history could not be read at the end.
    */
   async find(
     before: HistorySnapshot,
@@ -88,10 +85,7 @@ export class PaymentOutcomeService {
       }
       lastAnswered = true;
       const record = newRecords(before.records, records).find(matches);
-      if (record) {
-        this.web.checkBalance();
-        return { kind: 'found', record };
-      }
+      if (record) return { kind: 'found', record };
     }
     return lastAnswered ? { kind: 'absent' } : { kind: 'unknown' };
   }

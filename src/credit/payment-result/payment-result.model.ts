@@ -6,6 +6,8 @@
 export interface PaymentDialogData {
   readonly message: string;
   readonly mode: number;
+  /** Lines under the message: the new balance and the payment's reference, when known. */
+  readonly details?: readonly string[];
 }
 
 /** The animations of the dialogs, shipped with the app. */

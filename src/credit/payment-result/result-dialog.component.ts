@@ -16,6 +16,9 @@ import { LottieAnimationComponent } from '../../app/lottie-animation/lottie-anim
       @if (message()) {
         <p class="message">{{ message() }}</p>
       }
+      @for (line of details(); track $index) {
+        <p class="detail">{{ line }}</p>
+      }
       <ion-button class="close" fill="clear" (click)="close()">CLOSE</ion-button>
     </div>
   `,
@@ -36,6 +39,12 @@ import { LottieAnimationComponent } from '../../app/lottie-animation/lottie-anim
       font-size: 20px;
       font-weight: 600;
     }
+    .detail {
+      margin: 0 0 8px;
+      font-size: 14px;
+      font-weight: 600;
+      overflow-wrap: anywhere;
+    }
     .message {
       margin: 0 0 8px;
       font-size: 14px;
@@ -50,6 +59,7 @@ export class ResultDialogComponent {
   readonly heading = input.required<string>();
   readonly headingId = input.required<string>();
   readonly message = input('');
+  readonly details = input<readonly string[]>([]);
 
   close(): void {
     void this.modals.dismiss().catch(() => undefined);

@@ -47,6 +47,22 @@ describe('SuccessComponent and ErrorComponent', () => {
     expect(element.querySelector('.close')?.textContent?.trim()).toBe('CLOSE');
   });
 
+  it('shows the new balance and the reference under the message', () => {
+    const fixture = TestBed.createComponent(SuccessComponent);
+    fixture.componentRef.setInput('data', {
+      message: 'USD 25.00 added',
+      mode: 0,
+      details: ['Your balance is now USD 27.00.', 'Reference: PAYID-1'],
+    });
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect([...element.querySelectorAll('.message, .detail')].map((p) => p.textContent)).toEqual([
+      'USD 25.00 added',
+      'Your balance is now USD 27.00.',
+      'Reference: PAYID-1',
+    ]);
+  });
+
   it('shows the heading and no text below it for an empty message', () => {
     const element = open(SuccessComponent, '');
     expect(element.querySelector('h2')?.textContent?.trim()).toBe('Payment Success');

@@ -13,6 +13,7 @@ import { ResultDialogComponent } from './result-dialog.component';
     heading="Payment Success"
     headingId="payment-success-heading"
     [message]="data().message"
+    [details]="data().details ?? []"
   />`,
 })
 export class SuccessComponent {

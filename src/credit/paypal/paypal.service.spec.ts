@@ -5,9 +5,11 @@ import { Router } from '@angular/router';
 import { AppConstants } from '../../app/config/app-constants';
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { FakeAppLifecycle, FakeKeyValueStore, FakePayPalCheckout } from '../../platform/testing';
+import { provideFakeModalController } from '../../telephony/testing/fake-modal-controller';
 import { HTTP_FAILURES } from '../../testing/http-failures';
 import { settle } from '../../testing/settle';
 import { configureTestApp, provideTestApp } from '../../testing/test-app';
+import { PaymentConfirmation } from '../payment-result/payment-confirmation.service';
 import { RecordingToastController, provideRecordingOverlays } from '../testing/recording-overlays';
 import { PAYPAL_RETRY_MS, PayPalConfirmations } from './paypal-confirmations.service';
 import { PAYPAL_MESSAGES, PayPalService, pendingCreditMessage } from './paypal.service';
@@ -22,10 +24,11 @@ describe('PayPalService', () => {
   let toasts: RecordingToastController;
   let navigate: { mock: { calls: unknown[][] } };
   let paypal: PayPalService;
+  let confirmed: unknown[][];
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [...provideTestApp(), ...provideRecordingOverlays()],
+      providers: [...provideTestApp(), ...provideRecordingOverlays(), provideFakeModalController()],
     });
     configureTestApp({
       paymentUrl: PAY_API,
@@ -36,6 +39,10 @@ describe('PayPalService', () => {
     http = TestBed.inject(HttpTestingController);
     checkout = TestBed.inject(FakePayPalCheckout);
     toasts = TestBed.inject(RecordingToastController);
+    confirmed = [];
+    vi.spyOn(TestBed.inject(PaymentConfirmation), 'confirm').mockImplementation(
+      async (...args) => void confirmed.push(args),
+    );
     paypal = TestBed.inject(PayPalService);
   });
 
@@ -81,10 +88,10 @@ describe('PayPalService', () => {
   });
 
   it.each([
-    [{ Result: 0, Message: 'USD 10.00 credited' }, ['success: USD 10.00 credited'], true],
+    [{ Result: 0, Message: 'USD 10.00 credited' }, [], true],
     [{ Result: 1, Message: 'Already credited' }, ['danger: Already credited'], false],
     [{ Result: 3, Message: 'Odd' }, [], false],
-  ])('the answer %o shows %o', async (answer, shown, toRecent) => {
+  ])('the answer %o shows the toasts %o', async (answer, shown, toRecent) => {
     const done = paypal.makePaymentPayPal(10);
     await settle();
     checkout.approve('PAYID-ABC+1');
@@ -92,6 +99,8 @@ describe('PayPalService', () => {
     http.expectOne(confirmation('PAYID-ABC%2B1')).flush(answer);
     await done;
     expect(toasts.lines).toEqual(shown);
+    // A credit is told by the confirmation every way of paying shares, with the payment id.
+    expect(confirmed).toEqual(toRecent ? [['USD 10.00 credited', 'PAYID-ABC+1']] : []);
     expect(navigate.mock.calls).toEqual(toRecent ? [[RECENT_CALLS_URL]] : []);
   });
 

@@ -8,6 +8,7 @@ import { DEPLOYMENT } from '../../config/settings';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { PayPalCheckout, PayPalPayment } from '../../platform/paypal/paypal-checkout';
 import { isCode } from '../../services/api/backend-request';
+import { PaymentConfirmation } from '../payment-result/payment-confirmation.service';
 import {
   PayPalConfirmations,
   PayPalToastColour,
@@ -22,7 +23,7 @@ export const PAYPAL_PENDING_TOAST_MS = 8000;
 export const PAYPAL_MESSAGES = {
   init: "Error in initialization, maybe PayPal isn't supported or something else",
   configuration: 'Error in configuration',
-  render: 'Error or render dialog closed without being successful',
+  render: 'PayPal payment cancelled. Nothing was charged.',
 } as const;
 
 export type ToastColour = PayPalToastColour;
@@ -47,6 +48,7 @@ export class PayPalService {
   private readonly settings = inject(DEPLOYMENT);
   private readonly checkout = inject(PayPalCheckout);
   private readonly confirmations = inject(PayPalConfirmations);
+  private readonly confirmation = inject(PaymentConfirmation);
   private readonly store = inject(KeyValueStore);
   private readonly toasts = inject(ToastController);
   private readonly router = inject(Router);
@@ -114,7 +116,8 @@ export class PayPalService {
     }
     const message = typeof answer['Message'] === 'string' ? answer['Message'] : '';
     if (isCode(answer['Result'], 0)) {
-      await this.showToast(message, 'success');
+      // The one confirmation of every way of paying, with the new balance and the payment id.
+      await this.confirmation.confirm(message, entry.id);
       await this.router.navigateByUrl(RECENT_CALLS_URL);
     } else if (isCode(answer['Result'], 1)) {
       await this.showToast(message, 'danger');

@@ -12,6 +12,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeKeyValueStore } from '../../platform/testing';
+import { WebService } from '../../services/web/web.service';
 import { HTTP_FAILURES } from '../../testing/http-failures';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
@@ -157,6 +158,16 @@ describe('SelectAmountComponent', () => {
     await settle();
     await page.fixture.whenStable();
     expect(page.continueButton()?.disabled).toBe(false);
+  });
+
+  it('shows the balance that the top-up adds to', async () => {
+    const page = await open('PP');
+    await page.answer(CHECK);
+    TestBed.inject(WebService).checkBalance();
+    http.expectOne((r) => r.urlWithParams.includes('method=balance')).flush({ balance: 1234.5 });
+    await settle();
+    await page.fixture.whenStable();
+    expect(page.text('.balance')).toBe('Your balance: USD 1,234.50');
   });
 
   it('keeps "Continue" disabled when no amount is allowed', async () => {

@@ -9,6 +9,8 @@ import { map } from 'rxjs';
 
 import { ADD_CREDIT_URL, addCardPaymentUrl } from '../../app/config/routes-urls';
 import { PageHeaderComponent } from '../../app/page-header/page-header.component';
+import { formatAmount } from '../../services/format/number-format';
+import { WebService } from '../../services/web/web.service';
 import { CouponFormComponent } from '../coupon/coupon-form.component';
 import { PaymentCheckRecord, TopUpAmount } from '../payment.model';
 import { PaymentService } from '../payment.service';
@@ -37,8 +39,11 @@ export class SelectAmountComponent {
   private readonly payments = inject(PaymentService);
   private readonly payPal = inject(PayPalService);
   private readonly router = inject(Router);
+  private readonly web = inject(WebService);
 
   readonly methodListUrl = ADD_CREDIT_URL;
+  /** The balance the top-up adds to, as the shell last heard it. */
+  readonly balance = computed(() => formatAmount(this.web.balance.value()));
 
   readonly paymentCheck = signal<PaymentCheckRecord | null>(null);
   /** The check did not go through: the page says so and offers to ask again. */

@@ -36,11 +36,13 @@ export class ModalService {
   }
 
   /**
-   * Opens the success dialog with `message`, centred over the page; completes once it is open,
-   * without waiting for it to close. It stays open across navigation until closed.
+   * Opens the success dialog with `message` and the `details` lines under it (the new balance,
+   * the payment's reference), centred over the page; completes once it is open, without waiting
+   * for it to close. It stays open across navigation until closed.
    */
-  showSuccess(message: string, mode = 0): Promise<void> {
-    return this.showResult(SuccessComponent, 'Payment Success', { message, mode });
+  showSuccess(message: string, mode = 0, details: readonly string[] = []): Promise<void> {
+    const data = details.length > 0 ? { message, mode, details } : { message, mode };
+    return this.showResult(SuccessComponent, 'Payment Success', data);
   }
 
   /** As `showSuccess`, with the error dialog. */

@@ -67,7 +67,12 @@ export class WebService {
    * an answer arrives.
    */
   checkBalance(): void {
-    this.account(
+    void this.refreshBalance();
+  }
+
+  /** As `checkBalance`; completes once the answer is applied, true when it held a balance. */
+  refreshBalance(): Promise<boolean> {
+    return this.account(
       'balance',
       [
         ['username', this.phone()],
@@ -81,11 +86,12 @@ export class WebService {
     );
   }
 
-  private apply(outcome: BalanceOutcome): void {
+  private apply(outcome: BalanceOutcome): boolean {
     this.offline.set(outcome.kind === 'unreachable');
     if (outcome.kind === 'balance') this.balanceValue.set(outcome.amount);
     // The page in view stays where it is.
     if (outcome.kind === 'account-refused') void this.auth.logoutUser();
+    return outcome.kind === 'balance';
   }
 
   private recheckWhileOffline(): void {
