@@ -54,6 +54,8 @@ test.describe('the dial pad', () => {
     await pad(app).getByTestId('dial-call').click();
     await expect(app).toHaveURL(new RegExp(`/views/calling/outgoing/${number}$`));
     await expect(app.getByTestId('calling-number')).toHaveText(displayNumber(number));
+    // The new screen has the focus, on its heading.
+    await expect(app.getByTestId('calling-number')).toBeFocused();
     await phoneShows(
       phone,
       (s) => s.callState === 'ringing in' && s.peer === pair.appAccount.phone,
@@ -67,7 +69,7 @@ test.describe('the dial pad', () => {
     // The call heads the dial pad's recent list; a tap puts its number back without calling.
     await openDialPad(app);
     const row = pad(app).getByTestId('dial-recent').first();
-    await expect(row).toContainText(number);
+    await expect(row).toContainText(displayNumber(number));
     await row.click();
     await expect(field(app)).toHaveValue(number);
     await expect(pad(app).getByTestId('dial-country')).toHaveText('Sri Lanka');

@@ -154,12 +154,15 @@ test.describe('the home page', () => {
     // The overlay's field leaves the page's bar with the focus when it closes, and stays closed.
     await page.keyboard.press('Escape');
     await expect(pad).toHaveCount(0);
+    // Back where it was before the pad opened.
+    await expect(page.getByRole('button', { name: 'Dial pad' })).toBeFocused();
     await page.locator('app-home ion-searchbar').getByRole('searchbox').focus();
     await page.keyboard.press('Enter');
     const overlay = page.locator('app-search');
     await expect(overlay.getByRole('textbox', { name: 'Search contacts' })).toBeFocused();
-    await overlay.getByRole('button', { name: 'Back' }).click();
+    await page.keyboard.press('Escape');
     await expect(overlay).toHaveCount(0);
+    await expect(page.locator('app-home ion-searchbar').getByRole('searchbox')).toBeFocused();
     await expect(page.locator('app-search')).toHaveCount(0);
   });
 });

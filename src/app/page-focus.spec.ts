@@ -45,10 +45,20 @@ describe('focusEachNewPage', () => {
   });
 
   it("leaves a tab's page alone while the page holding the tabs has the focus", () => {
-    const home = enter('<ion-title>Tovira</ion-title><div class="tabs"></div>');
+    const home = enter('<ion-title>Tovira</ion-title><ion-tabs></ion-tabs>');
     expect(document.activeElement?.tagName).toBe('ION-TITLE');
-    enter('<h1>Recent</h1>', home.querySelector<HTMLElement>('.tabs')!);
+    enter('<h1>Recent</h1>', home.querySelector<HTMLElement>('ion-tabs')!);
     expect(document.activeElement?.tagName).toBe('ION-TITLE');
+  });
+
+  it('takes the focus from a control of the page left, also inside a shell page', () => {
+    const shell = enter('<div class="outlet"></div>');
+    const outlet = shell.querySelector<HTMLElement>('.outlet')!;
+    const pad = enter('<h1>Recent</h1><button>Call</button>', outlet);
+    pad.querySelector('button')!.focus();
+    pad.classList.add('ion-page-hidden');
+    enter('<h1>+94 77 000 0001</h1>', outlet);
+    expect(document.activeElement?.textContent).toBe('+94 77 000 0001');
   });
 
   it('leaves pages inside an overlay to the overlay, and stops when told', () => {

@@ -4,8 +4,10 @@ const FIRST_TARGETS = ['[data-autofocus]', 'h1', 'ion-title'];
 /** True while the focus is somewhere the user put it on purpose inside `page` or a tab bar. */
 function focusIsKept(page: Element, active: Element | null): boolean {
   if (!active || active === document.body) return false;
+  // A page left behind keeps no focus worth keeping.
+  if (active.closest('.ion-page-hidden') !== null) return false;
   // A tab's page lies inside the page holding the tabs, which has the focus placed already.
-  const holder = page.parentElement?.closest('.ion-page') ?? page;
+  const holder = page.closest('ion-tabs')?.closest('.ion-page') ?? page;
   return holder.contains(active) || active.closest('ion-tab-bar, ion-modal, ion-popover') !== null;
 }
 

@@ -20,10 +20,13 @@ import type { RateRecord } from '../../rates/rate.model';
 import { CommonService } from '../../services/common/common.service';
 import { useDefaultFlag } from '../../services/format/flag';
 import { WebService } from '../../services/web/web.service';
-import { underWhite } from '../../theme/contrast';
+import { legibleShade } from '../../theme/contrast';
 import { OverlayEntry, OverlayHistory } from '../overlay-history';
 import { NumberRow, minRatesOf, numberRows } from './contact-numbers';
 import { ContactRecord, initialOf } from './contact.model';
+
+/** The contrast of the white name on the band: 3:1 for large text, with room for the fade. */
+export const BAND_CONTRAST = 3.5;
 
 /** The user's country as the backend reports it; null when the answer names none. */
 function countryOf(answer: unknown): string | null {
@@ -71,7 +74,11 @@ export class ContactComponent implements OnInit, OnDestroy {
   readonly PhoneNumbers = computed(() => this.rows().map((row) => row.number));
 
   readonly initial = computed(() => initialOf(this.data().name));
-  readonly fill = computed(() => underWhite(this.data().color));
+  /**
+   * The band's colour under the white name: darkened past the bare 3:1 of large text, so that
+   * the name stays legible while the sheet fades in over the page (a blend of both colours).
+   */
+  readonly fill = computed(() => legibleShade(this.data().color, '#ffffff', BAND_CONTRAST));
   readonly useDefaultFlag = useDefaultFlag;
 
   private marker: OverlayEntry | null = null;

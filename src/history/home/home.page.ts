@@ -150,6 +150,16 @@ export class HomePage implements OnInit {
         cssClass: 'search-overlay',
         htmlAttributes: { 'aria-label': 'Search contacts' },
       });
+      // The focus goes back to the field it came from, unless a call has taken the screen.
+      void overlay
+        .onDidDismiss()
+        .then(async () => {
+          if (!isHomeUrl(this.router.url)) return;
+          const input = await field?.getInputElement();
+          const active = input?.ownerDocument.activeElement;
+          if (input && (!active || active === input.ownerDocument.body)) input.focus();
+        })
+        .catch(() => undefined);
       await overlay.present();
     });
   }

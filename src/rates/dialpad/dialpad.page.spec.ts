@@ -5,6 +5,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { StorageService } from '../../app/storage/storage.service';
+import { ContactsService } from '../../history/contacts/contacts.service';
+import { DeviceContact } from '../../platform/device-contacts/device-contacts';
+import { FakeDeviceContacts } from '../../platform/testing';
 import { RecentCallRecord } from '../../services/common/recent-call.model';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
@@ -21,7 +24,7 @@ const record = (name: string, call: string, timeStamp: string): RecentCallRecord
 describe('DialPadPage', () => {
   const dismissed: unknown[] = [];
 
-  async function open(log: RecentCallRecord[]) {
+  async function open(log: RecentCallRecord[], contacts: DeviceContact[] = []) {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp(),
@@ -35,6 +38,8 @@ describe('DialPadPage', () => {
       ],
     });
     await TestBed.inject(StorageService).setObject(AppConstants.recentLogKey, log);
+    TestBed.inject(FakeDeviceContacts).give(contacts);
+    await TestBed.inject(ContactsService).init();
     const fixture = TestBed.createComponent(DialPadPage);
     fixture.detectChanges();
     TestBed.inject(HttpTestingController)
@@ -64,6 +69,18 @@ describe('DialPadPage', () => {
     rows[1].click();
     await fixture.whenStable();
     expect(field()).toBe('+94771111111');
+  });
+
+  it('names a call recorded under its number by its contact, or the number with "+"', async () => {
+    const fixture = await open(
+      [
+        record('94771111111', '94771111111', '2026-03-02T10:00:00.000Z'),
+        record('447911123456', '447911123456', '2026-03-01T10:00:00.000Z'),
+      ],
+      [{ name: 'Nimal', phones: ['+94 77 111 1111'] }],
+    );
+    const names = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.recent .name')];
+    expect(names.map((name) => name.textContent)).toEqual(['Nimal', '+44 7911 123456']);
   });
 
   it('the back arrow of the page returns to the recent calls, replacing its history entry', async () => {
