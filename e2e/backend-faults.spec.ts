@@ -1,0 +1,220 @@
+import { APIRequestContext, Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import {
+  Account,
+  baseUrl,
+  openFromMenu,
+  seedAccount,
+  signInAs,
+  storeCredentials,
+  toast,
+} from './support/sandbox';
+import { go, homeBalance } from './support/top-up';
+
+// The backend failing each method the app calls in each way a server or a network fails. For every
+// row: no overlay stays open, the app says what failed (or, for a late answer, shows it), nothing
+// stored is lost, and once the fault is lifted the same step works.
+
+type Fault = 'error500' | 'notJson' | 'refuse' | 'hang' | 'slow';
+const FAULTS: readonly Fault[] = ['error500', 'notJson', 'refuse', 'hang', 'slow'];
+
+/** The app's bound on a request (REQUEST_TIMEOUT_MS), and a margin for the page to show it. */
+const REQUEST_BOUND_MS = 30_000;
+const SHOWN_WITHIN_MS = REQUEST_BOUND_MS + 15_000;
+
+const NAMES = { fname: 'Ann', lname: 'Lee' };
+
+interface Step {
+  /** The backend method, as the app sends it. */
+  readonly method: string;
+  /** Brings the app to just before the step, with the account signed in where it needs to be. */
+  readonly arrange: (page: Page, account: Account, request: APIRequestContext) => Promise<void>;
+  /** The step a person takes that calls the method. */
+  readonly act: (page: Page) => Promise<void>;
+  /** What the app shows once the request failed. */
+  readonly failed: (page: Page) => Promise<void>;
+  /** What it shows once the request went through (a late answer, or after the fault). */
+  readonly succeeded: (page: Page, request: APIRequestContext, account: Account) => Promise<void>;
+  /** The same step taken again after the fault is lifted. */
+  readonly again: (page: Page) => Promise<void>;
+}
+
+const profileField = (page: Page, name: 'fname' | 'lname') =>
+  page.locator(`app-my-country ion-input[name="${name}"] input`);
+
+async function storedNames(request: APIRequestContext, account: Account) {
+  const answer = await request.get(
+    `${baseUrl()}/api/merolin.cfc?method=user&returnformat=json&ver=2&username=${account.phone}`,
+  );
+  return (await answer.json()) as { fname: string; lname: string };
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await openFromMenu(page, 'Profile');
+  await expect(page.locator('app-my-country ion-title')).toHaveText('My Profile');
+}
+
+async function backToHome(page: Page): Promise<void> {
+  await go(page, '/views/home/recent');
+  await expect(page).toHaveURL(/\/views\/home\/recent$/);
+}
+
+/** A coupon of `amount` dollars redeemed for the account, as a past payment to list. */
+async function pastPayment(request: APIRequestContext, account: Account, amount: number) {
+  const minted = await request.post(`${baseUrl()}/sandbox/coupons`, { data: { amount } });
+  const { code } = (await minted.json()) as { code: string };
+  const query = `code=${code}&username=${account.phone}&password=${encodeURIComponent(account.password)}`;
+  const redeemed = await request.get(`${baseUrl()}/api/merolin.cfc?method=pin&${query}`);
+  expect(await redeemed.json()).toMatchObject({ Result: 0 });
+}
+
+const STEPS: readonly Step[] = [
+  {
+    method: 'balance',
+    arrange: (page, account) => storeCredentials(page, account),
+    act: async (page) => {
+      await page.goto(`${baseUrl()}/`);
+      await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    },
+    failed: async (page) => {
+      await expect(page.locator('app-home .offline')).toHaveText('Offline', {
+        timeout: SHOWN_WITHIN_MS,
+      });
+      await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    },
+    succeeded: async (page) => {
+      await expect(homeBalance(page)).toHaveText('USD 7.00', { timeout: SHOWN_WITHIN_MS });
+      await expect(page.locator('app-home .offline')).toHaveText('');
+    },
+    again: async (page) => {
+      await page.reload();
+      await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    },
+  },
+  {
+    method: 'user',
+    arrange: (page, account) => signInAs(page, account),
+    act: openProfile,
+    failed: async (page) => {
+      await expect(page.locator('app-my-country .failed')).toHaveText(
+        'Your name could not be loaded: the request did not go through.',
+        { timeout: SHOWN_WITHIN_MS },
+      );
+      await expect(profileField(page, 'fname')).toHaveValue('');
+    },
+    succeeded: async (page, request, account) => {
+      await expect(profileField(page, 'fname')).toHaveValue(NAMES.fname, {
+        timeout: SHOWN_WITHIN_MS,
+      });
+      await expect(page.locator('app-my-country .failed')).toHaveCount(0);
+      expect(await storedNames(request, account)).toEqual(NAMES);
+    },
+    again: async (page) => {
+      await backToHome(page);
+      await openProfile(page);
+    },
+  },
+  {
+    method: 'updatename',
+    arrange: async (page, account) => {
+      await signInAs(page, account);
+      await openProfile(page);
+      await expect(profileField(page, 'fname')).toHaveValue(NAMES.fname);
+      await profileField(page, 'fname').fill('Bo');
+    },
+    act: (page) => page.locator('app-my-country ion-button.update').click(),
+    failed: async (page) => {
+      await expect(toast(page)).toHaveText('There was error updating name try again..', {
+        timeout: SHOWN_WITHIN_MS,
+      });
+      // What was typed is kept for another try.
+      await expect(profileField(page, 'fname')).toHaveValue('Bo');
+    },
+    succeeded: async (page, request, account) => {
+      await expect(toast(page)).toHaveText('Name updated successfully..', {
+        timeout: SHOWN_WITHIN_MS,
+      });
+      expect(await storedNames(request, account)).toEqual({ ...NAMES, fname: 'Bo' });
+    },
+    again: async (page) => {
+      await expect(toast(page)).toHaveCount(0, { timeout: SHOWN_WITHIN_MS });
+      await page.locator('app-my-country ion-button.update').click();
+    },
+  },
+  {
+    method: 'paymentsa',
+    arrange: async (page, account, request) => {
+      await pastPayment(request, account, 5);
+      await signInAs(page, account);
+    },
+    act: (page) => go(page, '/views/payment-history'),
+    failed: async (page) => {
+      await expect(page.locator('app-payment-history .failed')).toHaveText(
+        'The payments could not be loaded: the request did not go through.',
+        { timeout: SHOWN_WITHIN_MS },
+      );
+    },
+    succeeded: async (page) => {
+      const rows = page.locator('app-payment-history ion-item.payment');
+      await expect(rows).toHaveCount(1, { timeout: SHOWN_WITHIN_MS });
+      await expect(rows).toContainText('$5');
+      await expect(page.locator('app-payment-history .failed')).toHaveCount(0);
+    },
+    again: async (page) => {
+      await backToHome(page);
+      await go(page, '/views/payment-history');
+    },
+  },
+];
+
+/** One row of the table: a step meeting a fault. */
+const ROWS = STEPS.flatMap((step) => FAULTS.map((fault) => ({ step, fault })));
+
+async function setFault(
+  request: APIRequestContext,
+  account: Account,
+  method: string,
+  fault: Fault,
+) {
+  const answer = await request.post(`${baseUrl()}/sandbox/faults`, {
+    data: { method, fault, phone: account.phone },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+async function liftFault(request: APIRequestContext, account: Account) {
+  const answer = await request.delete(`${baseUrl()}/sandbox/faults?phone=${account.phone}`);
+  expect(answer.status()).toBe(204);
+}
+
+/** No loading overlay is left on screen. */
+const noOverlay = (page: Page) =>
+  expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+
+test.describe('the backend failing', () => {
+  for (const { step, fault } of ROWS) {
+    test(`${step.method} meeting ${fault}`, async ({ page, request }) => {
+      // A hung request is given up only after the app's bound.
+      test.setTimeout(4 * SHOWN_WITHIN_MS);
+      const account = await seedAccount(request, { balance: 7, ...NAMES });
+      await step.arrange(page, account, request);
+      try {
+        await setFault(request, account, step.method, fault);
+        await step.act(page);
+        if (fault === 'slow') await step.succeeded(page, request, account);
+        else await step.failed(page);
+        await noOverlay(page);
+      } finally {
+        await liftFault(request, account);
+      }
+      // Stored credentials survive the failure, and the step works again.
+      expect(await page.evaluate(() => localStorage.getItem('_Tovira_USERNAME'))).toBe(
+        account.phone,
+      );
+      await step.again(page);
+      await step.succeeded(page, request, account);
+      await noOverlay(page);
+    });
+  }
+});
