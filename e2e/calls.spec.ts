@@ -192,12 +192,18 @@ test.describe('calls between the app and the sandbox phone', () => {
           await phone.evaluate(() => window.sandboxPhone!.reject(486));
         }
         await expect(toast(app)).toHaveText(text);
+        if (status === '402') await lookAt(app, 'no-credit-toast');
         await expect(app).toHaveURL(/\/views\/home\/recent$/);
         await expect
           .poll(async () => (await recentLog(app)).find((entry) => entry.phone === number))
           .toMatchObject({ direction: 'outgoing', failed: true });
         await expect(app.getByTestId('recent-failed').first()).toBeVisible();
         await expectAccessible(app);
+        if (status === '402') {
+          // The way to more credit is on the toast itself.
+          await app.locator('ion-toast').getByRole('button', { name: 'Add credit' }).click();
+          await expect(app).toHaveURL(/\/views\/add-credit$/);
+        }
       });
     }
   });

@@ -18,6 +18,8 @@ export const CALL_FAILED_TEXT = 'Call failed';
 export const CREDIT_EXHAUSTED_TEXT = 'Call ended: credit exhausted';
 /** The toast of a call the server refused because the balance cannot pay one minute of it. */
 export const NO_CREDIT_TEXT = 'Not enough credit for this call';
+/** The button of those two toasts, which opens the add-credit area. */
+export const ADD_CREDIT_ACTION = 'Add credit';
 
 /** The toast of a call the server refused because the caller has as many under way as allowed. */
 export const TOO_MANY_CALLS_TEXT = 'Too many calls at once. End a call to make another.';

@@ -367,6 +367,33 @@ describe('RtcService', () => {
       },
     );
 
+    // A call refused or cut for its credit offers the way to more: the other ends do not.
+    it.each<[string, string | null, (dialog: FakeSipDialog) => void]>([
+      [
+        'refused for credit',
+        'Not enough credit for this call',
+        (d) => d.fail('SIP Failure Code', { status: 402, originator: 'remote' }),
+      ],
+      [
+        'cut for credit',
+        'Call ended: credit exhausted',
+        (d) => d.end('BYE', { reason: 'SIP;cause=402;text="Credit exhausted"' }),
+      ],
+      ['busy', null, (d) => d.fail('Busy', { status: 486, originator: 'remote' })],
+    ])('a call %s: the toast %s offers "Add credit"', async (_case, offered, over) => {
+      const dialog = await call();
+      over(dialog);
+      await settle();
+      const action = offered === null ? undefined : common.toastActions.get(offered);
+      expect([...common.toastActions.keys()]).toEqual(offered === null ? [] : [offered]);
+      if (!action) return;
+      expect(action.text).toBe('Add credit');
+      navigations.length = 0;
+      action.run();
+      await settle();
+      expect(navigations).toEqual([{ url: '/views/add-credit', replaceUrl: false }]);
+    });
+
     it('a call the server ended for its credit says so, and is no failed call', async () => {
       const dialog = await establishedCall();
       dialog.end('BYE', { reason: 'SIP;cause=402;text="Credit exhausted"' });

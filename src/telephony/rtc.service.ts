@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { AppConstants } from '../app/config/app-constants';
-import { RECENT_CALLS_URL } from '../app/config/routes-urls';
+import { ADD_CREDIT_URL, RECENT_CALLS_URL } from '../app/config/routes-urls';
 import { DEPLOYMENT } from '../config/settings';
 import { AudioMode, AudioRoute } from '../platform/audio-route/audio-route';
 import { CellularEvent, CellularLine } from '../platform/cellular-line/cellular-line';
@@ -13,7 +13,14 @@ import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { CommonService } from '../services/common/common.service';
 import { WebService } from '../services/web/web.service';
 import { AudioWatch, inboundAudioPackets } from './audio-watch';
-import { CALL_FAILED_TEXT, callEndText, isFailure } from './call-causes';
+import {
+  ADD_CREDIT_ACTION,
+  CALL_FAILED_TEXT,
+  CREDIT_EXHAUSTED_TEXT,
+  NO_CREDIT_TEXT,
+  callEndText,
+  isFailure,
+} from './call-causes';
 import { CallClock } from './call-clock';
 import { callTarget } from './call-format';
 import { failureOutcome } from './call-outcome';
@@ -372,7 +379,8 @@ export class RtcService {
       : end.audioLost
         ? AUDIO_LOST_TEXT
         : callEndText(end.failed, end.cause, end.detail);
-    this.closeCall(overText(message, talked));
+    const wantsCredit = message === NO_CREDIT_TEXT || message === CREDIT_EXHAUSTED_TEXT;
+    this.closeCall(overText(message, talked), wantsCredit);
     this.web.checkBalance();
   }
 
@@ -386,13 +394,19 @@ export class RtcService {
   }
 
   /** Every flag back to idle, the toast, the recent calls, normal audio, no return button. */
-  private closeCall(message: string): void {
+  /** With `offerCredit`, the toast has a button that opens the add-credit area. */
+  private closeCall(message: string, offerCredit = false): void {
     this.inProgress.set(false);
     this.calling.set(false);
     this.clock.stop();
     this.audio.stop();
     this.speaker.set(false);
-    this.showToast(message);
+    if (offerCredit) {
+      void this.common.showToast(message, 'long', {
+        text: ADD_CREDIT_ACTION,
+        run: () => void this.router.navigateByUrl(ADD_CREDIT_URL).catch(() => undefined),
+      });
+    } else this.showToast(message);
     this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => undefined);
     this.setAudioMode('normal');
     this.closeReturnButton();

@@ -10,6 +10,7 @@ import type { Deployment } from '../config/deployment.model';
 import { provideFakePlatform } from '../platform/testing';
 import { FakeRateCache } from '../rates/rate-cache/fake-rate-cache';
 import { RateCache } from '../rates/rate-cache/rate-cache';
+import type { ToastAction } from '../services/common/common.service';
 import { CommonService } from '../services/common/common.service';
 
 export const TEST_API = 'https://backend.test/app/merolin.cfc?method=';
@@ -66,9 +67,12 @@ export class RecordingCommonService implements Pick<
       await this.dismissLoader();
     }
   }
-  async showToast(text: string): Promise<void> {
+  /** The buttons of the toasts shown, by the toast's text. */
+  readonly toastActions = new Map<string, ToastAction>();
+  async showToast(text: string, _duration?: 'short' | 'long', action?: ToastAction): Promise<void> {
     this.toasts.push(text);
     this.events.push(`toast:${text}`);
+    if (action) this.toastActions.set(text, action);
   }
   async warmUp(): Promise<void> {
     this.events.push('warm-up');

@@ -8,7 +8,7 @@ import { AppConstants } from '../../app/config/app-constants';
 import { FakeObjectStore } from '../../platform/testing';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
-import { CommonService, COUNTRY_LIST_PATH } from './common.service';
+import { CommonService, COUNTRY_LIST_PATH, TOAST_ACTION_MS } from './common.service';
 import { RecentCallRecord } from './recent-call.model';
 import { READ_PATIENCE_MS, WRITE_PATIENCE_MS } from './recent-log-recorder';
 
@@ -361,6 +361,17 @@ describe('CommonService', () => {
       const toast = document.querySelector('ion-toast')!;
       expect(toast.message).toBe('Saved');
       expect(toast.duration).toBe(ms);
+    });
+
+    it('gives a toast with an action a button that runs it, and time to reach it', async () => {
+      const run = vi.fn();
+      await service.showToast('No credit', 'long', { text: 'Add credit', run });
+      const toast = document.querySelector('ion-toast')!;
+      expect(toast.duration).toBe(TOAST_ACTION_MS);
+      const [button] = toast.buttons as { text: string; handler: () => void }[];
+      expect(button.text).toBe('Add credit');
+      button.handler();
+      expect(run).toHaveBeenCalledOnce();
     });
   });
 

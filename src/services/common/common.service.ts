@@ -21,6 +21,14 @@ interface Recording {
 
 /** The platform's toast durations, in milliseconds. */
 export const TOAST_MS = { short: 2000, long: 3500 } as const;
+/** A toast with a button of its own stays this long. */
+export const TOAST_ACTION_MS = 10_000;
+
+/** A toast's own button: its caption and what a tap on it does. */
+export interface ToastAction {
+  readonly text: string;
+  readonly run: () => void;
+}
 
 /** Relative to the app's base address, so it is read from the app's own shipped files. */
 export const COUNTRY_LIST_PATH = './assets/data/country.json';
@@ -95,13 +103,21 @@ export class CommonService {
     }
   }
 
-  async showToast(text: string, duration: 'short' | 'long' = 'short'): Promise<void> {
+  /** A toast of `text`; with `action`, a button of its own that runs it and closes the toast. */
+  async showToast(
+    text: string,
+    duration: 'short' | 'long' = 'short',
+    action?: ToastAction,
+  ): Promise<void> {
     try {
       const toasts = await this.toastController();
       const toast = await toasts.create({
         message: text,
-        duration: TOAST_MS[duration],
+        // Long enough to reach for the button.
+        duration: action ? TOAST_ACTION_MS : TOAST_MS[duration],
         position: 'bottom',
+        buttons: action ? [{ text: action.text, handler: () => void action.run() }] : undefined,
+        cssClass: action ? 'action-toast' : undefined,
       });
       await toast.present();
     } catch {
