@@ -143,6 +143,39 @@ describe('ViewsPage', () => {
     ]);
   });
 
+  it('opens an entry and "Add Credit" with no wait for the menu to slide shut', async () => {
+    // As Ionic's menu: a sliding close ends with the slide, which never ends here.
+    const closes: (boolean | undefined)[] = [];
+    TestBed.inject(MenuController).get = async () =>
+      ({
+        close: (animated?: boolean) => {
+          closes.push(animated);
+          return animated === false ? Promise.resolve(true) : new Promise<boolean>(() => {});
+        },
+      }) as unknown as HTMLIonMenuElement;
+    const { element } = await render();
+    const router = TestBed.inject(Router);
+    const taps = [
+      ['Rates', () => (items(element)[2] as HTMLElement).click(), '/views/call-rates'],
+      [
+        'Add Credit',
+        () => element.querySelector<HTMLElement>('.add-credit')?.click(),
+        '/views/add-credit',
+      ],
+      [
+        'balance',
+        () => element.querySelector<HTMLElement>('.balance')?.click(),
+        '/views/add-credit',
+      ],
+    ] as const;
+    for (const [name, tap, url] of taps) {
+      tap();
+      await settle();
+      expect([name, router.url]).toEqual([name, url]);
+    }
+    expect(closes).toEqual([false, false, false]);
+  });
+
   it('"Restart Services" restarts the agent and says so; "Exit" closes the app', async () => {
     const { element } = await render();
     (items(element)[5] as HTMLElement).click();

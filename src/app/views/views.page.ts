@@ -68,10 +68,13 @@ export class ViewsPage implements OnInit {
     void this.shellStart.start();
   }
 
-  /** An entry replaces the current history entry and becomes the highlighted one. */
+  /**
+   * An entry replaces the current history entry and becomes the highlighted one. The page covers
+   * the shell, so the menu shuts at once rather than sliding: the page does not wait for a slide.
+   */
   async open(entry: MenuEntry, index: number): Promise<void> {
     this.selectedIndex.set(index);
-    await this.closeMenu();
+    await this.closeMenu(false);
     const url = `/views/${entry.url}`;
     // Ionic drops the page in view from its stack on a replacing navigation, which would end the
     // shell and its state. So the page opens in front of the shell, and the browser's entry is
@@ -83,7 +86,7 @@ export class ViewsPage implements OnInit {
 
   /** The balance and the header's button add a history entry, so back returns to the shell. */
   async addCredit(): Promise<void> {
-    await this.closeMenu();
+    await this.closeMenu(false);
     await this.router.navigateByUrl(ADD_CREDIT_URL);
   }
 
@@ -98,10 +101,11 @@ export class ViewsPage implements OnInit {
     await this.lifecycle.exit();
   }
 
-  private async closeMenu(): Promise<void> {
+  /** Closes the menu, sliding it shut unless `animated` is false. */
+  private async closeMenu(animated = true): Promise<void> {
     try {
       const menu = await this.menu.get();
-      if (!menu || (await menu.close())) return;
+      if (!menu || (await menu.close(animated))) return;
       // Ionic ignores a close while the menu is still sliding, which a quick tap on an entry
       // meets: wait for the slide to end, then close.
       if (await this.menu.isAnimating()) {
@@ -109,7 +113,7 @@ export class ViewsPage implements OnInit {
           menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
           menu.addEventListener('ionDidClose', () => resolve(), { once: true });
         });
-        if (await menu.isOpen()) await menu.close();
+        if (await menu.isOpen()) await menu.close(animated);
       }
     } catch {
       // A menu that cannot be closed leaves the navigation to go on.
