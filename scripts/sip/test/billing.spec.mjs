@@ -381,3 +381,48 @@ describe('WebSockets', () => {
     await registered.close();
   });
 });
+
+describe('a callee whose WebSocket is gone', () => {
+  it('gives the re-INVITE and the BYE sent its way one final answer each', async () => {
+    await setBalance(10);
+    const app = await openWsAgent(kamailioOptions.wsPort, DOMAIN);
+    const { final: registered } = await app.request({
+      method: 'REGISTER',
+      from: CALLEE,
+      auth: { user: CALLEE, password: passwords[CALLEE] },
+      expires: 60,
+    });
+    expect(registered.status).toBe(200);
+    const sent = invite();
+    app.reply(await app.nextRequest('INVITE'), 200, 'OK', { user: CALLEE });
+    const { dialog } = await sent;
+    caller.ack(dialog);
+    // Closed with a goodbye, so that the proxy has let go of the connection once it is closed
+    // here (a dropped one may be noticed later, and a request sent into it meanwhile is lost).
+    await app.close();
+    await app.closed;
+    // Every final answer the caller hears from now on, by its CSeq.
+    const finals = [];
+    const receive = caller.receive.bind(caller);
+    caller.receive = (text) => {
+      const [, status] = /^SIP\/2\.0 (\d{3}) /.exec(text) ?? [];
+      if (Number(status) >= 200) finals.push(/^CSeq: *(.+)$/im.exec(text)[1].trim());
+      receive(text);
+    };
+    // Before the proxy has ended the call (or just after), the caller asks something of the
+    // callee, and hangs up.
+    const reinvite = await caller.inDialog(dialog, 'INVITE');
+    const bye = await caller.inDialog(dialog, 'BYE');
+    expect(reinvite.status).toBeGreaterThanOrEqual(400);
+    expect(bye.status).toBeGreaterThanOrEqual(400);
+    // A second answer would come from the same worker, as it finishes the request; by the time
+    // the proxy has answered a few more requests in turn, it would be here.
+    for (let i = 0; i < 4; i += 1) {
+      expect((await caller.request({ method: 'OPTIONS', from: CALLER })).final.status).toBe(200);
+    }
+    expect(finals.filter((cseq) => / (INVITE|BYE)$/.test(cseq))).toEqual([
+      `${dialog.inviteCseq} INVITE`,
+      `${dialog.cseq} BYE`,
+    ]);
+  });
+});
