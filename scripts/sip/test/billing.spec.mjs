@@ -341,24 +341,43 @@ describe('credit held by calls under way', () => {
   });
 });
 
-describe('a caller whose WebSocket is gone', () => {
-  it('has its call ended within seconds, the other side told, and charged to that moment', async () => {
-    await setBalance(10);
-    const app = await openWsAgent(kamailioOptions.wsPort, DOMAIN);
-    const sent = invite(app);
-    const arrived = await callee.nextRequest('INVITE');
-    callee.reply(arrived, 200, 'OK', { user: CALLEE });
-    const { final, dialog } = await sent;
-    expect(final.status).toBe(200);
-    app.ack(dialog);
-    // The app is killed: its connection ends without a word.
-    app.drop();
-    const bye = await callee.nextRequest('BYE', 5000);
-    callee.reply(bye, 200, 'OK');
-    expect(bye.header('reason')).toBe('SIP;cause=480;text="Connection lost"');
-    // Well inside its first minute: one minute charged, not the forty the balance buys.
-    await expect.poll(() => balanceOf(), { timeout: 5000 }).toBe(10 - RATE);
-  });
+describe('a party whose WebSocket is gone', () => {
+  it.each(['caller', 'callee'])(
+    'has the call ended within seconds when it is the %s, the other side told, and charged to that moment',
+    async (side) => {
+      await setBalance(10);
+      const app = await openWsAgent(kamailioOptions.wsPort, DOMAIN);
+      let other;
+      if (side === 'caller') {
+        other = callee;
+        const sent = invite(app);
+        callee.reply(await callee.nextRequest('INVITE'), 200, 'OK', { user: CALLEE });
+        const { final, dialog } = await sent;
+        expect(final.status).toBe(200);
+        app.ack(dialog);
+      } else {
+        other = caller;
+        const { final } = await app.request({
+          method: 'REGISTER',
+          from: CALLEE,
+          auth: { user: CALLEE, password: passwords[CALLEE] },
+          expires: 60,
+        });
+        expect(final.status).toBe(200);
+        const sent = invite();
+        app.reply(await app.nextRequest('INVITE'), 200, 'OK', { user: CALLEE });
+        const { dialog } = await sent;
+        caller.ack(dialog);
+      }
+      // The app is killed: its connection ends without a word.
+      app.drop();
+      const bye = await other.nextRequest('BYE', 5000);
+      other.reply(bye, 200, 'OK');
+      expect(bye.header('reason')).toBe('SIP;cause=480;text="Connection lost"');
+      // Well inside its first minute: one minute charged, not the forty the balance buys.
+      await expect.poll(() => balanceOf(), { timeout: 5000 }).toBe(10 - RATE);
+    },
+  );
 });
 
 describe('WebSockets', () => {
