@@ -223,10 +223,12 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/sms-verifying/);
   });
 
-  test('an unreachable backend: the error toast, and the login page stays', async ({ page }) => {
+  test('an unreachable backend: no connection is said, and the login page stays', async ({
+    page,
+  }) => {
     await page.route('**/api/merolin.cfc?method=checksms*', (route) => route.abort('failed'));
     await logInWith(page, uniquePhone());
-    await expect(toast(page)).toHaveText('There was an error, contact Tovira');
+    await expect(toast(page)).toHaveText('No internet connection');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, signInAs, storeCredentials, toast } from './support/sandbox';
 
@@ -103,7 +104,10 @@ test.describe('start-up and guards', () => {
     await expect(page.locator('app-home')).toBeVisible();
   });
 
-  test('no backend at all: the home briefly, then the login page', async ({ page, request }) => {
+  test('no backend at all: the home page stays, says it is offline, and keeps the login', async ({
+    page,
+    request,
+  }) => {
     const account = await seedAccount(request);
     await storeCredentials(page, account);
     let release!: () => void;
@@ -112,12 +116,21 @@ test.describe('start-up and guards', () => {
       await held;
       await route.abort('internetdisconnected');
     });
+    await page.route('**/api/merolin.cfc?method=balance*', (route) =>
+      route.abort('internetdisconnected'),
+    );
     await page.goto(`${baseUrl()}/`);
     await expect(page).toHaveURL(/\/views\/home\/recent$/);
+    // The check's own navigation, which comes last, decides the page.
+    const decided = page.evaluate(() => window.toviraSandbox!.nextNavigation());
+    // Evaluated in order: once this one answers, the wait above is listening.
+    await page.evaluate(() => undefined);
     release();
-    await expect(page).toHaveURL(/\/login$/);
-    // Stored credentials are not removed by a failed check.
+    expect(await decided).toBe('/views/home/recent');
+    await expect(page.locator('app-home .offline')).toHaveText('Offline');
+    // Stored credentials are not removed by a check that got no answer.
     expect(await page.evaluate(() => localStorage.getItem('_Tovira_USERNAME'))).toBe(account.phone);
+    await expectAccessible(page, 'the home page started without a backend');
   });
 
   test('/login opened while not allowed is refused', async ({ page }) => {

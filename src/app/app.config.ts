@@ -1,12 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
   EnvironmentProviders,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
@@ -14,6 +15,8 @@ import type { Deployment } from '../config/deployment.model';
 import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/cloud-auth';
 import { RateCache } from '../rates/rate-cache/rate-cache';
 import { WorkerRateCache } from '../rates/rate-cache/worker-rate-cache';
+import { CommonService } from '../services/common/common.service';
+import { ConnectionService, NO_CONNECTION_TEXT } from '../services/connection/connection.service';
 import { routes } from './app.routes';
 import { provideSettings } from './config/provide-settings';
 import { loadCredentialsAtStart } from './start-up/credentials-at-start';
@@ -22,6 +25,16 @@ import { loadCredentialsAtStart } from './start-up/credentials-at-start';
 export interface SystemSettings {
   /** No sliding pages or sheets: Ionic's transitions are switched off. */
   reducesMotion: boolean;
+}
+
+/**
+ * A page whose code cannot be fetched (no connection) leaves the app where it was; the user is
+ * told why instead of a tap that does nothing.
+ */
+function sayWhenOffline(): void {
+  if (inject(ConnectionService).isOffline()) {
+    void inject(CommonService).showToast(NO_CONNECTION_TEXT);
+  }
 }
 
 export function appConfig(
@@ -35,7 +48,7 @@ export function appConfig(
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true, mode: 'md', animated: !system.reducesMotion }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes),
+      provideRouter(routes, withNavigationErrorHandler(sayWhenOffline)),
       provideHttpClient(),
       platform,
       { provide: RateCache, useClass: WorkerRateCache },

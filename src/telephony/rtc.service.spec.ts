@@ -8,6 +8,7 @@ import {
   FakeCredentialStore,
   FakeDeviceInfo,
   FakeFarEndPlayback,
+  FakeNetworkStatus,
   FakeNotifications,
 } from '../platform/testing';
 import { settle } from '../testing/settle';
@@ -105,6 +106,36 @@ describe('RtcService', () => {
       expect(rtc.isConnected()).toBe(false);
       agent().registrationSucceeds();
       expect(rtc.isConnected()).toBe(true);
+    });
+
+    it('shows not connected while the device is offline, and starts afresh when it is back', async () => {
+      const network = TestBed.inject(FakeNetworkStatus);
+      agent().connect();
+      agent().registrationSucceeds();
+      network.goOffline();
+      expect(rtc.isConnected()).toBe(false);
+      // A socket that has not noticed the loss is kept: back online, it counts again.
+      network.goOnline();
+      await settle();
+      expect(agents.agents).toHaveLength(1);
+      expect(rtc.isConnected()).toBe(true);
+
+      // One that went down is not waited for: a new agent starts at once.
+      network.goOffline();
+      agent().disconnect();
+      network.goOnline();
+      await settle();
+      expect(agents.agents).toHaveLength(2);
+      expect(agents.agents[0].stopped).toBe(true);
+      expect(agent().started).toBe(1);
+    });
+
+    it('leaves the agent of a call going on alone when the connection comes back', async () => {
+      // Not registered (the fake agent never reported it), but talking.
+      await establishedCall();
+      TestBed.inject(FakeNetworkStatus).goOnline();
+      await settle();
+      expect(agents.agents).toHaveLength(1);
     });
 
     it('asks again after a failed registration, backing off, until it succeeds', () => {

@@ -10,7 +10,9 @@ import { CredentialStore } from '../platform/credential-store/credential-store';
 import { DeviceInfo } from '../platform/device-info/device-info';
 import { FarEndPlayback } from '../platform/far-end-playback/far-end-playback';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { NetworkStatus } from '../platform/network-status/network-status';
 import { CommonService } from '../services/common/common.service';
+import { ConnectionService } from '../services/connection/connection.service';
 import { WebService } from '../services/web/web.service';
 import { AudioWatch, inboundAudioPackets } from './audio-watch';
 import {
@@ -87,8 +89,14 @@ export class RtcService {
   private readonly audio = new AudioWatch();
   private readonly returnButton = inject(ReturnToCallService);
 
-  /** The account can take and place calls: transport up and registered with the server. */
-  readonly isConnected = this.registration.isConnected;
+  private readonly connection = inject(ConnectionService);
+  /**
+   * The account can take and place calls: transport up, registered with the server, and the
+   * device not offline (a socket may take a while to notice a connection that has gone).
+   */
+  readonly isConnected = computed(
+    () => this.registration.isConnected() && !this.connection.isDeviceOffline(),
+  );
   /** The current dialog: the one the agent announced last, incoming or outgoing. */
   readonly RTCSession = this.watcher.current;
   /** The call going on, with its direction and number, or null. */
@@ -134,6 +142,11 @@ export class RtcService {
   constructor() {
     // One listener for the service's life; it always acts on the current dialog.
     inject(CellularLine).listen((event) => this.onCellular(event));
+    // Back online: an agent whose link went down starts afresh at once, instead of waiting out
+    // its own reconnection delays. A call that is still going on is left alone.
+    inject(NetworkStatus).onOnline(() => {
+      if (!this.registration.isConnected() && this.watcher.live() === null) void this.init();
+    });
     // Created by the signed-in shell: the stored account registers at once.
     void this.init();
   }

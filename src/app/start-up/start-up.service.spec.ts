@@ -12,7 +12,7 @@ import {
   FakePushService,
   FakeSplashScreen,
 } from '../../platform/testing';
-import { AuthService } from '../../services/auth/auth.service';
+import { AuthService, LOGIN_CHECK_UNREACHABLE } from '../../services/auth/auth.service';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { AppConstants } from '../config/app-constants';
 import { IDLE_PATIENCE_MS, StartUpService } from './start-up.service';
@@ -62,6 +62,14 @@ describe('StartUpService', () => {
     ['1 without the first-run flag', 1, false, '/landing', false],
     ['a failed check on the first run', false, false, '/landing', false],
     ['an unlisted answer with the flag', 'x', true, '/login', true],
+    [
+      'an unreachable backend with the flag',
+      LOGIN_CHECK_UNREACHABLE,
+      true,
+      '/views/home/recent',
+      false,
+    ],
+    ['an unreachable backend', LOGIN_CHECK_UNREACHABLE, false, '/views/home/recent', false],
   ])('%s opens the right page', async (_case, answer, firstRun, page, loginAllowed) => {
     storeCredentials();
     if (firstRun) TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY_FIRST_TIME, 'true');

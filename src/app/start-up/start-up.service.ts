@@ -9,7 +9,11 @@ import { PhoneStatePermission } from '../../platform/phone-state/phone-state-per
 import { PushService } from '../../platform/push/push-service';
 import { SplashScreen } from '../../platform/splash-screen/splash-screen';
 import { isCode } from '../../services/api/backend-request';
-import { AuthService, PASSWORD_REPLACED } from '../../services/auth/auth.service';
+import {
+  AuthService,
+  LOGIN_CHECK_UNREACHABLE,
+  PASSWORD_REPLACED,
+} from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
 import { AppConstants } from '../config/app-constants';
 import { RECENT_CALLS_URL } from '../config/routes-urls';
@@ -88,7 +92,9 @@ export class StartUpService {
         ? await this.auth.checkLoginBackground()
         : false;
       await this.splash.hide().catch(() => undefined);
-      if (isCode(result, 0)) {
+      // Without a connection the credentials are not refused: the user stays signed in, and the
+      // home page says it is offline until the backend answers again.
+      if (isCode(result, 0) || result === LOGIN_CHECK_UNREACHABLE) {
         await this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true });
       } else if (this.store.get(AppConstants.KEY_FIRST_TIME) !== null) {
         this.auth.isLoginPage = true;

@@ -14,6 +14,7 @@ import { filter } from 'rxjs';
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { CommonService } from '../../services/common/common.service';
+import { ConnectionService } from '../../services/connection/connection.service';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
@@ -46,7 +47,7 @@ export class ViewsPage implements OnInit {
   readonly Username = signal<string | null>(null);
   readonly selectedIndex = signal(0);
   readonly balance = this.web.balance.value;
-  readonly isOffline = this.web.balance.isOffline;
+  readonly isOffline = inject(ConnectionService).isOffline;
   readonly formatAmount = formatAmount;
   readonly glyphOf = glyphOf;
 

@@ -31,6 +31,11 @@ import {
   RECENT_CALLS_URL,
   isHomeUrl,
 } from '../../app/config/routes-urls';
+import { CommonService } from '../../services/common/common.service';
+import {
+  ConnectionService,
+  NO_CONNECTION_TEXT,
+} from '../../services/connection/connection.service';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { ReturnToCallService } from '../../telephony/calling/return-to-call.service';
@@ -80,13 +85,15 @@ export class HomePage implements OnInit {
   private readonly recent = inject(RecentService);
   private readonly history = inject(OverlayHistory);
   private readonly returnToCall = inject(ReturnToCallService);
+  private readonly common = inject(CommonService);
+  private readonly connection = inject(ConnectionService);
   private isOpening = false;
   readonly isConnected = inject(RtcService).isConnected;
   /** The return-to-call button floats where the dial-pad button sits: that one moves up. */
   readonly isReturnShown = computed(() => this.returnToCall.target() !== null);
   readonly balance = this.web.balance.value;
-  /** The balance shown is the last one known: the backend could not be reached. */
-  readonly isOffline = this.web.balance.isOffline;
+  /** No connection, or the backend could not be reached: the balance shown is the last known. */
+  readonly isOffline = this.connection.isOffline;
   readonly formatAmount = formatAmount;
   readonly recentUrl = RECENT_CALLS_URL;
   readonly contactsUrl = CONTACTS_URL;
@@ -115,8 +122,10 @@ export class HomePage implements OnInit {
     // The contacts come first, then the balance.
     void this.contacts.init().then(() => {
       this.web.checkBalance();
-      // Fetched ahead, so that the first tap on the Contacts tab waits for no download.
+      // Fetched ahead, so that the first tap on the Contacts tab or the dial-pad button waits for
+      // no download, and the pad opens without a connection too.
       import('../contacts/contacts.routes').catch(() => undefined);
+      import('../../rates/dialpad/dialpad.page').catch(() => undefined);
     });
   }
 
@@ -205,7 +214,9 @@ export class HomePage implements OnInit {
     try {
       await open();
     } catch {
-      // An overlay that cannot be shown leaves the page as it was.
+      // An overlay that cannot be shown leaves the page as it was; one whose code could not be
+      // fetched says why.
+      if (this.connection.isOffline()) void this.common.showToast(NO_CONNECTION_TEXT);
     } finally {
       this.isOpening = false;
     }

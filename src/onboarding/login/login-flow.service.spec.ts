@@ -11,6 +11,7 @@ import {
 } from '../../platform/testing';
 import { TOO_MANY_ATTEMPTS } from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
+import { NO_CONNECTION_TEXT } from '../../services/connection/connection.service';
 import { settle } from '../../testing/settle';
 import {
   COUNTRIES,
@@ -168,18 +169,19 @@ describe('LoginFlow', () => {
   });
 
   it.each([
-    ['the backend is unreachable', () => undefined],
+    ['the backend is unreachable', () => undefined, NO_CONNECTION_TEXT],
     [
       'the device cannot be described',
       () => (TestBed.inject(FakeDeviceInfo).failure = new Error('no device')),
+      LOGIN_ERROR,
     ],
-  ])('when %s: the error toast, no overlay, the first-run flag set', async (_name, arrange) => {
+  ])('when %s: its toast, no overlay, the first-run flag set', async (_name, arrange, toast) => {
     arrange();
     const pending = flow.submit(LK, '0771234567');
     await settle();
     for (const request of http.match(() => true)) request.error(new ProgressEvent('offline'));
     await pending;
-    expect(common.toasts).toEqual([LOGIN_ERROR]);
+    expect(common.toasts).toEqual([toast]);
     expect(common.openLoaders).toBe(0);
     expect(navigations).toEqual([]);
     expect(store.get(AppConstants.KEY_FIRST_TIME)).toBe('true');

@@ -8,10 +8,12 @@ import {
   BackendAnswer,
   TOO_MANY_ATTEMPTS,
   isRateLimited,
+  isUnreachable,
 } from '../../services/api/backend-request';
 import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
 import { CountryRecord } from '../../services/common/country.model';
+import { NO_CONNECTION_TEXT } from '../../services/connection/connection.service';
 import { WebService } from '../../services/web/web.service';
 import { SignInService } from '../sign-in.service';
 import { loginPhone, readLoginAnswer, simNumberForField, storedPhoneForForm } from './login-answer';
@@ -84,7 +86,7 @@ export class LoginFlow {
     this.store.set(AppConstants.KEY_FIRST_TIME, 'true');
     const phone = loginPhone(country.phonecode, typed);
     let answer: BackendAnswer | false;
-    let limited = false;
+    let failure = LOGIN_ERROR;
     try {
       answer = await this.common.withLoader('Please wait...', () => {
         this.store.set(AppConstants.KEY, phone);
@@ -92,10 +94,11 @@ export class LoginFlow {
       });
     } catch (error) {
       answer = false;
-      limited = isRateLimited(error);
+      if (isRateLimited(error)) failure = TOO_MANY_ATTEMPTS;
+      if (isUnreachable(error)) failure = NO_CONNECTION_TEXT;
     }
     if (answer === false) {
-      await this.common.showToast(limited ? TOO_MANY_ATTEMPTS : LOGIN_ERROR);
+      await this.common.showToast(failure);
       return;
     }
     const outcome = readLoginAnswer(answer);

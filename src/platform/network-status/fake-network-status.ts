@@ -4,16 +4,37 @@ import { NetworkStatus } from './network-status';
 
 @Injectable()
 export class FakeNetworkStatus extends NetworkStatus {
-  private readonly listeners = new Set<() => void>();
+  private online = true;
+  private readonly onlineListeners = new Set<() => void>();
+  private readonly offlineListeners = new Set<() => void>();
+
+  override isOnline(): boolean {
+    return this.online;
+  }
 
   override onOnline(listener: () => void): () => void {
-    const own = () => listener();
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+    return this.add(this.onlineListeners, listener);
+  }
+
+  override onOffline(listener: () => void): () => void {
+    return this.add(this.offlineListeners, listener);
   }
 
   /** Simulates the device regaining its connection. */
   goOnline(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.online = true;
+    for (const listener of [...this.onlineListeners]) listener();
+  }
+
+  /** Simulates the device losing its connection. */
+  goOffline(): void {
+    this.online = false;
+    for (const listener of [...this.offlineListeners]) listener();
+  }
+
+  private add(listeners: Set<() => void>, listener: () => void): () => void {
+    const own = () => listener();
+    listeners.add(own);
+    return () => listeners.delete(own);
   }
 }

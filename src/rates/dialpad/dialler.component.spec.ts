@@ -5,8 +5,10 @@ import { provideRouter } from '@angular/router';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { StorageService } from '../../app/storage/storage.service';
+import { FakeNetworkStatus } from '../../platform/testing';
 import { CommonService } from '../../services/common/common.service';
 import { CallingEntry, RecentCallRecord } from '../../services/common/recent-call.model';
+import { NO_CONNECTION_TEXT } from '../../services/connection/connection.service';
 import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { FirebaseService } from '../firebase.service';
@@ -306,6 +308,16 @@ describe('DiallerComponent', () => {
       expect(common.toasts).toEqual(toasts);
       expect(dialler.diallerInputCtrl()).toBe(number);
       expect(finished).toEqual(calls.length ? [{ dismissed: true }] : []);
+    });
+
+    it('without a connection says so at once and places no call', async () => {
+      await start();
+      TestBed.inject(FakeNetworkStatus).goOffline();
+      press('94771234567');
+      await dialler.callNumber();
+      expect(common.calls).toEqual([]);
+      expect(common.toasts).toEqual([NO_CONNECTION_TEXT]);
+      expect(finished).toEqual([]);
     });
 
     it('on an empty field puts in the newest number by its moment, without calling', async () => {

@@ -19,6 +19,10 @@ import { CONTACTS_URL } from '../../app/config/routes-urls';
 import { RecentService } from '../../history/recent/recent.service';
 import { CommonService } from '../../services/common/common.service';
 import { RecentCallRecord } from '../../services/common/recent-call.model';
+import {
+  ConnectionService,
+  NO_CONNECTION_TEXT,
+} from '../../services/connection/connection.service';
 import { flagUrl } from '../../services/format/flag';
 import { formatCents } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
@@ -82,6 +86,7 @@ export class DiallerComponent implements OnInit {
   private readonly estimates = inject(DialEstimateService);
   private readonly web = inject(WebService);
   private readonly common = inject(CommonService);
+  private readonly connection = inject(ConnectionService);
   private readonly recent = inject(RecentService);
   private readonly router = inject(Router);
 
@@ -250,6 +255,11 @@ export class DiallerComponent implements OnInit {
     }
     if (text === '') {
       await this.recallLast();
+      return;
+    }
+    // Said at once, instead of a calling screen that can only fail.
+    if (this.connection.isDeviceOffline()) {
+      await this.common.showToast(NO_CONNECTION_TEXT, 'long');
       return;
     }
     if (/^0(?!0)/.test(text) && !this.userCountry) {

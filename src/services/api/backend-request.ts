@@ -64,6 +64,15 @@ export function isRateLimited(error: unknown): boolean {
   return error instanceof BackendError && error.status === 429;
 }
 
+/**
+ * Whether a request failed for want of a connection: no answer came (status 0: the device is
+ * offline, the server is out of reach, or the request timed out), as opposed to an answer the
+ * server gave.
+ */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof BackendError && error.status === 0;
+}
+
 /** Result codes arrive as numbers or texts; only some callers accept the texts. */
 export function isCode(value: unknown, code: number, acceptText = true): boolean {
   return value === code || (acceptText && value === String(code));

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 
 import { BackendAnswer, BackendError, QueryPairs, backendUrl, readAnswer } from './backend-request';
 
@@ -31,7 +31,13 @@ export class BackendService {
       const request = this.http.get(backendUrl(endpoint, method, pairs), { responseType: 'text' });
       body = await firstValueFrom(request.pipe(timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS)));
     } catch (error) {
-      const status = error instanceof HttpErrorResponse ? error.status : undefined;
+      // No answer at all (no connection, a timeout) has the status 0, as the browser reports it.
+      const status =
+        error instanceof HttpErrorResponse
+          ? error.status
+          : error instanceof TimeoutError
+            ? 0
+            : undefined;
       throw new BackendError(`${method} failed`, status);
     }
     return readAnswer(body);

@@ -9,7 +9,8 @@ import {
   FakeKeyValueStore,
 } from '../../platform/testing';
 import { RecordingCommonService, TEST_API, provideTestApp } from '../../testing/test-app';
-import { AuthService } from './auth.service';
+import { isUnreachable } from '../api/backend-request';
+import { AuthService, LOGIN_CHECK_UNREACHABLE } from './auth.service';
 
 describe('AuthService', () => {
   let http: HttpTestingController;
@@ -152,10 +153,6 @@ describe('AuthService', () => {
       'an answer that is not JSON',
       (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>'),
     ],
-    [
-      'no network',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-    ],
   ])('turns %s into the answer false', async (_name, fail) => {
     const background = service().checkLoginBackground();
     fail(http.expectOne((r) => r.url.includes('CHECKLOGIN')));
@@ -165,6 +162,19 @@ describe('AuthService', () => {
     await flushMicrotasks();
     fail(http.expectOne((r) => r.url.includes('checksms')));
     expect(await login).toBe(false);
+  });
+
+  it('tells no connection apart from a failed answer: the credentials are not refused', async () => {
+    const background = service().checkLoginBackground();
+    http
+      .expectOne((r) => r.url.includes('CHECKLOGIN'))
+      .error(new ProgressEvent('error'), { status: 0 });
+    expect(await background).toBe(LOGIN_CHECK_UNREACHABLE);
+
+    const login = service().checkLogin('9477');
+    await flushMicrotasks();
+    http.expectOne((r) => r.url.includes('checksms')).error(new ProgressEvent('error'));
+    await expect(login).rejects.toSatisfy(isUnreachable);
   });
 
   it('stores the number before the backend answers, and keeps it after a failure', async () => {

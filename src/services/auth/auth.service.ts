@@ -5,9 +5,15 @@ import { CloudAuth } from '../../platform/cloud-auth/cloud-auth';
 import { CredentialStore } from '../../platform/credential-store/credential-store';
 import { DeviceInfo } from '../../platform/device-info/device-info';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { BackendAnswer, isRateLimited, raw } from '../api/backend-request';
+import { BackendAnswer, isRateLimited, isUnreachable, raw } from '../api/backend-request';
 import { BackendService } from '../api/backend.service';
 import { CommonService } from '../common/common.service';
+
+/**
+ * The login check's answer when the backend could not be reached: the stored credentials are
+ * neither confirmed nor refused, so a signed-in user stays signed in.
+ */
+export const LOGIN_CHECK_UNREACHABLE: unique symbol = Symbol('login check unreachable');
 
 /** The values of the registration form handed to `registerUser`. */
 export interface RegistrationValues {
@@ -69,7 +75,10 @@ export class AuthService {
     this.cloud.signInAnonymously().catch(() => undefined);
   }
 
-  /** The `result` of the stored credentials' check, as received; false when the request fails. */
+  /**
+   * The `result` of the stored credentials' check, as received; `LOGIN_CHECK_UNREACHABLE` when
+   * no answer came (no connection), false when the request failed otherwise.
+   */
   async checkLoginBackground(): Promise<unknown> {
     try {
       const answer = await this.account('CHECKLOGIN', [
@@ -78,8 +87,8 @@ export class AuthService {
         ['password_merolin', this.credentials.get()],
       ]);
       return answer['result'];
-    } catch {
-      return false;
+    } catch (error) {
+      return isUnreachable(error) ? LOGIN_CHECK_UNREACHABLE : false;
     }
   }
 
@@ -89,7 +98,8 @@ export class AuthService {
 
   /**
    * Stores the number, then asks the backend what it knows of it. False when the request fails;
-   * fails only when the device cannot be described or the backend refuses it as one too many.
+   * fails only when the device cannot be described, the backend refuses it as one too many, or
+   * the backend cannot be reached.
    */
   async checkLogin(phone: string): Promise<BackendAnswer | false> {
     const device = await this.device.getInfo();
@@ -102,8 +112,9 @@ export class AuthService {
         ['imei', device.uuid],
       ]);
     } catch (error) {
-      // The login page tells the user to wait, rather than that something broke.
-      if (isRateLimited(error)) throw error;
+      // The login page tells the user to wait, or that there is no connection, rather than that
+      // something broke.
+      if (isRateLimited(error) || isUnreachable(error)) throw error;
       return false;
     }
   }
