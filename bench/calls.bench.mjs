@@ -132,6 +132,7 @@ const BARE_AGENT = `
       register: true,
     });
     await new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('the bare agent did not register within 20 s')), 20000);
       ua.on('registered', resolve);
       ua.on('registrationFailed', (e) => reject(new Error(String(e.cause))));
       ua.start();

@@ -1,56 +1,27 @@
-// The bare app the start-up figures are compared with: one root page with a header, a list and a
-// button, Ionic's components imported one by one, no zone.js.
+// The bare app the start-up figures are compared with, what a user would pick instead of ours: a
+// router and one lazily loaded page (a header, a list and a button) in Ionic's outlet, Ionic's
+// components imported one by one, no zone.js.
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonButton,
-    IonContent,
-    IonHeader,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
-  template: `
-    <ion-app>
-      <ion-header>
-        <ion-toolbar>
-          <ion-title>Baseline</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <ion-list>
-          @for (item of items; track item) {
-            <ion-item>
-              <ion-label>{{ item }}</ion-label>
-            </ion-item>
-          }
-        </ion-list>
-        <ion-button expand="block" data-testid="baseline-ready">Continue</ion-button>
-      </ion-content>
-    </ion-app>
-  `,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-class BaselineRoot {
-  readonly items = ['First', 'Second', 'Third'];
-}
+class BaselineRoot {}
 
 bootstrapApplication(BaselineRoot, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter([{ path: '**', loadComponent: () => import('./page') }]),
+  ],
 }).catch((error: unknown) => console.error(error));
