@@ -36,6 +36,28 @@ test.describe('contacts', () => {
       await expect(row(app, name)).toBeVisible();
     }
     await lookAt(app, 'the contacts tab');
+    // The copy of the list is written, off the page's thread, with every contact and its colour.
+    const storedCopy = () =>
+      app.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('tovira-objects');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
+        });
+        const text = await new Promise<unknown>((resolve, reject) => {
+          const get = db.transaction('objects').objectStore('objects').get('_Tovira_Contacts');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error ?? new Error('IndexedDB request failed'));
+        });
+        db.close();
+        const list =
+          typeof text === 'string' ? (JSON.parse(text) as { name: string; color: string }[]) : [];
+        return list.filter((contact) => /^#[0-9a-f]{6}$/i.test(contact.color)).map((c) => c.name);
+      });
+    await expect.poll(storedCopy).toContain('Sandbox Friend');
+    expect(await storedCopy()).toEqual(
+      expect.arrayContaining(['Amara Perera', 'Олег Петров', '李小龙', '4242']),
+    );
 
     // One number stored in both forms: one row, its rate and Sri Lanka's flag.
     await row(app, 'Amara Perera').click();

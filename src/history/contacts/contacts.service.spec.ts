@@ -5,6 +5,7 @@ import { FakeDeviceContacts, FakeObjectStore } from '../../platform/testing';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
 import { AVATAR_COLORS } from '../recent/recent-groups';
+import { CONTACTS_COPY_WORKER, ContactsCopyRequest } from './contacts-copy';
 import { ContactsService, drawColor } from './contacts.service';
 
 describe('ContactsService', () => {
@@ -32,6 +33,34 @@ describe('ContactsService', () => {
     expect(service.AllContacts()[0]).toMatchObject({ phones: ['0771234567'], note: 'kept' });
     for (const contact of service.AllContacts()) expect(AVATAR_COLORS).toContain(contact.color);
     expect(service.access()).toBe('granted');
+    const copy: unknown = JSON.parse(objects.entries.get(AppConstants.contactsListKey) ?? 'null');
+    expect(copy).toEqual(service.AllContacts());
+  });
+
+  it('hands the copy to its worker to write, and writes it here once the worker fails', async () => {
+    const requests: ContactsCopyRequest[] = [];
+    const worker = {
+      onerror: null as ((event: ErrorEvent) => void) | null,
+      postMessage: (request: ContactsCopyRequest) => requests.push(request),
+      terminate: () => undefined,
+    };
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...provideTestApp(), { provide: CONTACTS_COPY_WORKER, useValue: () => worker }],
+    });
+    device = TestBed.inject(FakeDeviceContacts);
+    objects = TestBed.inject(FakeObjectStore);
+    service = TestBed.inject(ContactsService);
+    device.give([{ name: 'A', phones: ['0771234567'] }]);
+    await service.init();
+    await settle();
+    expect(requests).toEqual([{ key: AppConstants.contactsListKey, list: service.AllContacts() }]);
+    expect(objects.entries.has(AppConstants.contactsListKey)).toBe(false);
+
+    worker.onerror?.(new ErrorEvent('error'));
+    await service.init();
+    await settle();
+    expect(requests).toHaveLength(1);
     const copy: unknown = JSON.parse(objects.entries.get(AppConstants.contactsListKey) ?? 'null');
     expect(copy).toEqual(service.AllContacts());
   });

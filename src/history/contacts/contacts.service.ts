@@ -1,7 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { AppConstants } from '../../app/config/app-constants';
-import { StorageService } from '../../app/storage/storage.service';
 import {
   ContactsAnswer,
   DeviceContact,
@@ -9,6 +7,7 @@ import {
 } from '../../platform/device-contacts/device-contacts';
 import { AVATAR_COLORS } from '../recent/recent-groups';
 import { ContactRecord } from './contact.model';
+import { ContactsCopy } from './contacts-copy';
 
 /**
  * Where access to the phone's contacts stands: not asked yet, given, refused (the contacts tab
@@ -30,7 +29,7 @@ export function drawColor(random: () => number = Math.random): string {
 @Injectable({ providedIn: 'root' })
 export class ContactsService {
   private readonly device = inject(DeviceContacts);
-  private readonly storage = inject(StorageService);
+  private readonly copy = inject(ContactsCopy);
 
   private readonly contacts = signal<readonly ContactRecord[]>([]);
   private readonly accessState = signal<ContactsAccess>('unknown');
@@ -72,6 +71,6 @@ export class ContactsService {
   private apply(found: readonly DeviceContact[]): void {
     const list = found.map((contact): ContactRecord => ({ ...contact, color: drawColor() }));
     this.contacts.set(list);
-    this.storage.setObject(AppConstants.contactsListKey, list).catch(() => undefined);
+    this.copy.store(list);
   }
 }

@@ -1,0 +1,16 @@
+// The contacts copy's worker: writes each list it is handed as JSON text to the object store's
+// IndexedDB, off the main thread. A failed write is dropped: nothing reads the copy back.
+import { IndexedDbStore, OBJECT_DATABASE } from '../../platform/indexed-db';
+import type { ContactsCopyRequest } from './contacts-copy';
+
+/** The part of the worker's global scope used here. */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<ContactsCopyRequest>) => void) | null;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const db = new IndexedDbStore(OBJECT_DATABASE.name, OBJECT_DATABASE.store);
+
+scope.onmessage = ({ data: { key, list } }) => {
+  db.put(key, JSON.stringify(list)).catch(() => undefined);
+};
