@@ -267,8 +267,9 @@ test.describe('top-ups', () => {
     );
   });
 
-  // The faults below are the sandbox's, for every caller: the tests of this file run one after
-  // another, and no other file pays by card or confirms a PayPal payment.
+  // A card token names no account, so its faults are for every caller until lifted (the browser
+  // itself may send a GET again whose connection closed without an answer); no other file pays by
+  // card.
   test('a double tap on "Proceed" whose answer is lost after the charge is charged once and told so', async ({
     page,
     request,
@@ -277,8 +278,7 @@ test.describe('top-ups', () => {
     await signInAs(page, account);
     await go(page, '/views/add-credit/add-card-payment/10');
     await fillCard(page, CARD);
-    // Every call: the browser itself may send a GET again whose connection closed unanswered.
-    await fault(request, 'Tokenlive_en', 'dropAnswer');
+    await fault(request, 'Tokenlive_en', 'dropAnswer', {});
     try {
       await cardPage(page).locator('ion-button.proceed').dblclick();
       await expect(resultDialog(page).locator('.heading')).toHaveText('Payment Success');
@@ -288,7 +288,7 @@ test.describe('top-ups', () => {
       await lookAt(page, 'card-answer-lost-found');
       await expectAccessible(page, 'a lost answer found in the history');
     } finally {
-      await liftFaults(request);
+      await liftFaults(request, { method: 'Tokenlive_en' });
     }
     expect(await paymentsOf(request, account)).toMatchObject([{ method: 'card', amount: 10 }]);
     expect(await balanceOf(request, account)).toBe(12);
@@ -302,7 +302,7 @@ test.describe('top-ups', () => {
     await signInAs(page, account);
     await go(page, '/views/add-credit/add-card-payment/5');
     await fillCard(page, CARD);
-    await fault(request, 'Tokenlive_en', 'refuse');
+    await fault(request, 'Tokenlive_en', 'refuse', {});
     try {
       await cardPage(page).locator('ion-button.proceed').click();
       // The history is asked for some 15 s before the payment counts as not taken.
@@ -313,7 +313,7 @@ test.describe('top-ups', () => {
         'did not go through: it is not in your payment history',
       );
     } finally {
-      await liftFaults(request);
+      await liftFaults(request, { method: 'Tokenlive_en' });
     }
     expect(await paymentsOf(request, account)).toEqual([]);
     await expect(input(page, 'cvc')).toHaveValue(CVC);
@@ -327,7 +327,7 @@ test.describe('top-ups', () => {
     await signInAs(page, account);
     await go(page, '/views/add-credit/PP');
     await page.locator('app-select-amount label.amount').filter({ hasText: '$25.00' }).click();
-    await fault(request, 'paypalau_en', 'refuse');
+    await fault(request, 'paypalau_en', 'refuse', { account });
     try {
       await page.locator('app-select-amount ion-button.continue').dblclick();
       const checkout = page.frameLocator('iframe[title="PayPal checkout"]');
@@ -343,7 +343,7 @@ test.describe('top-ups', () => {
       // The app is closed before it confirms again.
       await page.close();
     } finally {
-      await liftFaults(request);
+      await liftFaults(request, { account });
     }
     const reopened = await page.context().newPage();
     await reopened.goto(`${baseUrl()}/`);

@@ -44,21 +44,33 @@ export async function fillCard(page: Page, number: string): Promise<void> {
   await input(page, 'last-name').fill('Perera');
 }
 
-/** Makes the sandbox's `method` meet `fault` (`times` calls, or every call); `liftFaults` ends it. */
+/**
+ * Makes the sandbox's `method` meet `fault`: the next `times` calls (every call when absent), and
+ * with `account` only the calls that name its number (a card token names none).
+ */
 export async function fault(
   request: APIRequestContext,
   method: string,
   kind: 'dropAnswer' | 'refuse' | 'hang',
-  times?: number,
+  scope: { times?: number; account?: Account },
 ): Promise<void> {
   const answer = await request.post(`${baseUrl()}/sandbox/faults`, {
-    data: times === undefined ? { method, fault: kind } : { method, fault: kind, times },
+    data: { method, fault: kind, times: scope.times, phone: scope.account?.phone },
   });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
 
-export async function liftFaults(request: APIRequestContext): Promise<void> {
-  expect((await request.delete(`${baseUrl()}/sandbox/faults`)).ok()).toBe(true);
+/**
+ * Lifts the faults set for the account's number, or those of `method` (for a method whose calls
+ * name no number), and no other test's.
+ */
+export async function liftFaults(
+  request: APIRequestContext,
+  scope: { account: Account } | { method: string },
+): Promise<void> {
+  const query = 'account' in scope ? `phone=${scope.account.phone}` : `method=${scope.method}`;
+  const answer = await request.delete(`${baseUrl()}/sandbox/faults?${query}`);
+  expect(answer.status()).toBe(204);
 }
 
 /** The payments the sandbox recorded for the account, newest first. */

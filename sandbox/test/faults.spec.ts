@@ -213,6 +213,27 @@ describe('sandbox faults', () => {
     });
   });
 
+  it('lifting one method leaves the faults of the others, and releases its hung calls only', async () => {
+    sandbox = await new FaultySandbox().start();
+    await sandbox.fault({ method: 'updatename', fault: 'hang' });
+    await sandbox.fault({ method: 'updatename', fault: 'error500', phone: '94770000001' });
+    await sandbox.fault({ method: 'balance', fault: 'hang', phone: PHONE });
+    const renaming = get(sandbox.port, RENAME);
+    const balance = get(sandbox.port, apiUrl('balance', [['username', PHONE]]));
+    await sandbox.logged('request held by a fault', 2);
+    const lifted = await sandbox.app.inject({
+      method: 'DELETE',
+      url: '/sandbox/faults?method=updatename',
+    });
+    expect(lifted.statusCode).toBe(204);
+    expect(await renaming).toEqual({ status: 200, body: '{"Result":0}' });
+    expect((await sandbox.app.inject('/sandbox/faults')).json()).toEqual({
+      faults: [{ method: 'balance', fault: 'hang', phone: PHONE }],
+    });
+    await sandbox.lift();
+    await balance;
+  });
+
   it('lifting one number releases its hung calls only', async () => {
     sandbox = await new FaultySandbox().start();
     await sandbox.fault({ method: 'updatename', fault: 'hang', phone: PHONE });

@@ -53,19 +53,22 @@ export async function faultRoutes(
     },
   );
 
-  fastify.delete<{ Querystring: { phone?: string } }>(
+  fastify.delete<{ Querystring: { phone?: string; method?: string } }>(
     '/sandbox/faults',
     {
       schema: {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { phone: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+          properties: {
+            phone: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            method: { type: 'string', minLength: 1, maxLength: 64 },
+          },
         },
       },
     },
     async (request, reply) => {
-      faults.clear(request.query.phone);
+      faults.clear(request.query.phone, request.query.method);
       return reply.code(204).send();
     },
   );

@@ -25,12 +25,15 @@ export interface FaultEntry {
 export interface FaultHit {
   readonly fault: FaultKind;
   readonly phone?: string;
+  /** The method whose fault it is. */
+  readonly method?: string;
 }
 
 /** A request held by a fault: let go when the fault is lifted, cut when the service stops. */
 interface Held {
   /** The number of the fault that holds it, if the fault was for one number only. */
   readonly phone?: string;
+  readonly method?: string;
   release(): void;
   cut(): void;
 }
@@ -57,15 +60,19 @@ export class FaultTable {
   }
 
   /**
-   * Lifts every fault, or with `phone` those for that number only; requests they held by "hang"
-   * go on as if nothing had happened.
+   * Lifts every fault, or with `phone` those for that number only, with `method` those of that
+   * method only (for every number and for one); requests they held by "hang" go on as if nothing
+   * had happened.
    */
-  clear(phone?: string): void {
+  clear(phone?: string, method?: string): void {
+    const lifted = (entry: { phone?: string; method?: string }) =>
+      (phone === undefined || entry.phone === phone) &&
+      (method === undefined || entry.method === method);
     for (const [name, entry] of [...this.faults]) {
-      if (phone === undefined || entry.phone === phone) this.faults.delete(name);
+      if (lifted({ phone: entry.phone, method: name.split(' ')[0] })) this.faults.delete(name);
     }
     for (const held of [...this.held]) {
-      if (phone === undefined || held.phone === phone) held.release();
+      if (lifted(held)) held.release();
     }
   }
 
@@ -89,7 +96,7 @@ export class FaultTable {
       entry.left -= 1;
       if (entry.left <= 0) this.faults.delete(name);
     }
-    return { fault: entry.fault, phone: entry.phone };
+    return { fault: entry.fault, phone: entry.phone, method };
   }
 
   /**
@@ -98,7 +105,7 @@ export class FaultTable {
    * and "dropAnswer" after it has done all its work.
    */
   async answer(
-    { fault, phone }: FaultHit,
+    { fault, phone, method }: FaultHit,
     request: FastifyRequest,
     reply: FastifyReply,
     run: () => Promise<Answer>,
@@ -111,11 +118,13 @@ export class FaultTable {
       case 'refuse':
         return cut(fault, request, reply);
       case 'hang':
-        if (!(await this.hold(request, reply, undefined, phone))) return cut(fault, request, reply);
+        if (!(await this.hold(request, reply, undefined, { phone, method }))) {
+          return cut(fault, request, reply);
+        }
         return run();
       case 'slow': {
         const outcome = await settle(run);
-        if (!(await this.hold(request, reply, SLOW_ANSWER_MS, phone)))
+        if (!(await this.hold(request, reply, SLOW_ANSWER_MS, { phone, method })))
           return cut(fault, request, reply);
         if (!outcome.ok) throw outcome.error;
         return outcome.value;
@@ -134,12 +143,17 @@ export class FaultTable {
     request: FastifyRequest,
     reply: FastifyReply,
     ms: number | undefined,
-    phone: string | undefined,
+    { phone, method }: { phone?: string; method?: string },
   ) {
     return new Promise<boolean>((resolve) => {
       const timer = ms === undefined ? undefined : setTimeout(() => done(true), ms);
       const gone = () => done(false);
-      const held: Held = { phone, release: () => ms === undefined && done(true), cut: gone };
+      const held: Held = {
+        phone,
+        method,
+        release: () => ms === undefined && done(true),
+        cut: gone,
+      };
       const done = (goOn: boolean) => {
         clearTimeout(timer);
         this.held.delete(held);
