@@ -1,3 +1,4 @@
+import { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +15,9 @@ import { ownCallRecords } from './support/sip-server';
 // call up with a message, hang up so that the network ends it too, and be charged no more than
 // the audio and the few seconds it takes to notice. Kamailio, rtpengine and the network are this
 // test's own, so that the run's other calls keep their relay.
+
+/** Longer than the silence after which a call on a dead path is given up. */
+const HANG_MS = 10_000;
 
 interface Server {
   stop(): Promise<void>;
@@ -36,17 +40,19 @@ test.describe('a restart of the media relay during a call', () => {
     await network?.close();
   });
 
-  test('ends the call at both ends with a message, charged to the last audio', async ({
-    page: app,
-    request,
-  }, testInfo) => {
+  let relayOptions: Record<string, unknown>;
+  let callsDb: string;
+  let startRtpengine: (options: Record<string, unknown>) => Promise<Server>;
+
+  /** This test's own Kamailio, rtpengine and network; the app signed in through them. */
+  test.beforeEach(async ({ page: app, request }, testInfo) => {
     const run = process.env['E2E_RUN_DIR'] ?? '.run';
     const { startKamailio } = await script<{
       startKamailio: (options: Record<string, unknown>) => Promise<Server>;
     }>('kamailio.mjs');
-    const { startRtpengine } = await script<{
+    ({ startRtpengine } = await script<{
       startRtpengine: (options: Record<string, unknown>) => Promise<Server>;
-    }>('rtpengine.mjs');
+    }>('rtpengine.mjs'));
     const { freePort } = await script<{ freePort: () => Promise<number> }>('free-port.mjs');
     const ports = {
       ws: await freePort(),
@@ -69,7 +75,7 @@ test.describe('a restart of the media relay during a call', () => {
       print: () => undefined,
     });
     const runDir = path.join(run, `relay-restart-${testInfo.workerIndex}-${Date.now()}`);
-    const relayOptions = {
+    relayOptions = {
       runDir: path.join(runDir, 'rtpengine'),
       ngPort: ports.ng,
       cliPort: ports.cli,
@@ -78,7 +84,7 @@ test.describe('a restart of the media relay during a call', () => {
       portMax: 31999,
     };
     relay = await startRtpengine(relayOptions);
-    const callsDb = ownCallRecords(runDir);
+    callsDb = ownCallRecords(runDir);
     kamailio = await startKamailio({
       runDir: path.join(runDir, 'kamailio'),
       dbPath: path.join(run, 'data', 'sandbox.db'),
@@ -94,14 +100,23 @@ test.describe('a restart of the media relay during a call', () => {
     await signedInApp(app, request, {
       sip: (sip) => (sip['webSocketUrl'] = `wss://127.0.0.1:${ports.wss}`),
     });
+  });
 
-    const number = '94771239871';
+  /** Dials a number of the network and waits for its audio. */
+  async function talking(app: Page, number: string): Promise<void> {
     await dial(app, number);
     await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/);
     const before = await appPacketsIn(app);
     await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(before + 50);
+  }
 
-    await relay.stop();
+  test('ends the call at both ends with a message, charged to the last audio', async ({
+    page: app,
+  }) => {
+    const number = '94771239871';
+    await talking(app, number);
+
+    await relay!.stop();
     const cut = Date.now();
     relay = await startRtpengine(relayOptions);
     await expect(toast(app)).toHaveText(/^Call ended: the audio was lost/, { timeout: 20_000 });
@@ -135,4 +150,36 @@ test.describe('a restart of the media relay during a call', () => {
     // The seconds with audio, and no more than the silence it takes to notice and one check.
     expect(billed!).toBeLessThan(withAudio + 7);
   });
+
+  test('a far end that hangs longer than that keeps the call, and its audio comes back', async ({
+    page: app,
+  }) => {
+    await talking(app, '94771239872');
+    // The sandbox, whose process runs the network, hangs (its event loop blocked): here, this
+    // test's own process does. The relay goes on answering the app's connectivity checks.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, HANG_MS);
+    const packets = await appPacketsIn(app);
+    const energy = await appAudioEnergy(app);
+    await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(packets + 50);
+    // Played, not only received.
+    await expect.poll(() => appAudioEnergy(app)).toBeGreaterThan(energy);
+    await expect(app.getByTestId('call-timer')).toHaveText(/^\d\d:\d\d$/);
+    await expect(toast(app).filter({ hasText: /Call ended/ })).toHaveCount(0);
+    await app.getByTestId('hang-up').click();
+    await expect(app).toHaveURL(/\/views\/home\/recent$/);
+  });
 });
+
+/** The energy of the far end's audio the app has played so far. */
+function appAudioEnergy(app: Page): Promise<number> {
+  return app.evaluate(async () => {
+    let energy = 0;
+    (await window.e2ePeerConnections!.at(-1)!.getStats()).forEach(
+      (report: { type: string; kind?: string; totalAudioEnergy?: number }) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'audio')
+          energy += report.totalAudioEnergy ?? 0;
+      },
+    );
+    return energy;
+  });
+}

@@ -476,30 +476,55 @@ describe('RtcService', () => {
   });
 
   describe('a call whose far-end audio stops', () => {
-    /** A media connection whose statistics count `packets()` audio packets received. */
-    const connectionCounting = (packets: () => number) =>
-      ({
-        getStats: () =>
-          Promise.resolve(
-            new Map([['in', { type: 'inbound-rtp', kind: 'audio', packetsReceived: packets() }]]),
-          ),
-      }) satisfies Partial<RTCPeerConnection> as unknown as RTCPeerConnection;
-
-    /** An established call receiving 50 packets a second until `stop` is set. */
-    async function talkingCall(): Promise<{ dialog: FakeSipDialog; stop: () => void }> {
-      const dialog = await establishedCall();
-      let packets = 0;
-      let flowing = true;
-      setInterval(() => (packets += flowing ? 50 : 0), 1000);
-      dialog.peerConnection = connectionCounting(() => packets);
-      await vi.advanceTimersByTimeAsync(3000);
-      return { dialog, stop: () => (flowing = false) };
+    /** The media of a call as its statistics tell it, moved on by the test's clock. */
+    interface Media {
+      audio: boolean;
+      relayAnswers: boolean;
     }
 
-    it('ends with a message and a hang-up after five seconds of silence', async () => {
-      const { dialog, stop } = await talkingCall();
+    /**
+     * An established call receiving 50 audio packets a second while `audio`, whose path is checked
+     * every second and answered while `relayAnswers`.
+     */
+    async function talkingCall(): Promise<{ dialog: FakeSipDialog; media: Media }> {
+      const dialog = await establishedCall();
+      const media: Media = { audio: true, relayAnswers: true };
+      const count = { packets: 0, sent: 0, answered: 0 };
+      setInterval(() => {
+        count.packets += media.audio ? 50 : 0;
+        count.sent++;
+        count.answered += media.relayAnswers ? 1 : 0;
+      }, 1000);
+      dialog.peerConnection = {
+        getStats: () =>
+          Promise.resolve(
+            new Map<string, object>([
+              [
+                'in',
+                { id: 'in', type: 'inbound-rtp', kind: 'audio', packetsReceived: count.packets },
+              ],
+              ['t', { id: 't', type: 'transport', selectedCandidatePairId: 'p' }],
+              [
+                'p',
+                {
+                  id: 'p',
+                  type: 'candidate-pair',
+                  requestsSent: count.sent,
+                  responsesReceived: count.answered,
+                },
+              ],
+            ]),
+          ),
+      } satisfies Partial<RTCPeerConnection> as unknown as RTCPeerConnection;
+      await vi.advanceTimersByTimeAsync(3000);
+      return { dialog, media };
+    }
+
+    it('ends with a message and a hang-up after five seconds of silence on a dead path', async () => {
+      const { dialog, media } = await talkingCall();
       expect(dialog.terminated).toBe(0);
-      stop();
+      media.audio = false;
+      media.relayAnswers = false;
       await vi.advanceTimersByTimeAsync(AUDIO_LOST_MS - AUDIO_CHECK_MS);
       expect(dialog.terminated).toBe(0);
       await vi.advanceTimersByTimeAsync(2 * AUDIO_CHECK_MS);
@@ -511,15 +536,15 @@ describe('RtcService', () => {
     });
 
     it.each([
-      ['this side holds it', (rtc: RtcService, dialog: FakeSipDialog) => rtc.toggleHold(dialog)],
-      [
-        'the far end holds it',
-        (_rtc: RtcService, dialog: FakeSipDialog) => dialog.farEndHolds(true),
-      ],
-    ])('goes on in silence while %s', async (_case, hold) => {
-      const { dialog, stop } = await talkingCall();
-      hold(rtc, dialog);
-      stop();
+      ['the far end falls silent, its path still answering', () => undefined, true],
+      ['this side holds it', (dialog: FakeSipDialog) => rtc.toggleHold(dialog), false],
+      ['the far end holds it', (dialog: FakeSipDialog) => dialog.farEndHolds(true), false],
+    ])('goes on in silence while %s', async (_case, hold, relayAnswers) => {
+      const { dialog, media } = await talkingCall();
+      hold(dialog);
+      media.audio = false;
+      // A held call is left alone even when its path fails.
+      media.relayAnswers = relayAnswers;
       await vi.advanceTimersByTimeAsync(3 * AUDIO_LOST_MS);
       expect(dialog.terminated).toBe(0);
       expect(common.toasts).toEqual([]);

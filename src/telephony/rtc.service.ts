@@ -14,7 +14,7 @@ import { NetworkStatus } from '../platform/network-status/network-status';
 import { CommonService } from '../services/common/common.service';
 import { ConnectionService } from '../services/connection/connection.service';
 import { WebService } from '../services/web/web.service';
-import { AudioWatch, inboundAudioPackets } from './audio-watch';
+import { AudioWatch, readMedia } from './audio-watch';
 import {
   ADD_CREDIT_ACTION,
   CALL_FAILED_TEXT,
@@ -361,7 +361,7 @@ export class RtcService {
     this.clock.answered();
     const dialog = call.dialog;
     this.audio.start(
-      () => inboundAudioPackets(dialog.connection()),
+      () => readMedia(dialog.connection()),
       () => this.watcher.isOnHold() || this.watcher.isHeldByFarEnd(),
       () => {
         if (this.watcher.isLive(dialog)) this.watcher.dropLive('audio');
