@@ -133,7 +133,14 @@ test.describe('sign-in', () => {
     for (const digit of wrong) await page.keyboard.press(digit);
     await expect(toast(page)).toHaveText('Wrong verification code. Please try again');
     await expect(boxes.nth(5)).toBeFocused();
-    for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+    // Clearing the sixth box sends the code again, short of a digit, behind a loading overlay
+    // that holds the focus meanwhile: its answer comes before the code is cleared and retyped.
+    const shortCheck = page.waitForResponse((r) => r.url().includes('method=Loginconfirm'));
+    await page.keyboard.press('Backspace');
+    await shortCheck;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(boxes.nth(5)).toBeFocused();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
     await expect(boxes.first()).toBeFocused();
     await expect
       .poll(() => boxes.evaluateAll((all) => all.map((box) => (box as HTMLInputElement).value)))
