@@ -311,6 +311,36 @@ test.describe('calls between the app and the sandbox phone', () => {
       .toEqual([expect.objectContaining({ phone: pair.phoneAccount.phone, direction: 'missed' })]);
   });
 
+  test('a call missed while the app was away badges the Recent tab until it is looked at', async () => {
+    const { app, phone } = pair;
+    await app.getByRole('tab', { name: 'Contacts' }).click();
+    await expect(app).toHaveURL(/\/views\/home\/contacts$/);
+    const shown = (state: 'hidden' | 'visible') =>
+      app.evaluate((visibility) => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: visibility,
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await shown('hidden');
+    await phone.evaluate((number) => window.sandboxPhone!.call(number), pair.appAccount.phone);
+    await phoneShows(phone, (s) => s.callState === 'ringing');
+    await phone.evaluate(() => window.sandboxPhone!.hangUp());
+    await expect
+      .poll(() => recentLog(app))
+      .toEqual([expect.objectContaining({ phone: pair.phoneAccount.phone, direction: 'missed' })]);
+    await shown('visible');
+
+    await expect(app).toHaveURL(/\/views\/home\/contacts$/);
+    const recentTab = app.getByRole('tab', { name: 'Recent 1 missed call' });
+    await expect(recentTab).toBeVisible();
+    await lookAt(app, 'recent-tab-missed-badge');
+    await recentTab.click();
+    await expect(app.getByTestId('missed-badge')).toHaveCount(0);
+    await expect(app.getByTestId('recent-when').first()).toContainText('Missed ·');
+  });
+
   test('the incoming-call screen is refused without an incoming call', async () => {
     await openInApp(pair.app, '/views/incoming/94770000001');
     await expect(pair.app).toHaveURL(/\/views\/home\/recent$/);

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, Signal, signal } from '@angular/core';
 import { ActivatedRoute, ActivatedRouteSnapshot, Params, convertToParamMap } from '@angular/router';
 
 import { AppConstants } from '../app/config/app-constants';
@@ -45,8 +45,10 @@ export function provideTestSettings(): Provider[] {
 /** Records overlays and toasts instead of drawing them. */
 export class RecordingCommonService implements Pick<
   CommonService,
-  'showLoader' | 'dismissLoader' | 'withLoader' | 'showToast' | 'warmUp'
+  'showLoader' | 'dismissLoader' | 'withLoader' | 'showToast' | 'warmUp' | 'recentLogWrites'
 > {
+  /** No recording lands here: the count of settled log writes stays at 0. */
+  readonly recentLogWrites: Signal<number> = signal(0).asReadonly();
   readonly events: string[] = [];
   readonly toasts: string[] = [];
   openLoaders = 0;

@@ -2,7 +2,7 @@ import { PlatformLocation } from '@angular/common';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
 
@@ -27,7 +27,7 @@ describe('HomePage top bar', () => {
       providers: [
         ...provideTestApp(),
         ...provideFakeModalController(),
-        provideRouter([]),
+        provideRouter([{ path: '**', children: [] }]),
         {
           provide: RtcService,
           useValue: {
@@ -37,6 +37,27 @@ describe('HomePage top bar', () => {
         },
       ],
     });
+  });
+
+  it('badges the Recent tab with the unseen missed calls until the recent calls are in view', async () => {
+    const unseen = signal(2);
+    const markSeen = vi.fn(() => unseen.set(0));
+    TestBed.overrideProvider(RecentService, {
+      useValue: { unseenMissed: unseen, markSeen } satisfies Partial<RecentService>,
+    });
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    const badge = () =>
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-testid="missed-badge"]')
+        ?.textContent?.replace(/\s+/g, ' ')
+        .trim();
+    expect(badge()).toBe('2 missed calls');
+    expect(markSeen).not.toHaveBeenCalled();
+    await TestBed.inject(Router).navigateByUrl('/views/home/recent');
+    await fixture.whenStable();
+    expect(markSeen).toHaveBeenCalledTimes(1);
+    expect(badge()).toBeUndefined();
   });
 
   it('shows the shared balance as USD with two decimals and the connection light', async () => {

@@ -40,7 +40,7 @@ class CallingCommonService extends RecordingCommonService {
   /** Set by a test: the calling screen opens only when the test lets it. */
   hold: Promise<void> | null = null;
   readonly writes = signal(0);
-  readonly recentLogWrites = this.writes.asReadonly();
+  override readonly recentLogWrites = this.writes.asReadonly();
   constructor(private readonly store: FakeObjectStore) {
     super();
   }

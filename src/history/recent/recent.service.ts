@@ -1,8 +1,9 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { StorageService } from '../../app/storage/storage.service';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { CommonService } from '../../services/common/common.service';
 import {
   AVATAR_COLORS,
   RecentEntry,
@@ -50,6 +51,20 @@ export class RecentService {
   readonly Recent = this.groups.asReadonly();
   /** The eight avatar colours, in their order. */
   readonly colors = AVATAR_COLORS;
+
+  constructor() {
+    // Whatever page is in view: a tab out of view draws nothing, and the badge must still count.
+    const writes = inject(CommonService).recentLogWrites;
+    let first = true;
+    effect(() => {
+      writes();
+      if (first) {
+        first = false;
+        return;
+      }
+      untracked(() => void this.updateRecent());
+    });
+  }
 
   /**
    * Rebuilds `Recent` from the stored log; completes when the groups are filled. While the log is
