@@ -186,7 +186,7 @@ test.describe('the signed-in shell', () => {
     }
   });
 
-  test('"Restart Services" shows its toast and "Exit" leaves the app', async ({
+  test('"Restart Services" shows its toast; "Exit" in a browser signs out to the landing page', async ({
     page,
     request,
   }) => {
@@ -196,7 +196,14 @@ test.describe('the signed-in shell', () => {
     await expect(toast(page)).toHaveText('Services restarted');
     await openMenu(page);
     await menuItem(page, 'Exit').click();
-    await expect(page).toHaveURL('about:blank');
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(page.locator('app-landing')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('_Tovira_USERNAME')))
+      .toBeNull();
+    // Signed out for good: the next start opens the landing page again.
+    await page.goto(`${baseUrl()}/`);
+    await expect(page).toHaveURL(/\/landing$/);
   });
 
   test('a rate changed in the sandbox reaches the cached tables while the app runs', async ({

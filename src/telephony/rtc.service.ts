@@ -157,17 +157,7 @@ export class RtcService {
    * new agent has been started (or could not be built).
    */
   async init(): Promise<void> {
-    const generation = ++this.generation;
-    this.registration.reset();
-    if (this.ua) {
-      const old = this.ua;
-      this.ua = null;
-      try {
-        old.stop();
-      } catch {
-        // An agent that cannot stop cleanly is dropped all the same; its events are ignored.
-      }
-    }
+    const generation = this.stop();
     const user = this.store.get(AppConstants.KEY);
     const password = this.credentials.get();
     if (!user || !password) return;
@@ -209,6 +199,25 @@ export class RtcService {
    * establishment poll runs. A number that is not diallable, or a call the agent refuses at once,
    * ends the attempt with "Call failed" and leaves no state behind.
    */
+  /**
+   * Stops the running agent, if any, and any that is being built: no calls in or out until the
+   * next `init`. Returns the generation that a new agent belongs to.
+   */
+  stop(): number {
+    const generation = ++this.generation;
+    this.registration.reset();
+    if (this.ua) {
+      const old = this.ua;
+      this.ua = null;
+      try {
+        old.stop();
+      } catch {
+        // An agent that cannot stop cleanly is dropped all the same; its events are ignored.
+      }
+    }
+    return generation;
+  }
+
   async makeACall(number: string): Promise<void> {
     this.calling.set(true);
     const target = callTarget(number);

@@ -1,5 +1,7 @@
 import type { CallDirection } from './call-direction';
 
+/** The landing page, where a signed-out user starts. */
+export const LANDING_URL = '/landing';
 /** The home page inside the shell, with its two tabs. */
 export const HOME_URL = '/views/home';
 /** The recent calls: where start-up, the end of a call and every back arrow of the shell lead. */

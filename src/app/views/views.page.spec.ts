@@ -5,7 +5,12 @@ import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import { HomePage } from '../../history/home/home.page';
-import { FakeAppLifecycle, FakeKeyValueStore, FakeNetworkStatus } from '../../platform/testing';
+import {
+  FakeAppLifecycle,
+  FakeCredentialStore,
+  FakeKeyValueStore,
+  FakeNetworkStatus,
+} from '../../platform/testing';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
 import { provideFakeModalController } from '../../telephony/testing/fake-modal-controller';
@@ -19,9 +24,11 @@ class StubPage {}
 
 describe('ViewsPage', () => {
   let restarts = 0;
+  let stops = 0;
 
   beforeEach(async () => {
     restarts = 0;
+    stops = 0;
     TestBed.configureTestingModule({
       imports: [ViewsPage],
       providers: [
@@ -45,6 +52,7 @@ describe('ViewsPage', () => {
             init: async () => {
               restarts++;
             },
+            stop: () => ++stops,
           } satisfies Partial<RtcService>,
         },
       ],
@@ -185,5 +193,17 @@ describe('ViewsPage', () => {
     (items(element)[6] as HTMLElement).click();
     await settle();
     expect(TestBed.inject(FakeAppLifecycle).exited).toBe(true);
+    expect(TestBed.inject(FakeKeyValueStore).get(AppConstants.KEY)).toBe('94771234567');
+  });
+
+  it('"Exit" where the app cannot be closed signs out and opens the landing page', async () => {
+    TestBed.inject(FakeAppLifecycle).canClose = false;
+    TestBed.inject(FakeCredentialStore).password = 'pw';
+    const { fixture } = await render();
+    await fixture.componentInstance.exit();
+    expect(stops).toBe(1);
+    expect(TestBed.inject(FakeKeyValueStore).get(AppConstants.KEY)).toBeNull();
+    expect(TestBed.inject(FakeCredentialStore).password).toBeNull();
+    expect(TestBed.inject(Router).url).toBe('/landing');
   });
 });

@@ -13,13 +13,14 @@ import { filter } from 'rxjs';
 
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
+import { AuthService } from '../../services/auth/auth.service';
 import { CommonService } from '../../services/common/common.service';
 import { ConnectionService } from '../../services/connection/connection.service';
 import { formatAmount } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { RtcService } from '../../telephony/rtc.service';
 import { AppConstants } from '../config/app-constants';
-import { ADD_CREDIT_URL, isHomeUrl } from '../config/routes-urls';
+import { ADD_CREDIT_URL, LANDING_URL, isHomeUrl } from '../config/routes-urls';
 import { APP_PAGES, MenuEntry, glyphOf } from './app-pages';
 import { ShellStartService } from './shell-start.service';
 
@@ -40,6 +41,7 @@ export class ViewsPage implements OnInit {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly shellStart = inject(ShellStartService);
+  private readonly auth = inject(AuthService);
   // Created with the shell, so the SIP account registers as soon as the user is in.
   private readonly rtc = inject(RtcService);
 
@@ -97,9 +99,16 @@ export class ViewsPage implements OnInit {
     await this.common.showToast('Services restarted');
   }
 
+  /**
+   * Closes the app. Where the platform cannot (a browser tab), leaving means signing out: the
+   * SIP agent stops, the stored login goes and the landing page opens.
+   */
   async exit(): Promise<void> {
     await this.closeMenu();
-    await this.lifecycle.exit();
+    if (await this.lifecycle.exit()) return;
+    this.rtc.stop();
+    await this.auth.logoutUser();
+    await this.router.navigateByUrl(LANDING_URL, { replaceUrl: true });
   }
 
   /** Closes the menu, sliding it shut unless `animated` is false. */

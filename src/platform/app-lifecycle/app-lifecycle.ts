@@ -4,6 +4,9 @@ export abstract class AppLifecycle {
   abstract ready(): Promise<void>;
   /** Calls `listener` with true on moving to the foreground and false on moving to the background. */
   abstract onStateChange(listener: (isActive: boolean) => void): void;
-  /** Closes the app where the platform allows it. */
-  abstract exit(): Promise<void>;
+  /**
+   * Closes the app; resolves to false, having done nothing, where closing an app means nothing
+   * (a browser tab the app did not open itself).
+   */
+  abstract exit(): Promise<boolean>;
 }

@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 
 import { AppLifecycle } from './app-lifecycle';
 
-/** Page visibility stands for the foreground; "exit" leaves the app's page where it can. */
+/** Page visibility stands for the foreground; a browser tab cannot be closed by the app. */
 @Injectable()
 export class BrowserAppLifecycle extends AppLifecycle {
   private readonly document = inject(DOCUMENT);
@@ -15,10 +15,8 @@ export class BrowserAppLifecycle extends AppLifecycle {
     );
   }
 
-  override async exit(): Promise<void> {
-    const view = this.document.defaultView;
-    // A tab that a script opened can be closed; any other is sent away from the app instead.
-    view?.close();
-    if (!view?.closed) view?.location.replace('about:blank');
+  /** A browser tab is not the app's to close: the caller decides what leaving means there. */
+  override async exit(): Promise<boolean> {
+    return false;
   }
 }

@@ -6,13 +6,16 @@ import { AppLifecycle } from './app-lifecycle';
 export class FakeAppLifecycle extends AppLifecycle {
   private readonly listeners: ((isActive: boolean) => void)[] = [];
   exited = false;
+  /** Whether `exit` closes the app, as on a phone, or cannot, as in a browser. */
+  canClose = true;
 
   override async ready(): Promise<void> {}
   override onStateChange(listener: (isActive: boolean) => void): void {
     this.listeners.push(listener);
   }
-  override async exit(): Promise<void> {
-    this.exited = true;
+  override async exit(): Promise<boolean> {
+    this.exited = this.canClose;
+    return this.canClose;
   }
 
   /** Simulates the app moving to the foreground (true) or the background (false). */

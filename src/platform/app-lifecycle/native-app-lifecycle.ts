@@ -11,7 +11,8 @@ export class NativeAppLifecycle extends AppLifecycle {
     void App.addListener('appStateChange', (state) => listener(state.isActive));
   }
 
-  override exit(): Promise<void> {
-    return App.exitApp();
+  override async exit(): Promise<boolean> {
+    await App.exitApp();
+    return true;
   }
 }
