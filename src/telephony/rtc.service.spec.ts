@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
+import { ContactsService } from '../history/contacts/contacts.service';
 import {
   FakeAppLifecycle,
   FakeAudioRoute,
   FakeCellularLine,
   FakeCredentialStore,
+  FakeDeviceContacts,
   FakeDeviceInfo,
   FakeFarEndPlayback,
   FakeNetworkStatus,
@@ -635,13 +637,28 @@ describe('RtcService', () => {
         expect(notifications.shown.get('missed-call')?.notification).toEqual({
           tag: 'missed-call',
           title: 'Missed call',
-          body: '94770000009',
+          body: '+94 77 000 0009',
         });
         navigations.length = 0;
         notifications.tap('missed-call');
         expect(navigations).toEqual([{ url: '/views/home/recent', replaceUrl: false }]);
       },
     );
+
+    it('names a caller who is a contact in the notifications, by name and number', async () => {
+      TestBed.inject(FakeDeviceContacts).give([{ name: 'Nimal', phones: ['0770000009'] }]);
+      await TestBed.inject(ContactsService).init();
+      TestBed.inject(FakeAppLifecycle).changeState(false);
+      const notifications = TestBed.inject(FakeNotifications);
+      const dialog = agent().ring('94770000009');
+      expect(notifications.shown.get('incoming-call')?.notification.body).toBe(
+        'Nimal, +94 77 000 0009',
+      );
+      dialog.fail('Canceled');
+      expect(notifications.shown.get('missed-call')?.notification.body).toBe(
+        'Nimal, +94 77 000 0009',
+      );
+    });
 
     it.each<[string, (dialog: FakeSipDialog) => void]>([
       ['declined here', (dialog) => (rtc.decline(), dialog.fail('Rejected'))],

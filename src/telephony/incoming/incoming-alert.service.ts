@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { RECENT_CALLS_URL, incomingUrl, isIncomingUrl } from '../../app/config/routes-urls';
+import { PhoneBook } from '../../history/contacts/phone-book';
 import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { Notifications } from '../../platform/notifications/notifications';
 
@@ -17,6 +18,7 @@ const MISSED_TAG = 'missed-call';
 export class IncomingAlertService {
   private readonly router = inject(Router);
   private readonly notifications = inject(Notifications);
+  private readonly phoneBook = inject(PhoneBook);
   private inView = true;
 
   constructor() {
@@ -33,7 +35,10 @@ export class IncomingAlertService {
       open();
       return;
     }
-    void this.notifications.show({ tag: TAG, title: 'Incoming call', body: phone }, open);
+    void this.notifications.show(
+      { tag: TAG, title: 'Incoming call', body: this.caller(phone) },
+      open,
+    );
   }
 
   /** Removes the notification of a call that was answered or has stopped ringing. */
@@ -44,9 +49,16 @@ export class IncomingAlertService {
   /** A call from `phone` stopped ringing unanswered; the recent calls then show it. */
   missed(phone: string): void {
     if (this.inView) return;
-    void this.notifications.show({ tag: MISSED_TAG, title: 'Missed call', body: phone }, () => {
+    const body = this.caller(phone);
+    void this.notifications.show({ tag: MISSED_TAG, title: 'Missed call', body }, () => {
       this.router.navigateByUrl(RECENT_CALLS_URL).catch(() => undefined);
     });
+  }
+
+  /** Who calls, as a notification names them: the contact, else the number read out. */
+  private caller(phone: string): string {
+    const party = this.phoneBook.party(phone);
+    return party.contact ? `${party.contact.name}, ${party.number}` : party.number;
   }
 
   /** Goes back to the recent calls if the incoming-call screen is showing. */
