@@ -1,3 +1,6 @@
+/** Marks a heading that takes the focus for its page; the global styles draw no ring on it. */
+export const PAGE_FOCUS_ATTRIBUTE = 'data-page-focus';
+
 /** What takes the focus on a page that has come into view, in this order of preference. */
 const FIRST_TARGETS = ['[data-autofocus]', 'h1', 'ion-title'];
 
@@ -26,8 +29,10 @@ export function focusEachNewPage(root: Document): () => void {
     for (const selector of FIRST_TARGETS) {
       const target = page.querySelector<HTMLElement>(selector);
       if (!target) continue;
-      if (!target.matches('input') && !target.hasAttribute('tabindex')) {
+      if (!target.hasAttribute('tabindex')) {
+        // Focusable by script only, and drawn without a ring: it is no control.
         target.setAttribute('tabindex', '-1');
+        target.setAttribute(PAGE_FOCUS_ATTRIBUTE, '');
       }
       target.focus({ preventScroll: true });
       return;

@@ -18,6 +18,28 @@ import { OVERLAY_MARKER } from '../overlay-history';
 import { RecentService } from '../recent/recent.service';
 import { DIAL_PAD_SHEET_CLASS, HomePage, cameBackHome } from './home.page';
 
+/** The home page with `modals` for its overlays, a recent service that builds nothing, no agent. */
+function configureWithModals(modals: Partial<Record<keyof ModalController, unknown>>): void {
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideTestApp(),
+      provideRouter([]),
+      { provide: ModalController, useValue: modals },
+      {
+        provide: RecentService,
+        useValue: {
+          updateRecent: async () => undefined,
+          unseenMissed: signal(0),
+        } satisfies Partial<RecentService>,
+      },
+      {
+        provide: RtcService,
+        useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,
+      },
+    ],
+  });
+}
+
 describe('HomePage top bar', () => {
   const connected = signal(false);
 
@@ -166,24 +188,7 @@ describe('HomePage dial-pad button', () => {
         return { present: async () => undefined };
       },
     };
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideTestApp(),
-        provideRouter([]),
-        { provide: ModalController, useValue: modals },
-        {
-          provide: RecentService,
-          useValue: {
-            updateRecent: async () => undefined,
-            unseenMissed: signal(0),
-          } satisfies Partial<RecentService>,
-        },
-        {
-          provide: RtcService,
-          useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,
-        },
-      ],
-    });
+    configureWithModals(modals);
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar')!;
@@ -214,24 +219,7 @@ describe('HomePage dial-pad button', () => {
         onDidDismiss: () => new Promise<void>((done) => (close = done)),
       }),
     };
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideTestApp(),
-        provideRouter([]),
-        { provide: ModalController, useValue: modals },
-        {
-          provide: RecentService,
-          useValue: {
-            updateRecent: async () => undefined,
-            unseenMissed: signal(0),
-          } satisfies Partial<RecentService>,
-        },
-        {
-          provide: RtcService,
-          useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,
-        },
-      ],
-    });
+    configureWithModals(modals);
     const location = TestBed.inject(PlatformLocation);
     const before = location.pathname;
     const fixture = TestBed.createComponent(HomePage);
