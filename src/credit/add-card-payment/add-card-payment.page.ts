@@ -31,13 +31,9 @@ import { CountryRecord } from '../../services/common/country.model';
 import { formatAmount } from '../../services/format/number-format';
 import { ModalService } from '../../services/modal/modal.service';
 import { WebService } from '../../services/web/web.service';
-import {
-  HistorySnapshot,
-  PaymentOutcomeService,
-  isAmount,
-} from '../payment-outcome/payment-outcome.service';
+import { PaymentOutcomeService, isAmount } from '../payment-outcome/payment-outcome.service';
 import { PaymentConfirmation } from '../payment-result/payment-confirmation.service';
-import { CardAnswer, PaymentCheckRecord } from '../payment.model';
+import { PaymentCheckRecord } from '../payment.model';
 import { PaymentService } from '../payment.service';
 import {
   CARD_NUMBER_MAX,
@@ -272,39 +268,35 @@ export class AddCardPaymentPage {
 
   private async pay(value: CardFormValue): Promise<void> {
     const shown = this.shownAmount();
-    let before: HistorySnapshot;
-    let answer: CardAnswer | typeof RATE_LIMITED | null;
-    try {
-      answer = await this.common.withLoader('Processing payment...', async () => {
-        // The history before the payment tells a lost answer's payment from the earlier ones.
-        before = await this.outcomes.snapshot();
+    const amount = Number(value.amount);
+    const attempt = await this.outcomes.attempt(
+      { sending: 'Processing payment...', checking: CHECKING_PAYMENT },
+      async () => {
         const token = await cardToken(value, AppConstants.EN_KEY, this.settings.cardIv);
         // Refused as one payment too many, it was not charged; any other failure may have been.
-        return this.payments
-          .addCardTokenLive(token)
-          .catch((error: unknown) => (isRateLimited(error) ? RATE_LIMITED : null));
-      });
-    } catch {
-      // The history could not be read, so nothing was sent.
-      await this.modals.showError(CARD_NOT_SENT, 1);
-      return;
+        try {
+          return await this.payments.addCardTokenLive(token);
+        } catch (error) {
+          if (isRateLimited(error)) return RATE_LIMITED;
+          throw error;
+        }
+      },
+      (record) => isAmount(record.amount, amount),
+    );
+    const told = cardOutcomeMessages(shown);
+    switch (attempt.kind) {
+      case 'notSent':
+        return this.modals.showError(CARD_NOT_SENT, 1);
+      case 'found':
+        return this.succeeded(told.found);
+      case 'absent':
+        return this.modals.showError(told.absent, 1);
+      case 'unknown':
+        return this.modals.showUnconfirmed(told.unknown);
     }
-    if (answer === RATE_LIMITED) {
-      // Waiting is what helps, not the connection.
-      await this.modals.showError(TOO_MANY_ATTEMPTS, 1);
-      return;
-    }
-    if (answer === null) {
-      const amount = Number(value.amount);
-      const outcome = await this.common.withLoader(CHECKING_PAYMENT, () =>
-        this.outcomes.find(before, (record) => isAmount(record.amount, amount)),
-      );
-      if (outcome.kind === 'found') await this.succeeded(cardOutcomeMessages(shown).found);
-      else if (outcome.kind === 'absent') {
-        await this.modals.showError(cardOutcomeMessages(shown).absent, 1);
-      } else await this.modals.showUnconfirmed(cardOutcomeMessages(shown).unknown);
-      return;
-    }
+    const answer = attempt.answer;
+    // Waiting is what helps, not the connection.
+    if (answer === RATE_LIMITED) return this.modals.showError(TOO_MANY_ATTEMPTS, 1);
     const text = (field: unknown) => (typeof field === 'string' ? field : '');
     if (isCode(answer.Result, 0)) await this.succeeded(text(answer.Message));
     else await this.modals.showError(text(answer.Error), 1);

@@ -5,10 +5,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 
-import { CommonService } from '../../services/common/common.service';
-import { HistorySnapshot, PaymentOutcomeService } from '../payment-outcome/payment-outcome.service';
+import { PaymentOutcomeService } from '../payment-outcome/payment-outcome.service';
 import { PaymentConfirmation } from '../payment-result/payment-confirmation.service';
-import { CouponAnswer, CouponValue } from '../payment.model';
+import { CouponValue } from '../payment.model';
 import { PaymentService } from '../payment.service';
 import {
   CHECKING_COUPON,
@@ -62,7 +61,6 @@ export const COUPON_CLEAR_MS = 3500;
 })
 export class CouponFormComponent {
   private readonly payments = inject(PaymentService);
-  private readonly common = inject(CommonService);
   private readonly alerts = inject(AlertController);
   private readonly outcomes = inject(PaymentOutcomeService);
   private readonly confirmation = inject(PaymentConfirmation);
@@ -101,30 +99,21 @@ export class CouponFormComponent {
   }
 
   private async redeem(value: CouponValue): Promise<CouponOutcome> {
-    let before: HistorySnapshot;
-    let answer: CouponAnswer | null;
-    try {
-      answer = await this.common.withLoader('Processing request..', async () => {
-        // The history before the redemption tells a lost answer's top-up from the earlier ones.
-        before = await this.outcomes.snapshot();
-        return this.payments.topUpCouponCard(value).catch(() => null);
-      });
-    } catch {
-      // The history could not be read, so nothing was sent: the code is kept.
-      return COUPON_NOT_SENT;
-    }
-    if (answer === null) {
-      const found = await this.common.withLoader(CHECKING_COUPON, () =>
-        this.outcomes.find(before, () => true),
-      );
-      if (found.kind === 'unknown') return COUPON_UNCONFIRMED;
-      this.clearLater();
-      return found.kind === 'found'
-        ? couponOutcome({ Result: 0, Amount: found.record.amount })
-        : COUPON_ABSENT;
-    }
+    const attempt = await this.outcomes.attempt(
+      { sending: 'Processing request..', checking: CHECKING_COUPON },
+      () => this.payments.topUpCouponCard(value),
+      // The coupon's amount is not known before: any new top-up is the coupon's.
+      () => true,
+    );
+    // The history could not be read, so nothing was sent: the code is kept; so it is while the
+    // outcome is not known.
+    if (attempt.kind === 'notSent') return COUPON_NOT_SENT;
+    if (attempt.kind === 'unknown') return COUPON_UNCONFIRMED;
     this.clearLater();
-    return couponOutcome(answer);
+    if (attempt.kind === 'answered') return couponOutcome(attempt.answer);
+    return attempt.kind === 'found'
+      ? couponOutcome({ Result: 0, Amount: attempt.record.amount })
+      : COUPON_ABSENT;
   }
 
   private clearLater(): void {

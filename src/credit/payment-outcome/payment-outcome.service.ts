@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { CommonService } from '../../services/common/common.service';
 import { toDecimal } from '../../services/format/exact-decimal';
 import { readPaymentHistory } from '../payment-history/payment-history-answer';
 import { PaymentHistoryRecord } from '../payment.model';
@@ -15,6 +16,12 @@ export type PaymentOutcome =
   | { readonly kind: 'found'; readonly record: PaymentHistoryRecord }
   | { readonly kind: 'absent' }
   | { readonly kind: 'unknown' };
+
+/** What became of a payment sent through `attempt`. */
+export type PaymentAttempt<T> =
+  | { readonly kind: 'notSent' }
+  | { readonly kind: 'answered'; readonly answer: T }
+  | PaymentOutcome;
 
 /**
  * The waits, in ms, before each look at the history after a payment's answer was lost: about half
@@ -53,11 +60,40 @@ export function isAmount(listed: unknown, usd: number): boolean {
 /**
  * Finds out what became of a payment whose answer was lost: the history before it was sent is
  * compared with the history after, until the payment shows up or the looks are over. Nothing is
- * ever sent again: only the history and the balance are asked.
+ * ever sent again: only the history is asked.
  */
 @Injectable({ providedIn: 'root' })
 export class PaymentOutcomeService {
   private readonly payments = inject(PaymentService);
+  private readonly common = inject(CommonService);
+
+  /**
+   * Sends one payment behind a loading overlay of `texts.sending`, with the history read first;
+   * when it cannot be read, nothing is sent ("notSent"). An answer is handed on; a payment whose
+   * answer is lost (a failed `send`) is looked up with `find` behind `texts.checking`.
+   */
+  async attempt<T>(
+    texts: { readonly sending: string; readonly checking: string },
+    send: () => Promise<T>,
+    matches: (record: PaymentHistoryRecord) => boolean,
+  ): Promise<PaymentAttempt<T>> {
+    let before: HistorySnapshot | undefined;
+    let sent: { answer: T } | null;
+    try {
+      sent = await this.common.withLoader(texts.sending, async () => {
+        before = await this.snapshot();
+        return send().then(
+          (answer) => ({ answer }),
+          () => null,
+        );
+      });
+    } catch {
+      return { kind: 'notSent' };
+    }
+    if (sent) return { kind: 'answered', answer: sent.answer };
+    const snapshot = before!;
+    return this.common.withLoader(texts.checking, () => this.find(snapshot, matches));
+  }
 
   /** The history as it stands; rejects when it cannot be read, so nothing should be paid. */
   async snapshot(): Promise<HistorySnapshot> {
