@@ -314,6 +314,60 @@ describe('calls between accounts', () => {
     expect((await sent).final.status).toBe(488);
   });
 
+  it('passes the app offer as it is to a UDP phone that refused plain RTP, off the relay', async () => {
+    const before = await sessions();
+    const desk = await registered(openUdpAgent, DESK_PHONE);
+    const app = await agent(openWsAgent, ports.ws);
+    const offer = webrtcSdp(48100);
+    const call = () =>
+      app.request({
+        method: 'INVITE',
+        from: APP_4.user,
+        to: `+${DESK_PHONE.user}`,
+        auth: APP_4,
+        sdp: offer,
+      });
+    const first = call();
+    const rewritten = await desk.nextRequest('INVITE');
+    expect(isPlain(rewritten.body)).toBe(true);
+    desk.reply(rewritten, 488, 'Not Acceptable Here');
+    expect((await first).final.status).toBe(488);
+    await expect.poll(sessions).toBe(before);
+
+    const second = call();
+    const asOffered = await desk.nextRequest('INVITE');
+    expect(asOffered.body).toBe(offer);
+    const answer = webrtcSdp(48200, 'active');
+    desk.reply(asOffered, 200, 'OK', { user: DESK_PHONE.user, sdp: answer });
+    const { final, dialog } = await second;
+    expect(final.status).toBe(200);
+    expect(final.body).toBe(answer);
+    app.ack(dialog);
+    await desk.nextRequest('ACK');
+    expect(await sessions()).toBe(before);
+
+    // A hold from the app reaches the phone as it was sent too.
+    const hold = offer.replace('a=sendrecv', 'a=sendonly');
+    const reinvite = app.inDialog(dialog, 'INVITE', { sdp: hold });
+    const arrived = await desk.nextRequest('INVITE');
+    expect(arrived.body).toBe(hold);
+    desk.reply(arrived, 200, 'OK', { sdp: answer.replace('a=sendrecv', 'a=recvonly') });
+    expect((await reinvite).status).toBe(200);
+    const bye = app.inDialog(dialog, 'BYE');
+    desk.reply(await desk.nextRequest('BYE'), 200, 'OK');
+    expect((await bye).status).toBe(200);
+
+    // Refusing the offer as it is too, it is a plain phone again: rewritten as before.
+    const third = call();
+    desk.reply(await desk.nextRequest('INVITE'), 488, 'Not Acceptable Here');
+    expect((await third).final.status).toBe(488);
+    const fourth = call();
+    const plainAgain = await desk.nextRequest('INVITE');
+    expect(isPlain(plainAgain.body)).toBe(true);
+    desk.reply(plainAgain, 486, 'Busy Here');
+    expect((await fourth).final.status).toBe(486);
+  });
+
   it('leaves the SDP of two WebRTC ends as it is', async () => {
     const callee = await registered(openWsAgent, APP_4);
     const caller = await agent(openWsAgent, ports.ws);
