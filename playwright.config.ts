@@ -21,6 +21,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     browserName: 'chromium',
+    // Each test starts from the network: the app's service worker is allowed only by the tests
+    // of the installed app, in contexts of their own.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     // Debian's Chromium with fake media, shared with the benchmark.

@@ -16,7 +16,7 @@
 //   refused), the difference being the tables' share; and the icon font bytes downloaded.
 // Every heap figure is the page's plus its workers'. A benchmark, not a test: it prints figures
 // and fails only when it cannot run at all.
-/* global window */
+/* global window, navigator */
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +25,7 @@ import { chromium } from '@playwright/test';
 
 import { startStack } from '../scripts/stack/stack.mjs';
 import { buildBaseline, serveStatic } from './support/baseline.mjs';
-import { initialJavaScript, packageBytes } from './support/bundle.mjs';
+import { ROUTED_APP_PACKAGES, initialJavaScript, packageBytes } from './support/bundle.mjs';
 import {
   PHONE,
   buildApp,
@@ -196,11 +196,13 @@ function milestonesReason(runs) {
 }
 
 /**
- * What of `files`' raw bytes is the router, forms and HTTP client, which the bare app does not
+ * What of `files`' raw bytes is the forms and HTTP client code, which the bare app does not
  * carry, from the build's stats; `ratio(without)` is the figure's ratio without them.
  */
 function routedAppShare(files, ratio) {
-  const share = packageBytes(path.join(root, 'dist/app/stats.json'), files);
+  // The bare app has a router of its own, as a routed app does.
+  const lacking = ROUTED_APP_PACKAGES.filter(([name]) => name !== '@angular/router');
+  const share = packageBytes(path.join(root, 'dist/app/stats.json'), files, lacking);
   if (share === null || share.total === 0) return undefined;
   const parts = share.parts.map(([name, bytes]) => `${name} ${kib(bytes)}`).join(', ');
   return (
@@ -348,10 +350,54 @@ async function profileBrowser(profile, { blockRates = false } = {}) {
   };
 }
 
-/** A signed-in profile: credentials stored and a first start done, with or without the tables. */
-async function prepareProfile(appUrl, account, { withRates }) {
+/**
+ * A fresh browser process on a copy of the profile in `profile` with all it kept (HTTP cache,
+ * compiled code, and with `serviceWorker` the app's worker and its caches): a returning start.
+ */
+async function returningBrowser(profile, { serviceWorker }) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-returning-'));
+  cpSync(profile, dir, { recursive: true });
+  const context = await chromium.launchPersistentContext(dir, {
+    ...LAUNCH,
+    ...PHONE,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
+  });
+  await context.addInitScript({ content: INSTRUMENT });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits, bounded, until the app's service worker serves `page`, and its files are kept. */
+async function installedIn(page) {
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    undefined,
+    { timeout: 60000 },
+  );
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30000,
+  });
+}
+
+/**
+ * A signed-in profile: credentials stored and a first start done, with or without the tables;
+ * with `serviceWorker`, the app's worker installed and serving it.
+ */
+async function prepareProfile(appUrl, account, { withRates, serviceWorker = false }) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-signed-in-'));
-  const context = await chromium.launchPersistentContext(dir, { ...LAUNCH, ...PHONE });
+  const context = await chromium.launchPersistentContext(dir, {
+    ...LAUNCH,
+    ...PHONE,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
+  });
   try {
     if (!withRates) await context.route('**/sandbox/rates/**', (route) => route.abort());
     const page = context.pages()[0] ?? (await context.newPage());
@@ -365,6 +411,12 @@ async function prepareProfile(appUrl, account, { withRates }) {
         if (i > 300) throw new Error('the rate tables were never cached');
         await page.waitForTimeout(100);
       }
+    }
+    if (serviceWorker) {
+      await installedIn(page);
+      await page
+        .locator('app-home .balance', { hasText: BALANCE.toFixed(2) })
+        .waitFor({ timeout: 60000 });
     }
     await page.waitForTimeout(2000);
   } finally {
@@ -414,10 +466,37 @@ async function main() {
     const account = await seedAccount(appUrl, BALANCE);
     const signedIn = await prepareProfile(appUrl, account, { withRates: true });
     profiles.push(signedIn);
+    const installed = await prepareProfile(appUrl, account, {
+      withRates: true,
+      serviceWorker: true,
+    });
+    profiles.push(installed);
 
-    const results = { bare: [], landing: [], home: [] };
-    const failures = { bare: [], landing: [], home: [] };
+    const kinds = ['bare', 'landing', 'home', 'returning', 'installed'];
+    const results = Object.fromEntries(kinds.map((kind) => [kind, []]));
+    const failures = Object.fromEntries(kinds.map((kind) => [kind, []]));
+    // A returning start to the balance on screen, from all the profile kept.
+    const returning = async (profile, serviceWorker) => {
+      const browser = await returningBrowser(profile, { serviceWorker });
+      try {
+        const cdp = await browser.context.newCDPSession(browser.page);
+        await throttleCpu(cdp, SLOWDOWN);
+        await browser.page.goto(`${appUrl}/`);
+        const ready = await waitForSign(browser.page, 'balance');
+        const served = await browser.page.evaluate(
+          () => navigator.serviceWorker.controller !== null,
+        );
+        if (served !== serviceWorker) {
+          throw new Error(`the page was ${served ? '' : 'not '}served by the service worker`);
+        }
+        return { ready };
+      } finally {
+        await browser.close();
+      }
+    };
     const measure = {
+      returning: () => returning(signedIn, false),
+      installed: () => returning(installed, true),
       // The bare app, then the landing page: ready, JS fetched before it, heap after load.
       bare: async () => coldStart(await freshBrowser(), server.url, 'baseline'),
       landing: async () => coldStart(await freshBrowser(), appUrl, 'landing'),
@@ -484,7 +563,7 @@ async function main() {
       },
     };
     for (let i = 0; i < RUNS; i++) {
-      for (const kind of ['bare', 'landing', 'home']) {
+      for (const kind of kinds) {
         try {
           results[kind].push(await measure[kind]());
         } catch (error) {
@@ -588,6 +667,22 @@ async function main() {
               reason: cachedReason(results.home),
             },
       );
+    }
+
+    const returningFigure = 'Signed in, returning: start to the balance on screen';
+    if (failure('returning') || failure('installed')) {
+      reportRow(failedRow(returningFigure, failure('installed') ?? failure('returning')));
+    } else {
+      const withWorker = median(pick('installed', 'ready'));
+      const without = median(pick('returning', 'ready'));
+      reportRow({
+        figure: `${returningFigure}, from the service worker, median of ${results.installed.length}`,
+        tovira: ms(withWorker),
+        baseline: `without it ${ms(without)}`,
+        ratio: withWorker / without,
+        goal: '',
+        met: null,
+      });
     }
 
     await idleFigures(appUrl, signedIn, profiles);

@@ -20,6 +20,9 @@ export const PHONE = {
   deviceScaleFactor: 3,
   isMobile: true,
   hasTouch: true,
+  // The app's service worker fetches all its files once idle: only the bench of the returning
+  // start, which measures it, lets it in.
+  serviceWorkers: 'block',
 };
 
 /** The nearest-rank percentile `p` (0 to 100) of `values`, in any order. */

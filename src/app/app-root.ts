@@ -13,6 +13,7 @@ import { AuthService } from '../services/auth/auth.service';
 import { FloatButtonComponent } from '../telephony/calling/float-button.component';
 import { focusEachNewPage } from './page-focus';
 import { StartUpService } from './start-up/start-up.service';
+import { UpdateOfferService } from './start-up/update-offer.service';
 
 /** The root: only the outlet of the routed pages. */
 @Component({
@@ -27,7 +28,11 @@ export class AppRoot {
     inject(AuthService);
     const startUp = inject(StartUpService);
     startUp.prepare();
-    afterNextRender(() => void startUp.openFirstPage());
+    const updates = inject(UpdateOfferService);
+    afterNextRender(() => {
+      void startUp.openFirstPage();
+      updates.start();
+    });
     inject(DestroyRef).onDestroy(focusEachNewPage(inject(DOCUMENT)));
   }
 }

@@ -4,6 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
 import { BrowserAppLifecycle } from './app-lifecycle/browser-app-lifecycle';
 import { NativeAppLifecycle } from './app-lifecycle/native-app-lifecycle';
+import { AppUpdates } from './app-updates/app-updates';
+import { BrowserAppUpdates } from './app-updates/browser-app-updates';
 import { AudioRoute } from './audio-route/audio-route';
 import { BrowserAudioRoute } from './audio-route/browser-audio-route';
 import { NativeAudioRoute } from './audio-route/native-audio-route';
@@ -84,6 +86,7 @@ const BINDINGS: readonly Binding[] = [
   { token: ObjectStore, browser: IndexedDbObjectStore },
   { token: AppLifecycle, browser: BrowserAppLifecycle, native: NativeAppLifecycle },
   { token: NetworkStatus, browser: BrowserNetworkStatus },
+  { token: AppUpdates, browser: BrowserAppUpdates },
   { token: DisplayPreferences, browser: BrowserDisplayPreferences },
   { token: PhoneStatePermission, browser: BrowserPhoneStatePermission },
   { token: SplashScreen, browser: BrowserSplashScreen, native: NativeSplashScreen },

@@ -2,6 +2,8 @@ import { EnvironmentProviders, Type, makeEnvironmentProviders } from '@angular/c
 
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
 import { BrowserAppLifecycle } from './app-lifecycle/browser-app-lifecycle';
+import { AppUpdates } from './app-updates/app-updates';
+import { BrowserAppUpdates } from './app-updates/browser-app-updates';
 import { AudioRoute } from './audio-route/audio-route';
 import { BrowserAudioRoute } from './audio-route/browser-audio-route';
 import { SandboxAudioRoute } from './audio-route/sandbox-audio-route';
@@ -82,6 +84,7 @@ const BINDINGS: readonly Binding[] = [
   { token: ObjectStore, browser: IndexedDbObjectStore },
   { token: AppLifecycle, browser: BrowserAppLifecycle },
   { token: NetworkStatus, browser: BrowserNetworkStatus },
+  { token: AppUpdates, browser: BrowserAppUpdates },
   { token: DisplayPreferences, browser: BrowserDisplayPreferences },
   { token: PhoneStatePermission, browser: BrowserPhoneStatePermission },
   { token: SplashScreen, browser: BrowserSplashScreen },

@@ -2,6 +2,8 @@ import { AbstractType, Provider, Type } from '@angular/core';
 
 import { AppLifecycle } from './app-lifecycle/app-lifecycle';
 import { FakeAppLifecycle } from './app-lifecycle/fake-app-lifecycle';
+import { AppUpdates } from './app-updates/app-updates';
+import { FakeAppUpdates } from './app-updates/fake-app-updates';
 import { AudioRoute } from './audio-route/audio-route';
 import { FakeAudioRoute } from './audio-route/fake-audio-route';
 import { BackgroundMode } from './background-mode/background-mode';
@@ -51,6 +53,7 @@ import { TonePlayback } from './tone-playback/tone-playback';
 
 export {
   FakeAppLifecycle,
+  FakeAppUpdates,
   FakeAudioRoute,
   FakeBackgroundMode,
   FakeBotCheck,
@@ -86,6 +89,7 @@ const bindFake = <T>(token: AbstractType<T>, fake: Type<T>): FakeBinding<T> => (
 
 const FAKES: readonly FakeBinding<unknown>[] = [
   bindFake(AppLifecycle, FakeAppLifecycle),
+  bindFake(AppUpdates, FakeAppUpdates),
   bindFake(AudioRoute, FakeAudioRoute),
   bindFake(BackgroundMode, FakeBackgroundMode),
   bindFake(BotCheck, FakeBotCheck),
