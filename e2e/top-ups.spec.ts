@@ -319,6 +319,41 @@ test.describe('top-ups', () => {
     await expect(input(page, 'cvc')).toHaveValue(CVC);
   });
 
+  test('a card payment never answered, whose outcome cannot be read, is told as not confirmed', async ({
+    page,
+    request,
+  }) => {
+    // The app gives the payment up after 30 s and then reads the history for some 15 s.
+    test.setTimeout(150_000);
+    const account = await seedAccount(request, { balance: 2 });
+    await signInAs(page, account);
+    await go(page, '/views/add-credit/add-card-payment/5');
+    await fillCard(page, CARD);
+    await fault(request, 'Tokenlive_en', 'hang', {});
+    try {
+      const before = page.waitForResponse((r) => r.url().includes('method=paymentsa'));
+      await cardPage(page).locator('ion-button.proceed').click();
+      // The history before the payment is read; every later look at it fails.
+      await before;
+      await fault(request, 'paymentsa', 'refuse', { account });
+      await expect(page.locator('ion-loading')).toContainText('Processing payment...');
+      await expect(resultDialog(page).locator('.heading')).toHaveText('Payment not confirmed yet', {
+        timeout: 90_000,
+      });
+      await expect(resultDialog(page).locator('.message')).toContainText(
+        'We could not find out yet whether your payment of USD 5.00 went through',
+      );
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await lookAt(page, 'card-payment-not-confirmed');
+    } finally {
+      await liftFaults(request, { method: 'Tokenlive_en' });
+      await liftFaults(request, { account });
+    }
+    // The app gave up waiting, so the held payment did nothing, and nothing was sent again.
+    expect(await paymentsOf(request, account)).toEqual([]);
+    await expect(input(page, 'cvc')).toHaveValue(CVC);
+  });
+
   test('a PayPal payment whose confirmation is lost stays pending, survives a restart, and is credited once', async ({
     page,
     request,

@@ -11,7 +11,12 @@ import { LottieAnimationComponent } from '../../app/lottie-animation/lottie-anim
   imports: [IonButton, LottieAnimationComponent],
   template: `
     <div class="dialog">
-      <app-lottie-animation class="picture" [path]="animation()" aria-hidden="true" />
+      <app-lottie-animation
+        class="picture"
+        [class.on-dark]="pictureOnDark()"
+        [path]="animation()"
+        aria-hidden="true"
+      />
       <h2 class="heading" [id]="headingId()">{{ heading() }}</h2>
       @if (message()) {
         <p class="message">{{ message() }}</p>
@@ -33,6 +38,10 @@ import { LottieAnimationComponent } from '../../app/lottie-animation/lottie-anim
     .picture {
       width: 128px;
       height: 128px;
+    }
+    .picture.on-dark {
+      border-radius: 50%;
+      background: #3c4043;
     }
     .heading {
       margin: 12px 0 4px;
@@ -60,6 +69,8 @@ export class ResultDialogComponent {
   readonly headingId = input.required<string>();
   readonly message = input('');
   readonly details = input<readonly string[]>([]);
+  /** The animation is drawn in white: it stands on a dark disc. */
+  readonly pictureOnDark = input(false);
 
   close(): void {
     void this.modals.dismiss().catch(() => undefined);

@@ -47,6 +47,14 @@ describe('SuccessComponent and ErrorComponent', () => {
     expect(element.querySelector('.close')?.textContent?.trim()).toBe('CLOSE');
   });
 
+  it.each([
+    [SuccessComponent, false],
+    [UnconfirmedComponent, true],
+  ])('%o stands its animation on a dark disc: %s (a white one only)', (component, onDark) => {
+    const element = open(component, 'x');
+    expect(element.querySelector('.picture')!.classList.contains('on-dark')).toBe(onDark);
+  });
+
   it('shows the new balance and the reference under the message', () => {
     const fixture = TestBed.createComponent(SuccessComponent);
     fixture.componentRef.setInput('data', {

@@ -10,6 +10,7 @@ import { ResultDialogComponent } from './result-dialog.component';
   imports: [ResultDialogComponent],
   template: `<app-result-dialog
     [animation]="animation"
+    [pictureOnDark]="true"
     heading="Payment not confirmed yet"
     headingId="payment-unconfirmed-heading"
     [message]="data().message"
