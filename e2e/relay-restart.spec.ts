@@ -1,14 +1,13 @@
 import { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { Announcements } from '../sandbox/src/network/announcement';
 import { TelephoneNetwork } from '../sandbox/src/network/telephone-network';
 import { appPacketsIn, dial, signedInApp } from './support/calls';
 import { expect, test } from './support/fixtures';
 import { toast } from './support/sandbox';
-import { ownCallRecords } from './support/sip-server';
+import { OwnServer, sipScript, startOwnKamailio } from './support/sip-server';
 
 // rtpengine restarted during a call from the app to the telephone network: the relay comes back
 // at once but without the call's session, so no audio flows either way. The app must give the
@@ -19,19 +18,11 @@ import { ownCallRecords } from './support/sip-server';
 /** Longer than the silence after which a call on a dead path is given up. */
 const HANG_MS = 10_000;
 
-interface Server {
-  stop(): Promise<void>;
-}
-
-async function script<T>(name: string): Promise<T> {
-  return (await import(pathToFileURL(path.resolve(__dirname, '../scripts/sip', name)).href)) as T;
-}
-
 test.describe('a restart of the media relay during a call', () => {
   // The pages' policy names the run's SIP server; this test's own is on other ports.
   test.use({ bypassCSP: true });
-  let kamailio: Server | undefined;
-  let relay: Server | undefined;
+  let kamailio: OwnServer | undefined;
+  let relay: OwnServer | undefined;
   let network: TelephoneNetwork | undefined;
 
   test.afterEach(async () => {
@@ -42,18 +33,15 @@ test.describe('a restart of the media relay during a call', () => {
 
   let relayOptions: Record<string, unknown>;
   let callsDb: string;
-  let startRtpengine: (options: Record<string, unknown>) => Promise<Server>;
+  let startRtpengine: (options: Record<string, unknown>) => Promise<OwnServer>;
 
   /** This test's own Kamailio, rtpengine and network; the app signed in through them. */
   test.beforeEach(async ({ page: app, request }, testInfo) => {
     const run = process.env['E2E_RUN_DIR'] ?? '.run';
-    const { startKamailio } = await script<{
-      startKamailio: (options: Record<string, unknown>) => Promise<Server>;
-    }>('kamailio.mjs');
-    ({ startRtpengine } = await script<{
-      startRtpengine: (options: Record<string, unknown>) => Promise<Server>;
+    ({ startRtpengine } = await sipScript<{
+      startRtpengine: (options: Record<string, unknown>) => Promise<OwnServer>;
     }>('rtpengine.mjs'));
-    const { freePort } = await script<{ freePort: () => Promise<number> }>('free-port.mjs');
+    const { freePort } = await sipScript<{ freePort: () => Promise<number> }>('free-port.mjs');
     const ports = {
       ws: await freePort(),
       wss: await freePort(),
@@ -84,19 +72,12 @@ test.describe('a restart of the media relay during a call', () => {
       portMax: 31999,
     };
     relay = await startRtpengine(relayOptions);
-    callsDb = ownCallRecords(runDir);
-    kamailio = await startKamailio({
-      runDir: path.join(runDir, 'kamailio'),
-      dbPath: path.join(run, 'data', 'sandbox.db'),
-      callsDbPath: callsDb,
-      domain: process.env['E2E_SIP_DOMAIN'] ?? 'localhost',
-      wsPort: ports.ws,
-      wssPort: ports.wss,
-      udpPort: ports.udp,
-      certDir: path.join(run, 'data', 'cert'),
+    const own = await startOwnKamailio(runDir, ports, {
       rtpenginePort: ports.ng,
       gatewayPort: ports.gateway,
     });
+    kamailio = own.server;
+    callsDb = own.callsDb;
     await signedInApp(app, request, {
       sip: (sip) => (sip['webSocketUrl'] = `wss://127.0.0.1:${ports.wss}`),
     });

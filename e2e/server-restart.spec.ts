@@ -1,27 +1,18 @@
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { CallPair, connectionLight, phoneShows, startPair } from './support/calls';
 import { expect, test } from './support/fixtures';
 import { toast } from './support/sandbox';
-import { ownCallRecords } from './support/sip-server';
+import { OwnServer, sipScript, startOwnKamailio } from './support/sip-server';
 
 // Kamailio stopped during a call between the app and the sandbox phone and started again: both
 // ends must learn that the call is gone, and call again once it is back. The SIP server is this
 // test's own, so that the run's other tests keep theirs.
 
-interface Server {
-  stop(): Promise<void>;
-}
-
-async function script<T>(name: string): Promise<T> {
-  return (await import(pathToFileURL(path.resolve(__dirname, '../scripts/sip', name)).href)) as T;
-}
-
 test.describe('a restart of the SIP server during a call', () => {
   // The pages' policy names the run's SIP server; this test's own is on other ports.
   test.use({ bypassCSP: true });
-  let kamailio: Server | undefined;
+  let kamailio: OwnServer | undefined;
   let pair: CallPair | undefined;
 
   test.afterEach(async () => {
@@ -36,25 +27,14 @@ test.describe('a restart of the SIP server during a call', () => {
   }, testInfo) => {
     const run = process.env['E2E_RUN_DIR'] ?? '.run';
     const stackPorts = JSON.parse(process.env['E2E_PORTS'] ?? '{}') as Record<string, number>;
-    const { startKamailio } = await script<{
-      startKamailio: (options: Record<string, unknown>) => Promise<Server>;
-    }>('kamailio.mjs');
-    const { freePort } = await script<{ freePort: () => Promise<number> }>('free-port.mjs');
+    const { freePort } = await sipScript<{ freePort: () => Promise<number> }>('free-port.mjs');
     const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
-    const runDir = path.join(run, `kamailio-restart-${testInfo.workerIndex}-${Date.now()}`);
-    const options = {
-      runDir,
-      dbPath: path.join(run, 'data', 'sandbox.db'),
-      callsDbPath: ownCallRecords(runDir),
-      domain: process.env['E2E_SIP_DOMAIN'] ?? 'localhost',
-      wsPort: ports.ws,
-      wssPort: ports.wss,
-      udpPort: ports.udp,
-      certDir: path.join(run, 'data', 'cert'),
-      rtpenginePort: stackPorts['rtpengine'],
-      gatewayPort: stackPorts['network'],
-    };
-    kamailio = await startKamailio(options);
+    const own = await startOwnKamailio(
+      path.join(run, `kamailio-restart-${testInfo.workerIndex}-${Date.now()}`),
+      ports,
+      { rtpenginePort: stackPorts['rtpengine'], gatewayPort: stackPorts['network'] },
+    );
+    kamailio = own.server;
     pair = await startPair(browser, app, request, {
       phoneBypassesPolicy: true,
       sip: (sip) => {
@@ -83,7 +63,7 @@ test.describe('a restart of the SIP server during a call', () => {
     );
     expect((await phoneShows(phone, () => true)).lastCause).toBe('Connection lost');
 
-    kamailio = await startKamailio(options);
+    kamailio = await own.startAgain();
     await phoneShows(phone, (s) => s.registered, 60_000);
     await expect(connectionLight(app)).toHaveAttribute('aria-label', 'Connected', {
       timeout: 60_000,

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { CALLS_SCHEMA } from '../../sandbox/src/billing/billing-schema';
 
@@ -21,4 +22,49 @@ export function ownCallRecords(runDir: string): string {
     db.close();
   }
   return file;
+}
+
+/** A server a test starts beside the run's. */
+export interface OwnServer {
+  stop(): Promise<void>;
+}
+
+/** One of the SIP servers' scripts (plain ESM shared with the stack), loaded as it is. */
+export async function sipScript<T>(name: string): Promise<T> {
+  return (await import(
+    pathToFileURL(path.resolve(__dirname, '../../scripts/sip', name)).href
+  )) as T;
+}
+
+/**
+ * Starts a Kamailio of a test's own on `ports`, beside the run's: the run's accounts and
+ * certificate, call records of its own in `runDir`, and `extra` options (its relay, its gateway).
+ * Resolves to the server, its call-records file, and a way to start it again alike.
+ */
+export async function startOwnKamailio(
+  runDir: string,
+  ports: { ws: number; wss: number; udp: number },
+  extra: Record<string, unknown> = {},
+): Promise<{ server: OwnServer; callsDb: string; startAgain: () => Promise<OwnServer> }> {
+  const run = process.env['E2E_RUN_DIR'] ?? '.run';
+  const { startKamailio } = await sipScript<{
+    startKamailio: (options: Record<string, unknown>) => Promise<OwnServer>;
+  }>('kamailio.mjs');
+  const callsDb = ownCallRecords(runDir);
+  const options = {
+    runDir: path.join(runDir, 'kamailio'),
+    dbPath: path.join(run, 'data', 'sandbox.db'),
+    callsDbPath: callsDb,
+    domain: process.env['E2E_SIP_DOMAIN'] ?? 'localhost',
+    wsPort: ports.ws,
+    wssPort: ports.wss,
+    udpPort: ports.udp,
+    certDir: path.join(run, 'data', 'cert'),
+    ...extra,
+  };
+  return {
+    server: await startKamailio(options),
+    callsDb,
+    startAgain: () => startKamailio(options),
+  };
 }
