@@ -91,7 +91,7 @@ test.describe('a restart of the media relay during a call', () => {
     await expect.poll(() => appPacketsIn(app)).toBeGreaterThan(before + 50);
   }
 
-  test('ends the call at both ends with a message, charged to the last audio', async ({
+  test('ends the call at both ends with a message, charged until the silence is noticed', async ({
     page: app,
   }) => {
     const number = '94771239871';
