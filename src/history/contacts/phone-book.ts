@@ -3,7 +3,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
-import { displayNumber, numberKey } from '../../services/format/phone-format';
+import { displayNumber, keyOfShown, numberKey } from '../../services/format/phone-format';
 import { ContactRecord } from './contact.model';
 import { ContactsService } from './contacts.service';
 
@@ -56,12 +56,13 @@ export class PhoneBook {
 
   /** The contact `number` belongs to, or null. */
   contactFor(number: string): ContactRecord | null {
-    const key = numberKey(number, this.region());
-    return key === null ? null : (this.byNumber().get(key) ?? null);
+    return this.party(number).contact;
   }
 
   /** The number as people read it, and whose it is. */
   party(number: string): Party {
-    return { number: displayNumber(number, this.region()), contact: this.contactFor(number) };
+    const shown = displayNumber(number, this.region());
+    const key = keyOfShown(shown);
+    return { number: shown, contact: key === null ? null : (this.byNumber().get(key) ?? null) };
   }
 }

@@ -15,8 +15,14 @@ import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
 import { ContactsService } from '../contacts/contacts.service';
 import { OVERLAY_MARKER } from '../overlay-history';
+import { MissedCallsService } from '../recent/missed-calls.service';
 import { RecentService } from '../recent/recent.service';
 import { DIAL_PAD_SHEET_CLASS, HomePage, cameBackHome } from './home.page';
+
+const noMissedCalls = {
+  unseenMissed: signal(0).asReadonly(),
+  markSeen: () => undefined,
+} satisfies Partial<MissedCallsService>;
 
 /** The home page with `modals` for its overlays, a recent service that builds nothing, no agent. */
 function configureWithModals(modals: Partial<Record<keyof ModalController, unknown>>): void {
@@ -27,11 +33,9 @@ function configureWithModals(modals: Partial<Record<keyof ModalController, unkno
       { provide: ModalController, useValue: modals },
       {
         provide: RecentService,
-        useValue: {
-          updateRecent: async () => undefined,
-          unseenMissed: signal(0),
-        } satisfies Partial<RecentService>,
+        useValue: { updateRecent: async () => undefined } satisfies Partial<RecentService>,
       },
+      { provide: MissedCallsService, useValue: noMissedCalls },
       {
         provide: RtcService,
         useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,
@@ -64,8 +68,8 @@ describe('HomePage top bar', () => {
   it('badges the Recent tab with the unseen missed calls until the recent calls are in view', async () => {
     const unseen = signal(2);
     const markSeen = vi.fn(() => unseen.set(0));
-    TestBed.overrideProvider(RecentService, {
-      useValue: { unseenMissed: unseen, markSeen } satisfies Partial<RecentService>,
+    TestBed.overrideProvider(MissedCallsService, {
+      useValue: { unseenMissed: unseen, markSeen } satisfies Partial<MissedCallsService>,
     });
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
@@ -145,11 +149,9 @@ describe('HomePage dial-pad button', () => {
         { provide: ModalController, useValue: modals },
         {
           provide: RecentService,
-          useValue: {
-            updateRecent: rebuilds,
-            unseenMissed: signal(0),
-          } satisfies Partial<RecentService>,
+          useValue: { updateRecent: rebuilds } satisfies Partial<RecentService>,
         },
+        { provide: MissedCallsService, useValue: noMissedCalls },
         {
           provide: RtcService,
           useValue: { isConnected: signal(false).asReadonly() } satisfies Partial<RtcService>,

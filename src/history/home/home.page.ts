@@ -42,6 +42,7 @@ import { ReturnToCallService } from '../../telephony/calling/return-to-call.serv
 import { RtcService } from '../../telephony/rtc.service';
 import { ContactsService } from '../contacts/contacts.service';
 import { OverlayHistory } from '../overlay-history';
+import { MissedCallsService } from '../recent/missed-calls.service';
 import { RecentService } from '../recent/recent.service';
 
 /** True when a navigation from `previous` to `next` brings the home page back into view. */
@@ -98,14 +99,15 @@ export class HomePage implements OnInit {
   readonly recentUrl = RECENT_CALLS_URL;
   readonly contactsUrl = CONTACTS_URL;
   /** Missed calls not seen yet: the Recent tab's badge. */
-  readonly unseenMissed = this.recent.unseenMissed;
+  private readonly missedCalls = inject(MissedCallsService);
+  readonly unseenMissed = this.missedCalls.unseenMissed;
   private readonly url = signal(this.router.url);
 
   constructor() {
     // While the recent calls are in view, the missed calls among them count as seen.
     effect(() => {
       const onRecent = this.url().split(/[?#]/)[0] === RECENT_CALLS_URL;
-      if (onRecent && this.unseenMissed() > 0) untracked(() => this.recent.markSeen());
+      if (onRecent && this.unseenMissed() > 0) untracked(() => this.missedCalls.markSeen());
     });
     // The full-screen pages open in front of the shell, so the page's own lifecycle does not see
     // it come back into view; the router does.

@@ -19,6 +19,7 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
 import { CommonService } from '../../services/common/common.service';
 import { avatarInk, underWhite } from '../../theme/contrast';
+import { ContactsService } from '../contacts/contacts.service';
 import { PhoneBook } from '../contacts/phone-book';
 import { RecentEntry, firstRows } from './recent-groups';
 import {
@@ -54,26 +55,27 @@ export class RecentPage {
   private readonly recent = inject(RecentService);
   private readonly common = inject(CommonService);
   private readonly phoneBook = inject(PhoneBook);
+  private readonly contacts = inject(ContactsService);
   readonly Recent = this.recent.Recent;
   /** A long log is drawn a screenful at a time, not thousands of rows in one go. */
   private readonly rowLimit = signal(ROWS_PER_STEP);
   /** The text of the search field: rows whose name or number holds it. */
   readonly searchText = signal('');
-  /** Each row's name, colour and outcome as drawn: caller ID from the contacts. */
-  readonly labels = computed(() => {
-    const labels = new Map<RecentEntry, RecentLabel>();
-    for (const group of this.Recent()) {
-      for (const entry of group.value) labels.set(entry, recentLabel(entry, this.phoneBook));
-    }
-    return labels;
+  /**
+   * Each row's name, colour and outcome as drawn (caller ID from the contacts), worked out for a
+   * row when it is first drawn or searched: a long log holds thousands of numbers to read. The
+   * cache starts afresh whenever the contacts change.
+   */
+  private readonly labelCache = computed(() => {
+    this.contacts.AllContacts();
+    return new WeakMap<RecentEntry, RecentLabel>();
   });
   private readonly matchingGroups = computed(() => {
     const text = this.searchText();
     if (!text.trim()) return this.Recent();
-    const labels = this.labels();
     return this.Recent().map((group) => ({
       key: group.key,
-      value: group.value.filter((entry) => matchesSearch(labels.get(entry)!, entry, text)),
+      value: group.value.filter((entry) => matchesSearch(this.label(entry), entry, text)),
     }));
   });
   readonly shownGroups = computed(() => firstRows(this.matchingGroups(), this.rowLimit()));
@@ -130,6 +132,17 @@ export class RecentPage {
   async showMoreRows(event: Event): Promise<void> {
     this.rowLimit.update((limit) => limit + ROWS_PER_STEP);
     await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
+
+  /** The row of `entry` as drawn. */
+  label(entry: RecentEntry): RecentLabel {
+    const cache = this.labelCache();
+    let label = cache.get(entry);
+    if (!label) {
+      label = recentLabel(entry, this.phoneBook);
+      cache.set(entry, label);
+    }
+    return label;
   }
 
   search(event: Event): void {

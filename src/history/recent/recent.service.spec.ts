@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ObjectStore } from '../../platform/object-store/object-store';
-import { FakeKeyValueStore, FakeObjectStore } from '../../platform/testing';
+import { FakeObjectStore } from '../../platform/testing';
 import type { RecentCallRecord } from '../../services/common/recent-call.model';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
-import { RECENT_SEEN_KEY, RecentService } from './recent.service';
+import { RecentService } from './recent.service';
 
 const NOW = new Date('2026-05-11T10:00:00Z');
 
@@ -88,34 +88,5 @@ describe('RecentService', () => {
     expect((await calls).map((entry) => entry.timeStamp)).toEqual(
       [record('Ann', 3), record('Ann', 5), record('Bob', 60)].map((entry) => entry.timeStamp),
     );
-  });
-
-  it('counts the missed calls that came after the log was last seen, across runs', async () => {
-    const missed = (minutesAgo: number): RecentCallRecord => ({
-      ...record(`+9477000000${minutesAgo}`, minutesAgo),
-      direction: 'missed',
-    });
-    const read = async (log: RecentCallRecord[]) => {
-      const update = service.updateRecent();
-      store.reads.shift()!.answer(JSON.stringify(log));
-      await update;
-    };
-    await read([missed(9), record('Ann', 8), missed(7)]);
-    expect(service.unseenMissed()).toBe(2);
-    service.markSeen();
-    expect(service.unseenMissed()).toBe(0);
-    vi.setSystemTime(NOW.getTime() + 60_000);
-    await read([missed(9), missed(7), { ...missed(0), timeStamp: new Date().toISOString() }]);
-    expect(service.unseenMissed()).toBe(1);
-
-    // The moment seen is kept: a new run counts from it.
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [...provideTestApp(), { provide: ObjectStore, useValue: store }],
-    });
-    TestBed.inject(FakeKeyValueStore).set(RECENT_SEEN_KEY, String(NOW.getTime()));
-    service = TestBed.inject(RecentService);
-    await read([missed(9), { ...missed(0), timeStamp: new Date().toISOString() }]);
-    expect(service.unseenMissed()).toBe(1);
   });
 });

@@ -31,7 +31,11 @@ export function displayNumber(raw: string, region: string | null = null): string
 
 /** The E.164 form of a number read as `displayNumber` reads it, or null; for matching numbers. */
 export function numberKey(raw: string, region: string | null = null): string | null {
-  const shown = displayNumber(raw, region);
+  return keyOfShown(displayNumber(raw, region));
+}
+
+/** The E.164 form of what `displayNumber` gave, or null when it could not read the number. */
+export function keyOfShown(shown: string): string | null {
   if (!shown.startsWith('+')) return null;
   const digits = shown.replace(/[^0-9]/g, '');
   return digits ? `+${digits}` : null;
