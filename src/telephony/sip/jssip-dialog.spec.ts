@@ -166,18 +166,22 @@ describe('JsSipDialog', () => {
     expect(ready).toBe(1);
   });
 
-  it('reports the causes, the far end hold and only the digits the far end sent', () => {
+  it('reports the far end ringing, the causes, its hold and only the digits it sent', () => {
     const session = new SessionDouble();
     const dialog = adapt(session);
     const seen: string[] = [];
     dialog.on('failed', (cause) => seen.push(`failed:${cause}`));
     dialog.on('hold', (side) => seen.push(`hold:${side}`));
     dialog.on('dtmf', (tone) => seen.push(`dtmf:${tone}`));
+    dialog.on('progress', () => seen.push('ringing'));
+    // A provisional answer from the far end rings there; one this side sends does not.
+    session.emit('progress', { originator: 'local' });
+    session.emit('progress', { originator: 'remote' });
     session.emit('hold', { originator: 'remote' });
     session.emit('newDTMF', { originator: 'local', dtmf: { tone: '1' } });
     session.emit('newDTMF', { originator: 'remote', dtmf: { tone: '#' } });
     session.emit('failed', { originator: 'remote', cause: 'Busy' });
-    expect(seen).toEqual(['hold:remote', 'dtmf:#', 'failed:Busy']);
+    expect(seen).toEqual(['ringing', 'hold:remote', 'dtmf:#', 'failed:Busy']);
     expect(dialog.remoteUser).toBe('+94770000001');
   });
 
