@@ -47,6 +47,124 @@ const testSupportBoundary = {
   message: 'Test support is for specs only.',
 };
 
+// The layers of src/, lowest first; a folder imports only from its own layer and those below it.
+// - ground: src/config, src/theme and the app's shared ground (its configuration, stores and the
+//   components every area shows: the page header, the animation player, the keypad's keys);
+// - src/platform: the facilities, over the ground's configuration alone;
+// - src/services: the backend and the common services, over the ground and the facilities;
+// - the areas (credit, onboarding, rates, telephony, history), over all of the above, and the
+//   area above another where the screens need it: history (home, contacts, search) opens the dial
+//   pad and the rate tables, calls through telephony and shows the payment dialogs; telephony
+//   names a caller from the phone book of history/contacts; credit, onboarding and rates are
+//   leaves;
+// - the shell, the rest of src/app (start-up, root routes, guards, the main views, profile,
+//   about): it routes to every area and nothing below imports it.
+// Each zone names the files it checks (`target`) and what they may not import (`from`).
+const AREAS = ['credit', 'history', 'onboarding', 'rates', 'telephony'];
+const APP_GROUND = ['config', 'storage', 'page-header', 'lottie-animation', 'keypad'];
+const src = (folder) => `src/${folder}`;
+const appGround = APP_GROUND.map((folder) => `src/app/${folder}`);
+const shell = { from: 'src/app', except: APP_GROUND.map((folder) => `./${folder}`) };
+const otherAreas = (area) => AREAS.filter((other) => other !== area).map(src);
+const LAYER_ZONES = [
+  {
+    target: ['src/config', 'src/theme'],
+    from: ['src/app', 'src/platform', 'src/services', ...AREAS.map(src)],
+    message: 'The ground floor imports nothing of the app.',
+  },
+  {
+    target: appGround,
+    from: ['src/services', ...AREAS.map(src)],
+    message: "The app's ground imports neither services nor areas.",
+  },
+  { target: appGround, ...shell, message: "The app's ground does not import the shell." },
+  {
+    target: 'src/platform',
+    from: ['src/services', ...AREAS.map(src)],
+    message: 'A facility knows nothing of services or areas.',
+  },
+  {
+    target: 'src/platform',
+    from: 'src/app',
+    except: ['./config'],
+    message: "A facility reads the app's configuration only.",
+  },
+  {
+    target: 'src/services',
+    from: AREAS.map(src),
+    message: 'A service serves the areas and imports none of them.',
+  },
+  { target: 'src/services', ...shell, message: 'A service does not import the shell.' },
+  { target: AREAS.map(src), ...shell, message: 'An area does not import the shell.' },
+  ...['credit', 'onboarding', 'rates'].map((area) => ({
+    target: src(area),
+    from: otherAreas(area),
+    message: `src/${area} imports no other area.`,
+  })),
+  {
+    target: 'src/telephony',
+    from: ['src/credit', 'src/onboarding', 'src/rates'],
+    message: 'Telephony imports no other area but the phone book.',
+  },
+  {
+    target: 'src/telephony',
+    from: 'src/history',
+    except: ['./contacts'],
+    message: 'Telephony imports no other area but the phone book.',
+  },
+  {
+    target: 'src/history',
+    from: 'src/onboarding',
+    message: 'History does not import onboarding.',
+  },
+];
+
+// Imports that cross a zone today, each with why it stays. `from` is one of its zone's `from`.
+const LAYER_EXCEPTIONS = [
+  {
+    // "Accept & Continue" resumes the start-up that opened the landing page.
+    file: 'src/onboarding/landing/landing.page.ts',
+    from: 'src/app',
+  },
+  // To move: the result dialogs and the contact sheet open from the history area.
+  { file: 'src/services/modal/modal.service.ts', from: 'src/credit' },
+  { file: 'src/services/modal/modal.service.ts', from: 'src/history' },
+  // To move: the keypad's keys, shared with the in-call keypad, to the app's ground.
+  { file: 'src/telephony/calling/dtmf-keys.ts', from: 'src/rates' },
+  // To move: the home page hands the recent calls to the dial pad.
+  { file: 'src/rates/dialpad/dialpad.page.ts', from: 'src/history' },
+  { file: 'src/rates/dialpad/dialler.component.ts', from: 'src/history' },
+];
+
+/** The zones that check `file`: all of them, less the `from` paths its exceptions allow. */
+function zonesFor(file) {
+  const allowed = LAYER_EXCEPTIONS.filter((entry) => entry.file === file).map((e) => e.from);
+  return LAYER_ZONES.map((zone) => ({
+    ...zone,
+    from: [zone.from].flat().filter((from) => !allowed.includes(from)),
+  }))
+    .filter((zone) => zone.from.length > 0)
+    .map((zone) => (zone.from.length === 1 ? { ...zone, from: zone.from[0] } : zone));
+}
+const layerRule = (file) => ({
+  'import-x/no-restricted-paths': ['error', { zones: zonesFor(file), basePath: __dirname }],
+});
+const layerBoundaries = [
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing/**', 'src/platform/testing.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: layerRule(''),
+  },
+  ...[...new Set(LAYER_EXCEPTIONS.map((entry) => entry.file))].map((file) => ({
+    files: [file],
+    rules: layerRule(file),
+  })),
+];
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -148,6 +266,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': ['error', { patterns: [testSupportBoundary] }],
     },
   },
+  ...layerBoundaries,
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
