@@ -273,16 +273,21 @@ describe('credit held by calls under way', () => {
     await setBalance(1.5 * RATE);
     const callers = [caller];
     for (let i = 1; i < 10; i += 1) callers.push(await udpAgent());
+    // The callee answers every call that reaches it; each reaches it before its caller hears
+    // the answer, so all have once every caller has a final one.
+    // (The tests after this one find it registered still: it answers no call of theirs.)
     let answered = 0;
-    const answering = (async () => {
-      for (;;) {
-        const arrived = await callee.nextRequest('INVITE', 3000).catch(() => null);
-        if (!arrived) return;
+    let answering = true;
+    void (async () => {
+      while (answering) {
+        const arrived = await callee.nextRequest('INVITE', 60_000).catch(() => null);
+        if (!arrived || !answering) return;
         answered += 1;
         callee.reply(arrived, 200, 'OK', { user: CALLEE });
       }
     })();
     const results = await Promise.all(callers.map((agent) => invite(agent)));
+    answering = false;
     const finals = results.map(({ final }) => final.status).sort();
     expect(finals.filter((status) => status === 200)).toHaveLength(1);
     expect(finals.every((status) => status === 200 || status === 402 || status === 403)).toBe(true);
@@ -292,7 +297,6 @@ describe('credit held by calls under way', () => {
     const bye = await agent.nextRequest('BYE', 5000);
     agent.reply(bye, 200, 'OK');
     callee.reply(await callee.nextRequest('BYE'), 200, 'OK');
-    await answering;
     expect(answered).toBe(1);
     await expect.poll(() => balanceOf(), { timeout: 5000 }).toBe(0.5 * RATE);
     // What was charged is what the balance lost: one minute.
@@ -378,6 +382,22 @@ describe('a party whose WebSocket is gone', () => {
       await expect.poll(() => balanceOf(), { timeout: 5000 }).toBe(10 - RATE);
     },
   );
+
+  it('cancels a call still ringing when it is the caller, and gives back what it held', async () => {
+    await setBalance(10);
+    const app = await openWsAgent(kamailioOptions.wsPort, DOMAIN);
+    // Its answer never comes: the app is gone before it.
+    void invite(app).catch(() => null);
+    const ringing = await callee.nextRequest('INVITE');
+    callee.reply(ringing, 180, 'Ringing');
+    expect(holdsLeft()).toBe(1);
+    app.drop();
+    const cancel = await callee.nextRequest('CANCEL', 5000);
+    callee.reply(cancel, 200, 'OK');
+    callee.reply(ringing, 487, 'Request Terminated');
+    await expect.poll(() => holdsLeft(), { timeout: 5000 }).toBe(0);
+    expect(await balanceOf()).toBe(10);
+  });
 });
 
 describe('WebSockets', () => {
