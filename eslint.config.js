@@ -129,8 +129,6 @@ const LAYER_EXCEPTIONS = [
   // To move: the result dialogs and the contact sheet open from the history area.
   { file: 'src/services/modal/modal.service.ts', from: 'src/credit' },
   { file: 'src/services/modal/modal.service.ts', from: 'src/history' },
-  // To move: the keypad's keys, shared with the in-call keypad, to the app's ground.
-  { file: 'src/telephony/calling/dtmf-keys.ts', from: 'src/rates' },
   // To move: the home page hands the recent calls to the dial pad.
   { file: 'src/rates/dialpad/dialpad.page.ts', from: 'src/history' },
   { file: 'src/rates/dialpad/dialler.component.ts', from: 'src/history' },

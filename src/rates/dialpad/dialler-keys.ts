@@ -1,25 +1,3 @@
-/** One key of the dial pad: the text it adds and the letters printed under it. */
-export interface DiallerKey {
-  digit: string;
-  letters: string;
-}
-
-/** The twelve keys in grid order, four rows of three; 0 carries the "+" of its long press. */
-export const DIALLER_KEYS: readonly DiallerKey[] = [
-  { digit: '1', letters: '\u00a0' },
-  { digit: '2', letters: 'ABC' },
-  { digit: '3', letters: 'DEF' },
-  { digit: '4', letters: 'GHI' },
-  { digit: '5', letters: 'JKL' },
-  { digit: '6', letters: 'MNO' },
-  { digit: '7', letters: 'PQRS' },
-  { digit: '8', letters: 'TUV' },
-  { digit: '9', letters: 'WXYZ' },
-  { digit: '*', letters: '\u00a0' },
-  { digit: '0', letters: '+' },
-  { digit: '#', letters: '\u00a0' },
-];
-
 /** What a key typed on a physical keyboard does on the dial pad, or null for a key it ignores. */
 export type KeyboardDial = { kind: 'add'; text: string } | { kind: 'delete' } | { kind: 'call' };
 

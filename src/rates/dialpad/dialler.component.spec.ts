@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
 import { AppConstants } from '../../app/config/app-constants';
+import { DIALLER_KEYS } from '../../app/keypad/keypad-keys';
 import { StorageService } from '../../app/storage/storage.service';
 import { FakeNetworkStatus } from '../../platform/testing';
 import { CommonService } from '../../services/common/common.service';
@@ -13,7 +14,6 @@ import { settle } from '../../testing/settle';
 import { RecordingCommonService, provideTestApp } from '../../testing/test-app';
 import { FirebaseService } from '../firebase.service';
 import { CountryNameRecord } from '../rate.model';
-import { DIALLER_KEYS } from './dialler-keys';
 import { DialPadResult, DiallerComponent } from './dialler.component';
 
 /** Records the calls handed on instead of opening the calling screen. */

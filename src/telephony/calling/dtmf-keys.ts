@@ -1,4 +1,4 @@
-import { DIALLER_KEYS, DiallerKey } from '../../rates/dialpad/dialler-keys';
+import { DIALLER_KEYS, DiallerKey } from '../../app/keypad/keypad-keys';
 
 /** One key of the in-call keypad: the dial pad's key, and the file of the tone it plays. */
 export interface DialKey extends DiallerKey {
