@@ -132,9 +132,13 @@ describe('charging call records', () => {
     expect(h.query('SELECT count(*) AS n FROM call_charges')).toEqual([{ n: 1 }]);
   });
 
-  it('takes the balance to zero at most', async () => {
+  it('takes the balance to zero at most, and records what it took', async () => {
     writeRecord(h.dataDir, { callId: 'call-1', seconds: 600, rateMicros: 1_000_000 });
     expect(await balanceOf()).toBe(0);
+    // Ten minutes at a dollar were due; the two dollars there were are what was collected.
+    expect(h.query('SELECT minutes, amount_micros FROM call_charges')).toEqual([
+      { minutes: 10, amount_micros: 2_000_000 },
+    ]);
   });
 
   it('bills minutes of the configured length', async () => {

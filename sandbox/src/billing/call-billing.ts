@@ -28,9 +28,11 @@ export interface CallCharge {
 /** The console line of a charge: "Call +94771234567 -> +94777654321: 75 s, 2 min x $0.0563 = $0.1126". */
 export function describeCharge(charge: CallCharge): string {
   const dollars = (micros: number, digits: number) => `$${(micros / 1_000_000).toFixed(digits)}`;
+  const due = charge.minutes * charge.rateMicros;
   return (
     `Call +${charge.phone} -> +${charge.destination}: ${Math.round(charge.seconds)} s, ` +
-    `${charge.minutes} min x ${dollars(charge.rateMicros, 4)} = ${dollars(charge.amountMicros, 4)}`
+    `${charge.minutes} min x ${dollars(charge.rateMicros, 4)} = ${dollars(due, 4)}` +
+    (charge.amountMicros < due ? `, ${dollars(charge.amountMicros, 4)} taken: all there was` : '')
   );
 }
 
@@ -150,7 +152,7 @@ export class CallBilling {
     const rate = Number(row.rate_micros);
     const rateMicros = Number.isSafeInteger(rate) && rate > 0 ? rate : 0;
     const minutes = billedMinutes(row.duration, this.secondsPerMinute);
-    const charge: CallCharge = {
+    let charge: CallCharge = {
       callId: row.call_id,
       phone: row.caller,
       destination: row.callee,
@@ -161,6 +163,13 @@ export class CallBilling {
     };
     const sql = this.db.sqlite;
     const applied = this.db.transaction(() => {
+      // What is charged is what the balance gives: never more than it holds.
+      const account = sql
+        .prepare('SELECT balance_micros FROM accounts WHERE phone = ?')
+        .get(charge.phone) as { balance_micros: number } | undefined;
+      if (account && account.balance_micros < charge.amountMicros) {
+        charge = { ...charge, amountMicros: Math.max(account.balance_micros, 0) };
+      }
       const noted = sql
         .prepare(
           `INSERT INTO call_charges (call_id, record_id, phone, destination, seconds, minutes,
