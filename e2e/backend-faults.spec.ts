@@ -37,7 +37,7 @@ interface Step {
   /** What it shows once the request went through (a late answer, or after the fault). */
   readonly succeeded: (page: Page, request: APIRequestContext, account: Account) => Promise<void>;
   /** The same step taken again after the fault is lifted. */
-  readonly again: (page: Page) => Promise<void>;
+  readonly again: (page: Page, account: Account) => Promise<void>;
 }
 
 const profileField = (page: Page, name: 'fname' | 'lname') =>
@@ -68,6 +68,22 @@ async function pastPayment(request: APIRequestContext, account: Account, amount:
   const redeemed = await request.get(`${baseUrl()}/api/merolin.cfc?method=pin&${query}`);
   expect(await redeemed.json()).toMatchObject({ Result: 0 });
 }
+
+/** The login form of a signed-out start, with the account's number typed. */
+async function loginFormWith(page: Page, account: Account): Promise<void> {
+  await page.goto(`${baseUrl()}/`);
+  await expect(page).toHaveURL(/\/(landing|login)$/);
+  // Once accepted, a start moves on from the landing page to the login page by itself.
+  const accepted = await page.evaluate(() => localStorage.getItem('_Tovira_isFirstTime'));
+  if (accepted === null) await page.getByRole('button', { name: 'Accept & Continue' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.locator('ion-input.number input').fill(account.phone.slice(2));
+}
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login to your account' });
+
+const amountsShown = (page: Page) =>
+  page.locator('app-select-amount label.amount').filter({ hasText: '$10.00' }).last();
 
 const STEPS: readonly Step[] = [
   {
@@ -166,6 +182,45 @@ const STEPS: readonly Step[] = [
       await go(page, '/views/payment-history');
     },
   },
+  {
+    method: 'checksms',
+    arrange: loginFormWith,
+    act: (page) => loginButton(page).click(),
+    failed: async (page) => {
+      await expect(toast(page)).toHaveText('There was an error, contact Tovira', {
+        timeout: SHOWN_WITHIN_MS,
+      });
+      await expect(page).toHaveURL(/\/login$/);
+    },
+    succeeded: async (page, _request, account) => {
+      await expect(page).toHaveURL(new RegExp(`/login/sms-verifying/${account.phone}/login$`), {
+        timeout: SHOWN_WITHIN_MS,
+      });
+    },
+    again: async (page, account) => {
+      await loginFormWith(page, account);
+      await loginButton(page).click();
+    },
+  },
+  {
+    method: 'topupcheckv2',
+    arrange: (page, account) => signInAs(page, account),
+    act: (page) => go(page, '/views/add-credit/CC'),
+    failed: async (page) => {
+      await expect(page.locator('app-select-amount .failed p')).toHaveText(
+        'The amounts could not be loaded: the request did not go through.',
+        { timeout: SHOWN_WITHIN_MS },
+      );
+    },
+    succeeded: async (page) => {
+      await expect(amountsShown(page)).toBeVisible({ timeout: SHOWN_WITHIN_MS });
+      await expect(page.locator('app-select-amount .failed:visible')).toHaveCount(0);
+    },
+    again: async (page) => {
+      await backToHome(page);
+      await go(page, '/views/add-credit/CC');
+    },
+  },
 ];
 
 /** One row of the table: a step meeting a fault. */
@@ -188,6 +243,13 @@ async function liftFault(request: APIRequestContext, account: Account) {
   expect(answer.status()).toBe(204);
 }
 
+/** The stored number and the first-run flag, as the app keeps them. */
+const storedLogin = (page: Page) =>
+  page.evaluate(() => [
+    localStorage.getItem('_Tovira_USERNAME'),
+    localStorage.getItem('_Tovira_isFirstTime'),
+  ]);
+
 /** No loading overlay is left on screen. */
 const noOverlay = (page: Page) =>
   expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
@@ -199,6 +261,7 @@ test.describe('the backend failing', () => {
       test.setTimeout(4 * SHOWN_WITHIN_MS);
       const account = await seedAccount(request, { balance: 7, ...NAMES });
       await step.arrange(page, account, request);
+      const stored = await storedLogin(page);
       try {
         await setFault(request, account, step.method, fault);
         await step.act(page);
@@ -208,11 +271,10 @@ test.describe('the backend failing', () => {
       } finally {
         await liftFault(request, account);
       }
-      // Stored credentials survive the failure, and the step works again.
-      expect(await page.evaluate(() => localStorage.getItem('_Tovira_USERNAME'))).toBe(
-        account.phone,
-      );
-      await step.again(page);
+      // What the app had stored survives the failure, and the step works again.
+      const kept = await storedLogin(page);
+      expect(kept).toEqual(stored.map((value, index) => value ?? kept[index]));
+      await step.again(page, account);
       await step.succeeded(page, request, account);
       await noOverlay(page);
     });
