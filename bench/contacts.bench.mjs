@@ -7,7 +7,7 @@
 // against a plain `filter` of the same names painted into a plain list for the same texts.
 // A benchmark, not a test: it prints figures and fails only when the tab cannot be opened.
 /* global window, document, requestAnimationFrame, MessageChannel, MutationObserver, Event */
-import { percentile, runBrowserBench, signIn, throttleCpu } from './support/bench.mjs';
+import { percentile, postJson, runBrowserBench, signIn, throttleCpu } from './support/bench.mjs';
 import { atMost, reportRow } from './support/rows.mjs';
 
 const CONTACTS = 10_000;
@@ -19,21 +19,11 @@ const SEARCH_ROUNDS = Math.max(1, Number(process.env.BENCH_SEARCH_ROUNDS ?? 5));
 /** Typed one key at a time, then deleted one key at a time: broad and narrow result lists. */
 const SEARCH_WORD = 'hana sato 12';
 
-async function post(url, body) {
-  const answer = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${url}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
-
 /** An account whose phone holds CONTACTS contacts, and their names. */
 async function seedContactsAccount(appUrl) {
   const phone = `9478${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-  const account = await post(`${appUrl}/sandbox/accounts`, { phone, balance: 100 });
-  await post(`${appUrl}/sandbox/accounts/${phone}/contacts/generated`, { count: CONTACTS });
+  const account = await postJson(`${appUrl}/sandbox/accounts`, { phone, balance: 100 });
+  await postJson(`${appUrl}/sandbox/accounts/${phone}/contacts/generated`, { count: CONTACTS });
   const book = await (await fetch(`${appUrl}/sandbox/accounts/${phone}/contacts`)).json();
   return { account, names: book.contacts.map((contact) => contact.name) };
 }

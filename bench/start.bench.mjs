@@ -327,41 +327,28 @@ async function freshBrowser() {
 }
 
 /**
- * A fresh browser process on a copy of the profile in `profile`, without its HTTP and code
- * caches: a cold start that keeps what the app stored. Resolves to { context, page, close() }.
+ * A fresh browser process on a copy of the profile in `profile`. By default without its HTTP and
+ * code caches: a cold start that keeps what the app stored. With `returning`, all it kept (HTTP
+ * cache, compiled code, and with `serviceWorker` the app's worker and its caches): a returning
+ * start. Resolves to { context, page, close() }.
  */
-async function profileBrowser(profile, { blockRates = false } = {}) {
+async function profileBrowser(
+  profile,
+  { blockRates = false, returning = false, serviceWorker = false } = {},
+) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-profile-'));
   cpSync(profile, dir, { recursive: true });
-  for (const cache of ['Cache', 'Code Cache', 'GPUCache']) {
-    rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+  if (!returning) {
+    for (const cache of ['Cache', 'Code Cache', 'GPUCache']) {
+      rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+    }
   }
-  const context = await chromium.launchPersistentContext(dir, { ...LAUNCH, ...PHONE });
-  if (blockRates) await context.route('**/sandbox/rates/**', (route) => route.abort());
-  await context.addInitScript({ content: INSTRUMENT });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    close: async () => {
-      await context.close().catch(() => undefined);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/**
- * A fresh browser process on a copy of the profile in `profile` with all it kept (HTTP cache,
- * compiled code, and with `serviceWorker` the app's worker and its caches): a returning start.
- */
-async function returningBrowser(profile, { serviceWorker }) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-returning-'));
-  cpSync(profile, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
     ...LAUNCH,
     ...PHONE,
     serviceWorkers: serviceWorker ? 'allow' : 'block',
   });
+  if (blockRates) await context.route('**/sandbox/rates/**', (route) => route.abort());
   await context.addInitScript({ content: INSTRUMENT });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
@@ -477,7 +464,7 @@ async function main() {
     const failures = Object.fromEntries(kinds.map((kind) => [kind, []]));
     // A returning start to the balance on screen, from all the profile kept.
     const returning = async (profile, serviceWorker) => {
-      const browser = await returningBrowser(profile, { serviceWorker });
+      const browser = await profileBrowser(profile, { returning: true, serviceWorker });
       try {
         const cdp = await browser.context.newCDPSession(browser.page);
         await throttleCpu(cdp, SLOWDOWN);

@@ -100,6 +100,17 @@ export async function pollInPage(cdp, expression, { timeout = 60000, every = 50 
   }
 }
 
+/** POSTs `body` as JSON to `url` and resolves to the JSON answer; a refusal is an error. */
+export async function postJson(url, body) {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${url}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
 /** Slows the page's CPU `rate` times (1 for full speed); `cdp` is the page's CDP session. */
 export function throttleCpu(cdp, rate) {
   return cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { MAX_GENERATED } from '../src/contacts/contact-routes';
 import { DEFAULT_CONTACTS } from '../src/contacts/default-contacts';
 import { SandboxHarness } from './support/sandbox-harness';
 
@@ -89,6 +90,6 @@ describe("the sandbox's address book", () => {
     const contacts = await list();
     expect(contacts).toHaveLength(10_000);
     expect(new Set(contacts.map((c) => c.name)).size).toBe(10_000);
-    expect((await h.post(`${book}/generated`, { count: 20_001 })).status).toBe(400);
+    expect((await h.post(`${book}/generated`, { count: MAX_GENERATED + 1 })).status).toBe(400);
   });
 });

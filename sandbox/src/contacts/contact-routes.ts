@@ -9,8 +9,8 @@ import { generatedContacts, type AddressBookEntry } from './default-contacts';
 // Sandbox-only: the address book of each account's phone. The sandbox build of the app reads it
 // as the device's contacts; the sandbox phone page and the tests edit it.
 
-/** The most contacts a book may be given at once, above the 10,000 of the long-list benchmark. */
-export const MAX_GENERATED = 20_000;
+/** The most contacts a book may be given at once: the largest book of the scale benchmark. */
+export const MAX_GENERATED = 50_000;
 
 const phone = { type: 'string', pattern: '^[0-9]{4,15}$' } as const;
 const id = { type: 'integer', minimum: 1 } as const;
