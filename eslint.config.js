@@ -54,9 +54,10 @@ const testSupportBoundary = {
 // - src/services: the backend and the common services, over the ground and the facilities;
 // - the areas (credit, onboarding, rates, telephony, history), over all of the above, and the
 //   area above another where the screens need it: history (home, contacts, search) opens the dial
-//   pad and the rate tables, calls through telephony and shows the payment dialogs; telephony
-//   names a caller from the phone book of history/contacts; credit, onboarding and rates are
-//   leaves;
+//   pad and the rate tables and calls through telephony; its ModalService opens the payment
+//   dialogs of credit/payment-result, loaded on first use, for credit, which imports history/modal
+//   alone; telephony names a caller from the phone book of history/contacts; onboarding and rates
+//   are leaves;
 // - the shell, the rest of src/app (start-up, root routes, guards, the main views, profile,
 //   about): it routes to every area and nothing below imports it.
 // Each zone names the files it checks (`target`) and what they may not import (`from`).
@@ -96,11 +97,22 @@ const LAYER_ZONES = [
   },
   { target: 'src/services', ...shell, message: 'A service does not import the shell.' },
   { target: AREAS.map(src), ...shell, message: 'An area does not import the shell.' },
-  ...['credit', 'onboarding', 'rates'].map((area) => ({
+  ...['onboarding', 'rates'].map((area) => ({
     target: src(area),
     from: otherAreas(area),
     message: `src/${area} imports no other area.`,
   })),
+  {
+    target: 'src/credit',
+    from: ['src/onboarding', 'src/rates', 'src/telephony'],
+    message: 'Credit imports no other area but the dialogs of history/modal.',
+  },
+  {
+    target: 'src/credit',
+    from: 'src/history',
+    except: ['./modal'],
+    message: 'Credit imports no other area but the dialogs of history/modal.',
+  },
   {
     target: 'src/telephony',
     from: ['src/credit', 'src/onboarding', 'src/rates'],
@@ -117,6 +129,13 @@ const LAYER_ZONES = [
     from: 'src/onboarding',
     message: 'History does not import onboarding.',
   },
+  {
+    target: 'src/history',
+    from: 'src/credit',
+    except: ['./payment-result'],
+    message:
+      'History opens the payment dialogs of credit/payment-result and imports no more of it.',
+  },
 ];
 
 // Imports that cross a zone today, each with why it stays. `from` is one of its zone's `from`.
@@ -126,9 +145,6 @@ const LAYER_EXCEPTIONS = [
     file: 'src/onboarding/landing/landing.page.ts',
     from: 'src/app',
   },
-  // To move: the result dialogs and the contact sheet open from the history area.
-  { file: 'src/services/modal/modal.service.ts', from: 'src/credit' },
-  { file: 'src/services/modal/modal.service.ts', from: 'src/history' },
   // To move: the home page hands the recent calls to the dial pad.
   { file: 'src/rates/dialpad/dialpad.page.ts', from: 'src/history' },
   { file: 'src/rates/dialpad/dialler.component.ts', from: 'src/history' },

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
+import { ModalService } from '../../history/modal/modal.service';
 import { formatAmount } from '../../services/format/number-format';
-import { ModalService } from '../../services/modal/modal.service';
 import { WebService } from '../../services/web/web.service';
 
 /** The line of the new balance in a payment's confirmation. */

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FakeDeviceContacts } from '../../platform/testing';
-import { ModalService } from '../../services/modal/modal.service';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
+import { ModalService } from '../modal/modal.service';
 import { CONTACT_ROW_HEIGHT, ContactsPage } from './contacts.page';
 import { ContactsService } from './contacts.service';
 

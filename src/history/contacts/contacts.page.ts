@@ -10,8 +10,8 @@ import {
   viewChild,
 } from '@angular/core';
 
-import { ModalService } from '../../services/modal/modal.service';
 import { avatarInk } from '../../theme/contrast';
+import { ModalService } from '../modal/modal.service';
 import { ContactRecord, initialOf } from './contact.model';
 import { ContactsService } from './contacts.service';
 import { FIRST_VIEWPORT_PX, rowWindow, sameWindow } from './row-window';

@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { FakeDeviceContacts, FakeObjectStore } from '../../platform/testing';
-import { ModalService } from '../../services/modal/modal.service';
 import {
   FakeModalController,
   provideFakeModalController,
@@ -12,6 +11,7 @@ import {
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
 import { ContactsService } from '../contacts/contacts.service';
+import { ModalService } from '../modal/modal.service';
 import { OVERLAY_MARKER } from '../overlay-history';
 import { SEARCH_FOCUS_DELAY_MS, SearchComponent } from './search.component';
 

@@ -24,10 +24,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { StorageService } from '../../app/storage/storage.service';
-import { ModalService } from '../../services/modal/modal.service';
 import { avatarInk } from '../../theme/contrast';
 import { ContactRecord } from '../contacts/contact.model';
 import { ContactsService } from '../contacts/contacts.service';
+import { ModalService } from '../modal/modal.service';
 import { OverlayEntry, OverlayHistory } from '../overlay-history';
 import { NameIndex, firstPerName, readHistory } from './search-history';
 

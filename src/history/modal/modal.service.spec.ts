@@ -3,12 +3,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ErrorComponent } from '../../credit/payment-result/error.component';
 import { SuccessComponent } from '../../credit/payment-result/success.component';
-import { ContactComponent } from '../../history/contacts/contact.component';
 import {
   FakeModalController,
   provideFakeModalController,
 } from '../../telephony/testing/fake-modal-controller';
 import { provideTestApp } from '../../testing/test-app';
+import { ContactComponent } from '../contacts/contact.component';
 import { ModalService } from './modal.service';
 
 describe('ModalService result dialogs', () => {
