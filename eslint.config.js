@@ -145,9 +145,6 @@ const LAYER_EXCEPTIONS = [
     file: 'src/onboarding/landing/landing.page.ts',
     from: 'src/app',
   },
-  // To move: the home page hands the recent calls to the dial pad.
-  { file: 'src/rates/dialpad/dialpad.page.ts', from: 'src/history' },
-  { file: 'src/rates/dialpad/dialler.component.ts', from: 'src/history' },
 ];
 
 /** The zones that check `file`: all of them, less the `from` paths its exceptions allow. */

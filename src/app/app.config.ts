@@ -12,7 +12,9 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import type { Deployment } from '../config/deployment.model';
+import { RecentCallsForDialPad } from '../history/recent/dial-pad-recents';
 import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/cloud-auth';
+import { DialPadRecents } from '../rates/dialpad/dial-pad-recents';
 import { RateCache } from '../rates/rate-cache/rate-cache';
 import { WorkerRateCache } from '../rates/rate-cache/worker-rate-cache';
 import { CommonService } from '../services/common/common.service';
@@ -52,6 +54,8 @@ export function appConfig(
       provideHttpClient(),
       platform,
       { provide: RateCache, useClass: WorkerRateCache },
+      // The dial pad lists the calling history's recent calls without knowing where they are kept.
+      { provide: DialPadRecents, useExisting: RecentCallsForDialPad },
       { provide: AUTH_EMULATOR_URL, useValue: deployment.authEmulatorUrl },
       ...provideSettings(() => deployment),
       // The guards and request builders read the password synchronously.

@@ -7,7 +7,9 @@ import { AppConstants } from '../app/config/app-constants';
 import { SANDBOX_DEFAULTS } from '../app/config/deployment.sandbox';
 import { provideSettings } from '../app/config/provide-settings';
 import type { Deployment } from '../config/deployment.model';
+import { RecentCallsForDialPad } from '../history/recent/dial-pad-recents';
 import { provideFakePlatform } from '../platform/testing';
+import { DialPadRecents } from '../rates/dialpad/dial-pad-recents';
 import { FakeRateCache } from '../rates/rate-cache/fake-rate-cache';
 import { RateCache } from '../rates/rate-cache/rate-cache';
 import type { ToastAction } from '../services/common/common.service';
@@ -89,6 +91,7 @@ export function provideTestApp(): (Provider | EnvironmentProviders)[] {
     ...provideTestSettings(),
     FakeRateCache,
     { provide: RateCache, useExisting: FakeRateCache },
+    { provide: DialPadRecents, useExisting: RecentCallsForDialPad },
     provideHttpClient(),
     provideHttpClientTesting(),
     RecordingCommonService,

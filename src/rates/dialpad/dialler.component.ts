@@ -16,7 +16,6 @@ import {
 import { Router } from '@angular/router';
 
 import { CONTACTS_URL } from '../../app/config/routes-urls';
-import { RecentService } from '../../history/recent/recent.service';
 import { CommonService } from '../../services/common/common.service';
 import { RecentCallRecord } from '../../services/common/recent-call.model';
 import {
@@ -28,6 +27,7 @@ import { formatCents } from '../../services/format/number-format';
 import { WebService } from '../../services/web/web.service';
 import { DialEstimateService } from './dial-estimate.service';
 import { START_ESTIMATE, UserCountry, callAction } from './dial-lookup';
+import { DialPadRecents } from './dial-pad-recents';
 import { keyboardDial, pastedNumber } from './dialler-keys';
 import { LongPressDirective } from './long-press.directive';
 import { talkTimeText } from './talk-time';
@@ -87,7 +87,7 @@ export class DiallerComponent implements OnInit {
   private readonly web = inject(WebService);
   private readonly common = inject(CommonService);
   private readonly connection = inject(ConnectionService);
-  private readonly recent = inject(RecentService);
+  private readonly recent = inject(DialPadRecents);
   private readonly router = inject(Router);
 
   /** A recent-call record tapped in the page's list: its number goes into the field. */
@@ -282,10 +282,10 @@ export class DiallerComponent implements OnInit {
 
   /** Puts the most recent call's number into the field and refreshes the recent groups. */
   private async recallLast(): Promise<void> {
-    const last = (await this.recent.recentCalls())[0];
+    const last = await this.recent.lastCall();
     if (!last) return;
     if (this.field() === '') this.setField(last.phone);
-    void this.recent.updateRecent();
+    void this.recent.refresh();
   }
 
   private waitForUserCountry(): Promise<void> {

@@ -19,19 +19,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { SubscriptionLike } from 'rxjs';
 
 import { RECENT_CALLS_URL } from '../../app/config/routes-urls';
-import { PhoneBook } from '../../history/contacts/phone-book';
-import { RecentEntry } from '../../history/recent/recent-groups';
-import { recentLabel } from '../../history/recent/recent-row';
-import { RecentService } from '../../history/recent/recent.service';
 import { RecentCallRecord } from '../../services/common/recent-call.model';
 import { legibleShade } from '../../theme/contrast';
+import { DialPadRecentCall, DialPadRecents } from './dial-pad-recents';
 import { DialPadResult, DiallerComponent } from './dialler.component';
 
 /** A recent call with the colour of its avatar as drawn on white. */
-export interface RecentRow {
-  entry: RecentEntry;
-  /** The name shown: the contact a number recorded on its own belongs to, or the number read out. */
-  name: string;
+export interface RecentRow extends DialPadRecentCall {
   /** The row's colour, darkened where the icon would not stand out from white. */
   ink: string;
 }
@@ -48,12 +42,11 @@ export interface RecentRow {
   styleUrl: './dialpad.page.scss',
 })
 export class DialPadPage implements OnInit, OnDestroy {
-  private readonly recent = inject(RecentService);
+  private readonly recent = inject(DialPadRecents);
   private readonly router = inject(Router);
   private readonly modals = inject(ModalController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly location = inject(Location);
-  private readonly phoneBook = inject(PhoneBook);
 
   readonly Recent = signal<RecentRow[]>([]);
   readonly selectedNumber = signal<RecentCallRecord | null>(null);
@@ -116,10 +109,7 @@ export class DialPadPage implements OnInit, OnDestroy {
     // A read that an earlier one outlasts does not overwrite it.
     if (read !== this.reads) return;
     this.Recent.set(
-      entries.map((entry) => {
-        const label = recentLabel(entry, this.phoneBook);
-        return { entry, name: label.name, ink: legibleShade(label.color, '#ffffff', 3) };
-      }),
+      entries.map((call) => ({ ...call, ink: legibleShade(call.color, '#ffffff', 3) })),
     );
   }
 }
