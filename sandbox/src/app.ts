@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { accountRoutes } from './accounts/account-routes';
 import { AccountStore } from './accounts/account-store';
 import { CredentialIssuer } from './accounts/credential-issuer';
 import { registrationMethods } from './accounts/registration-method';
@@ -14,6 +15,7 @@ import { BotTokens } from './botcheck/botcheck';
 import { botCheckRoutes } from './botcheck/botcheck-routes';
 import { CodeService } from './codes/code-service';
 import { Outbox } from './codes/outbox';
+import { outboxRoutes } from './codes/outbox-routes';
 import { resolveOptions, type SandboxOptions } from './config';
 import { contactRoutes } from './contacts/contact-routes';
 import type { SandboxContext } from './context';
@@ -125,6 +127,8 @@ export async function sandboxApp(fastify: FastifyInstance, opts: SandboxOptions)
   await fastify.register(apiRoutes, { ctx, registry, gates, faults });
   await fastify.register(faultRoutes, { faults, registry });
   await fastify.register(sandboxRoutes, { ctx });
+  await fastify.register(outboxRoutes, { ctx });
+  await fastify.register(accountRoutes, { ctx });
   await fastify.register(paymentRoutes, { ctx });
   await fastify.register(topUpRoutes, { ctx });
   await fastify.register(phoneRoutes, { ctx });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError } from '../api/api-error';
 import type { MethodRegistry } from '../api/method-registry';
-import { onlyFields } from '../sandbox-routes';
+import { onlyFields } from '../api/only-fields';
 import { FAULT_KINDS, type FaultKind, type FaultTable } from './fault-table';
 
 export interface FaultRoutesOptions {
