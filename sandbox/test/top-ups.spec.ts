@@ -11,7 +11,7 @@ import { CARD_FORM } from '../../src/credit/add-card-payment/card-token.fixture'
 import { SANDBOX_CARD_IV, SANDBOX_CARD_KEY } from '../src/config';
 import { DUPLICATE_WINDOW_MS } from '../src/payments/card-charges';
 import type { CouponView } from '../src/payments/coupon-store';
-import { DUPLICATE_CHARGE } from '../src/payments/top-up-methods';
+import { CHARGED_ALREADY, DUPLICATE_CHARGE } from '../src/payments/top-up-methods';
 import { SandboxHarness, raw, type Pairs } from './support/sandbox-harness';
 
 const PHONE = '94771234567';
@@ -142,7 +142,7 @@ describe('top-up methods', () => {
       }
       expect(answers[0]['Result']).toBe(0);
       for (const again of answers.slice(1)) {
-        expect(again).toEqual({ Result: 1, Error: DUPLICATE_CHARGE });
+        expect(again).toEqual({ Result: CHARGED_ALREADY, Error: DUPLICATE_CHARGE });
       }
       expect(await balance()).toBe(12);
       expect(await payments()).toHaveLength(1);

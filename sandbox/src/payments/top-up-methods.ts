@@ -45,6 +45,8 @@ const NOT_OFFERED = 'A top-up of this amount is not offered at the moment.';
 export const DUPLICATE_CHARGE =
   'This payment was already made a few minutes ago. Your card was not charged again.';
 const DUPLICATE = Symbol('duplicate');
+/** The card answer's `Result` for a repeat of a charge just made; any result but 0 is a refusal. */
+export const CHARGED_ALREADY = 2;
 
 /** What a top-up credited, in the answer's words. */
 function creditedMessage(amount: number, credited: number): string {
@@ -95,7 +97,7 @@ const cardPayment = defineMethod({
       if (credited) ctx.cardCharges.note(charge, phone);
       return credited;
     });
-    if (payment === DUPLICATE) return refused(DUPLICATE_CHARGE);
+    if (payment === DUPLICATE) return { Result: CHARGED_ALREADY, Error: DUPLICATE_CHARGE };
     if (!payment) return refused('The payment could not be recorded.');
     return { Result: 0, Message: creditedMessage(payment.amount, payment.credited) };
   },

@@ -19,6 +19,7 @@ import { RecordingCommonService, TEST_API, provideTestApp } from '../../testing/
 import { OUTCOME_LOOKS_MS } from '../payment-outcome/payment-outcome.service';
 import {
   AddCardPaymentPage,
+  CARD_CHARGED_ALREADY,
   CARD_NOT_SENT,
   CARD_SET_UP_FAILED,
   CHECKING_PAYMENT,
@@ -26,6 +27,7 @@ import {
 } from './add-card-payment.page';
 
 const PHONE = '94771234567';
+const REPEAT_REFUSED = 'This payment was already made a few minutes ago.';
 const LK = { iso: 'LK', name: 'SRI LANKA' } as CountryRecord;
 
 /** The common service with the shipped country list. */
@@ -241,6 +243,37 @@ describe('AddCardPaymentPage', () => {
     expect(navigations).toEqual([]);
     expect(page.addCardForm.controls.cardNumber.value).toBe('4000 0000 0000 0002');
     expect(page.addCardForm.valid).toBe(true);
+  });
+
+  // A request re-sent after its answer was lost is refused as a repeat of the charge it made.
+  it.each<[string, (r: TestRequest) => void, string]>([
+    [
+      'the history lists the first charge: it is told as made',
+      (r) => r.flush(history(THIS_ONE, EARLIER)),
+      `success 0: ${cardOutcomeMessages('USD 25.00').found} | ${NEW_BALANCE}`,
+    ],
+    [
+      'the history does not list it: the refusal is shown',
+      (r) => r.flush(history(EARLIER)),
+      `error 1: ${REPEAT_REFUSED}`,
+    ],
+    [
+      'the history cannot be read: the refusal is shown',
+      (r) => r.error(new ProgressEvent('error')),
+      `error 1: ${REPEAT_REFUSED}`,
+    ],
+  ])('a payment refused as made already: %s', async (_case, look, told) => {
+    const { page } = await open();
+    fill(page);
+    const done = startPayment(page);
+    (await tokenRequest()).flush({ Result: CARD_CHARGED_ALREADY, Error: REPEAT_REFUSED });
+    await settle();
+    look(http.expectOne(HISTORY_URL));
+    if (told.startsWith('success')) await answerBalance();
+    await done;
+    expect(modals.shown).toEqual([told]);
+    expect(http.match((r) => r.url.includes('Tokenlive_en'))).toEqual([]);
+    expect(common.openLoaders).toBe(0);
   });
 
   it('sends nothing when the history before the payment cannot be read', async () => {

@@ -109,6 +109,12 @@ export const CARD_NOT_SENT =
 /** The token was refused as one payment too many: nothing was charged. */
 const RATE_LIMITED = 'rate limited';
 
+/**
+ * The card answer's `Result` for a charge made already: the same payment came again (the
+ * browser re-sends a request whose answer was lost), and it was not charged twice.
+ */
+export const CARD_CHARGED_ALREADY = 2;
+
 /** The loading text while the history is asked what became of a payment whose answer was lost. */
 export const CHECKING_PAYMENT = 'Checking whether the payment went through...';
 
@@ -282,6 +288,7 @@ export class AddCardPaymentPage {
         }
       },
       (record) => isAmount(record.amount, amount),
+      (answer) => answer !== RATE_LIMITED && isCode(answer.Result, CARD_CHARGED_ALREADY),
     );
     const told = cardOutcomeMessages(shown);
     switch (attempt.kind) {

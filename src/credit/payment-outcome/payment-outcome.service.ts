@@ -70,12 +70,16 @@ export class PaymentOutcomeService {
   /**
    * Sends one payment behind a loading overlay of `texts.sending`, with the history read first;
    * when it cannot be read, nothing is sent ("notSent"). An answer is handed on; a payment whose
-   * answer is lost (a failed `send`) is looked up with `find` behind `texts.checking`.
+   * answer is lost (a failed `send`) is looked up with `find` behind `texts.checking`. An answer
+   * that `inDoubt` says may follow a charge made already (a request re-sent after its answer was
+   * lost, refused as a repeat) is checked against the history once: the payment found there is
+   * told as made.
    */
   async attempt<T>(
     texts: { readonly sending: string; readonly checking: string },
     send: () => Promise<T>,
     matches: (record: PaymentHistoryRecord) => boolean,
+    inDoubt: (answer: T) => boolean = () => false,
   ): Promise<PaymentAttempt<T>> {
     let before: HistorySnapshot | undefined;
     let sent: { answer: T } | null;
@@ -90,8 +94,14 @@ export class PaymentOutcomeService {
     } catch {
       return { kind: 'notSent' };
     }
-    if (sent) return { kind: 'answered', answer: sent.answer };
     const snapshot = before!;
+    if (sent && inDoubt(sent.answer)) {
+      const record = await this.common
+        .withLoader(texts.checking, () => this.lookOnce(snapshot, matches))
+        .catch(() => null);
+      if (record) return { kind: 'found', record };
+    }
+    if (sent) return { kind: 'answered', answer: sent.answer };
     return this.common.withLoader(texts.checking, () => this.find(snapshot, matches));
   }
 
@@ -124,6 +134,13 @@ export class PaymentOutcomeService {
       if (record) return { kind: 'found', record };
     }
     return lastAnswered ? { kind: 'absent' } : { kind: 'unknown' };
+  }
+
+  private async lookOnce(
+    before: HistorySnapshot,
+    matches: (record: PaymentHistoryRecord) => boolean,
+  ): Promise<PaymentHistoryRecord | null> {
+    return newRecords(before.records, await this.history()).find(matches) ?? null;
   }
 
   private async history(): Promise<PaymentHistoryRecord[]> {
