@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/account-routes';
 import { AccountStore } from './accounts/account-store';
 import { CredentialIssuer } from './accounts/credential-issuer';
+import { DeviceStore } from './accounts/device-store';
 import { registrationMethods } from './accounts/registration-method';
 import { signInMethods } from './accounts/sign-in-methods';
 import { ApiError } from './api/api-error';
@@ -60,6 +61,7 @@ export function createContext(options: SandboxOptions): SandboxContext {
   let billing: CallBilling | undefined;
   try {
     const accounts = new AccountStore(db, options.sipDomain, options.now);
+    const devices = new DeviceStore(db, accounts, options.now);
     const outbox = new Outbox(db, options.printSms, options.now);
     const botTokens = new BotTokens(options.now);
     billing = new CallBilling(
@@ -73,6 +75,7 @@ export function createContext(options: SandboxOptions): SandboxContext {
       options,
       db,
       accounts,
+      devices,
       credentials: new CredentialIssuer(db, accounts, options.sipDomain),
       codes: new CodeService(db, outbox, options.limits, options.now),
       outbox,

@@ -1,5 +1,6 @@
 import type { AccountStore } from './accounts/account-store';
 import type { CredentialIssuer } from './accounts/credential-issuer';
+import type { DeviceStore } from './accounts/device-store';
 import type { CallBilling } from './billing/call-billing';
 import type { CallRateTable } from './billing/call-rate-table';
 import type { BotTokens, VerifyBotToken } from './botcheck/botcheck';
@@ -18,6 +19,8 @@ export interface SandboxContext {
   readonly options: SandboxOptions;
   readonly db: SandboxDb;
   readonly accounts: AccountStore;
+  /** The accounts' devices and their trust. */
+  readonly devices: DeviceStore;
   readonly credentials: CredentialIssuer;
   readonly codes: CodeService;
   readonly outbox: Outbox;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { MAX_DEVICES_PER_ACCOUNT } from '../src/accounts/account-store';
 import { NEW_DEVICE_NOTICE } from '../src/accounts/device-admission';
+import { MAX_DEVICES_PER_ACCOUNT } from '../src/accounts/device-store';
 import { deviceKey } from '../src/accounts/secrets';
 import { DEFAULT_RATE_LIMITS, scaledRateLimits } from '../src/config';
 import { REPORTS_PER_CALL } from '../src/sinch/flash-calls';

@@ -72,7 +72,7 @@ export async function accountRoutes(
           email: body.email,
           balanceMicros: body.balance === undefined ? undefined : toMicros(body.balance),
         });
-        if (body.imei) ctx.accounts.markDeviceVerified(body.phone, deviceKey(body.imei));
+        if (body.imei) ctx.devices.markDeviceVerified(body.phone, deviceKey(body.imei));
         if (body.locked !== undefined) ctx.accounts.setLocked(body.phone, body.locked);
         return ctx.credentials.install(body.phone, prepared, 'tooling');
       });
@@ -134,7 +134,7 @@ export async function accountRoutes(
     async (request) => {
       const { phone: number } = request.params;
       if (!ctx.accounts.find(number)) throw new ApiError(404, 'unknown account');
-      return ctx.accounts.devices(number);
+      return ctx.devices.devices(number);
     },
   );
 
@@ -156,7 +156,7 @@ export async function accountRoutes(
     },
     async (request) => {
       const { phone: number, device } = request.params;
-      if (!ctx.accounts.revokeDevice(number, device)) throw new ApiError(404, 'unknown device');
+      if (!ctx.devices.revokeDevice(number, device)) throw new ApiError(404, 'unknown device');
       return { phone: number, device, revoked: true };
     },
   );

@@ -22,8 +22,8 @@ export function admitDevice(
   const holder = account?.passwordDevice ?? '';
   const another =
     account?.confirmed === true &&
-    ((holder !== '' && holder !== device) || ctx.accounts.hasOtherVerifiedDevice(phone, device));
-  ctx.accounts.markDeviceVerified(phone, device);
+    ((holder !== '' && holder !== device) || ctx.devices.hasOtherVerifiedDevice(phone, device));
+  ctx.devices.markDeviceVerified(phone, device);
   const password = ctx.credentials.install(phone, prepared, 'verification', device);
   if (another) ctx.outbox.notify(phone, NEW_DEVICE_NOTICE);
   return password;

@@ -85,7 +85,7 @@ const registerFlash = defineMethod({
       // Sent first: when the hour's codes are used up the refusal leaves nothing written.
       sendCode(ctx, r.phone, 'register', device);
       ctx.accounts.savePending(r.phone, { email: r.email, fname: r.fname, lname: r.lname });
-      ctx.accounts.saveDevice(r.phone, device, r.device);
+      ctx.devices.saveDevice(r.phone, device, r.device);
       return answer;
     });
   },

@@ -92,9 +92,9 @@ async function lookUpNumber(ctx: SandboxContext, phone: string, imei: string): P
     sendCode(ctx, phone, 'register', device);
     return { result: 'no', verified: 0 };
   }
-  if (ctx.accounts.isDeviceRevoked(phone, device)) return DEVICE_REVOKED;
+  if (ctx.devices.isDeviceRevoked(phone, device)) return DEVICE_REVOKED;
   const holder = account.passwordDevice;
-  if (ctx.accounts.isDeviceVerified(phone, device) && (holder === '' || holder === device)) {
+  if (ctx.devices.isDeviceVerified(phone, device) && (holder === '' || holder === device)) {
     const password = await ctx.credentials.issue(phone, 'verification', device);
     return { result: 0, verified: 1, password };
   }
@@ -119,7 +119,7 @@ async function confirmCode(
   const account = ctx.accounts.find(phone);
   if (!account || (kind === 'login' && !account.confirmed)) return { result: 2 };
   const device = deviceKey(imei);
-  if (ctx.accounts.isDeviceRevoked(phone, device)) return { result: 2 };
+  if (ctx.devices.isDeviceRevoked(phone, device)) return { result: 2 };
   // A wrong or dead code is answered before any password is hashed: a flood of guesses costs
   // the service no more than a lookup each.
   const checked = ctx.codes.check(phone, kind, code, device);

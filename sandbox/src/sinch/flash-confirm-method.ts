@@ -22,7 +22,7 @@ const flashConfirm = defineMethod({
   handle: async ({ phone, id, uuid }, ctx): Promise<Answer> => {
     const device = deviceKey(uuid);
     if (!ctx.flashCalls.verified(id, phone, device)) return { result: 1 };
-    if (ctx.accounts.isDeviceRevoked(phone, device)) return { result: 1 };
+    if (ctx.devices.isDeviceRevoked(phone, device)) return { result: 1 };
     const prepared = await ctx.credentials.prepare(phone);
     return ctx.db.transaction((): Answer => {
       // Checked again: another confirmation may have used the call while the password was made.

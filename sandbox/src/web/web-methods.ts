@@ -58,7 +58,7 @@ const devices = defineMethod({
   }),
   handle: ({ phone, imei, details }, ctx) => {
     userOf(ctx, phone);
-    ctx.accounts.saveDevice(phone, deviceKey(imei), details);
+    ctx.devices.saveDevice(phone, deviceKey(imei), details);
     return { result: 0 };
   },
 });
@@ -103,7 +103,7 @@ const androidToken = defineMethod({
     if (!(await ctx.credentials.check(phone, password))) {
       return { result: 1, error: 'wrong number or password' };
     }
-    ctx.accounts.savePushToken(phone, deviceKey(imei), pushUserId, pushToken);
+    ctx.devices.savePushToken(phone, deviceKey(imei), pushUserId, pushToken);
     return { result: 0 };
   },
 });
