@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MAX_GENERATED } from '../src/contacts/contact-routes';
 import { DEFAULT_CONTACTS } from '../src/contacts/default-contacts';
@@ -14,10 +14,9 @@ interface Listed {
 describe("the sandbox's address book", () => {
   let h: SandboxHarness;
   beforeEach(async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     await h.seed({ phone: OWNER });
   });
-  afterEach(() => h.close());
 
   const list = async () => ((await h.get(book)).body as unknown as Listed).contacts;
   const send = (method: 'PUT' | 'DELETE', url: string, payload?: object) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { BotTokens, TOKEN_TTL_MS } from '../src/botcheck/botcheck';
 import { SandboxHarness, requests } from './support/sandbox-harness';
@@ -40,9 +40,8 @@ describe('bot check at registration', () => {
   let h: SandboxHarness;
   beforeEach(async () => {
     // The service's own check, not the stand-in of the account-flow tests.
-    h = await SandboxHarness.start({ verifyBotToken: undefined });
+    h = await SandboxHarness.forTest({ verifyBotToken: undefined });
   });
-  afterEach(() => h.close());
 
   const token = async () => {
     const reply = await h.post('/sandbox/botcheck/token', { action: 'registerPage' });

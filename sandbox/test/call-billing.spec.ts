@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { CALLS_FILE } from '../src/billing/billing-schema';
 import { billedMinutes } from '../src/billing/call-billing';
@@ -57,10 +57,9 @@ describe('charging call records', () => {
     ).body['balance'];
 
   beforeEach(async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     await h.seed({ phone: CALLER, balance: 2 });
   });
-  afterEach(() => h.close());
 
   it('lowers the balance by the rate times the started minutes, once', async () => {
     // 75 s is two started minutes at 0.144 dollars.

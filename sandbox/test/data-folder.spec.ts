@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { CALLS_FILE } from '../src/billing/billing-schema';
 import { DATABASE_FILE } from '../src/db/sandbox-db';
@@ -22,10 +22,6 @@ const FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, CALLS_FILE, `${CALLS_FILE}
 
 describe('a data folder that cannot be used as it is', () => {
   let h: SandboxHarness | undefined;
-  afterEach(async () => {
-    await h?.close();
-    h = undefined;
-  });
 
   it.each([
     {
@@ -73,7 +69,7 @@ describe('a data folder that cannot be used as it is', () => {
       message: `${CALLS_FILE} cannot be opened (file is not a database)`,
     },
   ])('refuses $damage, naming the file and the way to start afresh', async ({ apply, message }) => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     await h.seed({ phone: PHONE });
     // Stopped the hard way: the -wal files are left as a killed sandbox leaves them.
     await h.app.close();
@@ -91,7 +87,7 @@ describe('a data folder that cannot be used as it is', () => {
   });
 
   it('starts afresh on a folder with no database file, and keeps what a restart finds', async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     rmSync(path.join(h.dataDir, 'cert'), { recursive: true, force: true });
     await h.seed({ phone: PHONE, balance: 3 });
     await h.restart();

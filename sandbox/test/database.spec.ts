@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { SandboxHarness, requests } from './support/sandbox-harness';
 
@@ -6,8 +6,7 @@ const PHONE = '94771234567';
 
 describe('the database file', () => {
   let h: SandboxHarness;
-  beforeEach(async () => (h = await SandboxHarness.start()));
-  afterEach(() => h.close());
+  beforeEach(async () => (h = await SandboxHarness.forTest()));
 
   it('holds the SIP server tables exactly as its auth module expects', () => {
     expect(h.query('SELECT table_name, table_version FROM version ORDER BY id')).toEqual([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { deviceKey, sipDigests } from '../src/accounts/secrets';
 import {
@@ -24,9 +24,8 @@ describe('flash-call verification', () => {
   let h: SandboxHarness;
 
   beforeEach(async () => {
-    h = await SandboxHarness.start({ sinchKey: KEY });
+    h = await SandboxHarness.forTest({ sinchKey: KEY });
   });
-  afterEach(() => h.close());
 
   const start = (
     endpoint = `+${PHONE}`,

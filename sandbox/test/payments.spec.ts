@@ -14,7 +14,7 @@ describe('payments', () => {
   let side: SandboxContext;
 
   beforeEach(async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     await h.seed({ phone: PHONE, balance: 3 });
     await h.seed({ phone: OTHER, balance: 0 });
     side = createContext(
@@ -23,7 +23,6 @@ describe('payments', () => {
   });
   afterEach(async () => {
     side.db.close();
-    await h.close();
   });
 
   const check = (phone = PHONE) =>

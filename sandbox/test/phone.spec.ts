@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { CellularHub } from '../src/phone/cellular-hub';
 import { SandboxHarness } from './support/sandbox-harness';
@@ -20,8 +20,7 @@ describe('the simulated cellular line', () => {
 
   describe('over HTTP', () => {
     let h: SandboxHarness;
-    beforeEach(async () => (h = await SandboxHarness.start()));
-    afterEach(() => h.close());
+    beforeEach(async () => (h = await SandboxHarness.forTest()));
 
     it.each([
       ['an unknown state', { state: 'BUSY' }],
@@ -59,9 +58,8 @@ describe('the simulated cellular line', () => {
     const printed: string[] = [];
     beforeEach(async () => {
       printed.length = 0;
-      h = await SandboxHarness.start({ printPhoneEvent: (line) => printed.push(line) });
+      h = await SandboxHarness.forTest({ printPhoneEvent: (line) => printed.push(line) });
     });
-    afterEach(() => h.close());
     const report = (payload: object) =>
       h.app.inject({ method: 'POST', url: '/sandbox/phone/events', payload });
 
@@ -98,7 +96,7 @@ describe('the simulated cellular line', () => {
   });
 
   it('serves the sandbox phone page and its script', async () => {
-    const h = await SandboxHarness.start();
+    const h = await SandboxHarness.forTest();
     try {
       const page = await h.app.inject({ url: '/sandbox/phone' });
       expect(page.headers['content-type']).toMatch(/^text\/html/);

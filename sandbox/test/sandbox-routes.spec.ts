@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { WELCOME_CREDIT } from '../src/accounts/account-store';
 import { TURN_CREDENTIAL_TTL_MS } from '../src/sip/turn-credential';
@@ -11,8 +11,7 @@ const PHONE = '94771234567';
 
 describe('sandbox test hooks', () => {
   let h: SandboxHarness;
-  beforeEach(async () => (h = await SandboxHarness.start()));
-  afterEach(() => h.close());
+  beforeEach(async () => (h = await SandboxHarness.forTest()));
 
   it('reports health', async () => {
     expect(await h.get('/sandbox/health')).toEqual({ status: 200, body: { ok: true } });

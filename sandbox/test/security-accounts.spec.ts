@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { NEW_DEVICE_NOTICE } from '../src/accounts/device-admission';
 import { MAX_DEVICES_PER_ACCOUNT } from '../src/accounts/device-store';
@@ -22,10 +22,9 @@ describe('account takeover', () => {
   let ownerPassword: string;
 
   beforeEach(async () => {
-    h = await SandboxHarness.start({ sinchKey: KEY });
+    h = await SandboxHarness.forTest({ sinchKey: KEY });
     ownerPassword = await h.seed({ phone: PHONE });
   });
-  afterEach(() => h.close());
 
   const checkLogin = async (password: string) =>
     (await h.call(...requests.checkLogin(PHONE, password))).body;
@@ -260,7 +259,7 @@ describe('account takeover', () => {
 
     it('a revoked device stays revoked however many devices are recorded after it', async () => {
       await h.close();
-      h = await SandboxHarness.start({ rateLimits: scaledRateLimits(DEFAULT_RATE_LIMITS, 100) });
+      h = await SandboxHarness.forTest({ rateLimits: scaledRateLimits(DEFAULT_RATE_LIMITS, 100) });
       await h.seed({ phone: PHONE });
       await signInWithCode(ATTACKER);
       await h.post(`/sandbox/accounts/${PHONE}/devices/${deviceKey(ATTACKER)}/revoke`, {});

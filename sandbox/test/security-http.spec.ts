@@ -36,7 +36,6 @@ let h: SandboxHarness;
 const folders: string[] = [];
 afterEach(async () => {
   vi.useRealTimers();
-  await h?.close();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -68,7 +67,7 @@ describe('headers', () => {
         sip: { webSocketUrl: 'wss://127.0.0.1:8443', plainWebSocketUrl: 'ws://127.0.0.1:8088' },
       }),
     );
-    h = await SandboxHarness.start({ appDir, deploymentFile, port: PORT });
+    h = await SandboxHarness.forTest({ appDir, deploymentFile, port: PORT });
   }
 
   it('gives the app page and every answer the policy and the browser protections', async () => {
@@ -144,7 +143,7 @@ describe('the Host check', () => {
     ['an address in another form', `2130706433:${PORT}`],
     ['nothing readable', `localhost:${PORT}:${PORT}`],
   ])('refuses %s with 421 and reads nothing', async (_case, host) => {
-    h = await SandboxHarness.start({ port: PORT });
+    h = await SandboxHarness.forTest({ port: PORT });
     await h.seed({ phone: OWNER });
     await h.call(...requests.lookUp(OWNER, 'stranger'));
     const reply = await send(`/sandbox/outbox?phone=${OWNER}`, { host });
@@ -156,7 +155,7 @@ describe('the Host check', () => {
   it.each([`127.0.0.1:${PORT}`, `localhost:${PORT}`, `LOCALHOST:${PORT}`])(
     'serves the names of the service: %s',
     async (host) => {
-      h = await SandboxHarness.start({ port: PORT });
+      h = await SandboxHarness.forTest({ port: PORT });
       const reply = await send('/sandbox/health', { host });
       expect(reply.statusCode).toBe(200);
     },
@@ -202,7 +201,7 @@ describe('requests of other sites', () => {
     ['an opaque origin (a sandboxed frame)', { origin: 'null' }, undefined, 403],
     ['a plain-text body from a browser that names no origin', plainText, 'reset', 415],
   ])('refuses %s and changes nothing', async (_case, headers, payload, status) => {
-    h = await SandboxHarness.start({ port: PORT });
+    h = await SandboxHarness.forTest({ port: PORT });
     await setRate(0.25);
     const refused = await reset(headers, payload);
     expect(refused.statusCode).toBe(status);
@@ -218,14 +217,14 @@ describe('requests of other sites', () => {
     ['its own origin told by Origin alone', { origin: 'http://127.0.0.1' }, undefined],
     ['a tool, with a JSON body', {}, {}],
   ])('serves %s', async (_case, headers, payload) => {
-    h = await SandboxHarness.start({ port: PORT });
+    h = await SandboxHarness.forTest({ port: PORT });
     const shipped = await setRate(0.25);
     expect((await reset(headers, payload)).statusCode).toBe(200);
     expect(await setRate(0.25)).toBe(shipped);
   });
 
   it('refuses a cross-site seed, payment decision, fault lift and flash-call report alike', async () => {
-    h = await SandboxHarness.start({ port: PORT });
+    h = await SandboxHarness.forTest({ port: PORT });
     const before = h.snapshot();
     const cross = { host: HOST, 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' };
     for (const [method, url] of [
@@ -353,7 +352,7 @@ describe('rate limits at their defaults', () => {
   it.each(GROUPS)(
     '%s (%s): a number flooded from one address is refused with 429, nothing done',
     async (_name, group, request, served) => {
-      h = await SandboxHarness.start();
+      h = await SandboxHarness.forTest();
       await h.seed({ phone: OWNER });
       const { perNumber } = DEFAULT_RATE_LIMITS[group];
       for (let sent = 0; sent < perNumber; sent++) {
@@ -378,7 +377,7 @@ describe('rate limits at their defaults', () => {
   it.each(GROUPS)(
     '%s (%s): one address trying many numbers is refused, another address is not',
     async (_name, group, request, served) => {
-      h = await SandboxHarness.start();
+      h = await SandboxHarness.forTest();
       const { perAddress } = DEFAULT_RATE_LIMITS[group];
       const number = (index: number) => `9477${String(index).padStart(7, '0')}`;
       for (let sent = 0; sent < perAddress; sent++) {
@@ -395,7 +394,7 @@ describe('rate limits at their defaults', () => {
 
   it('serves the number again once the window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     const password = await h.seed({ phone: OWNER });
     const { perNumber, windowMs } = DEFAULT_RATE_LIMITS.login;
     for (let sent = 0; sent < perNumber; sent++)
@@ -426,7 +425,7 @@ describe('cheap checks before costly ones', () => {
 
   it('answers 50 wrong code entries at once without hashing a password', async () => {
     // Limits raised: the point is what each wrong entry costs, not how many are let in.
-    h = await SandboxHarness.start({ rateLimits: scaledRateLimits(DEFAULT_RATE_LIMITS, 100) });
+    h = await SandboxHarness.forTest({ rateLimits: scaledRateLimits(DEFAULT_RATE_LIMITS, 100) });
     await h.seed({ phone: OWNER });
     await h.call(...requests.lookUp(OWNER, 'new-phone'));
     const code = await h.latestCode(OWNER);
@@ -448,7 +447,7 @@ describe('cheap checks before costly ones', () => {
   });
 
   it('keeps a right code that two entries race for good for one of them only', async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     await h.seed({ phone: OWNER });
     await h.call(...requests.lookUp(OWNER, 'new-phone'));
     const code = await h.latestCode(OWNER);
@@ -474,7 +473,7 @@ describe('device rows and the code budget', () => {
   ];
 
   it('keeps at most ten devices per account, and the owner stays trusted', async () => {
-    h = await SandboxHarness.start({ rateLimits: scaledRateLimits(DEFAULT_RATE_LIMITS, 100) });
+    h = await SandboxHarness.forTest({ rateLimits: scaledRateLimits(DEFAULT_RATE_LIMITS, 100) });
     await h.seed({ phone: OWNER, imei: 'owner-phone' });
     for (let made = 0; made < 40; made++) {
       expect((await h.call(...devices(`made-up-${made}`))).body).toEqual({ result: 0 });
@@ -494,7 +493,7 @@ describe('device rows and the code budget', () => {
   });
 
   it('gives a device that is not the owner its own smaller share of the hourly codes', async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     await h.seed({ phone: OWNER, imei: 'owner-phone' });
     // "Try again" on the stranger's code page counts against the same share.
     const asks: Call[] = [
@@ -525,7 +524,7 @@ describe('the data folder', () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 
   it('is readable by the owner only, and so is every database file', async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     await h.seed({ phone: OWNER });
     expect(mode(h.dataDir)).toBe(0o700);
     const files = [DATABASE_FILE, CALLS_FILE].flatMap((db) => [db, `${db}-wal`, `${db}-shm`]);
@@ -535,7 +534,7 @@ describe('the data folder', () => {
   });
 
   it('narrows a folder and database left open by an earlier run', async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     chmodSync(h.dataDir, 0o755);
     chmodSync(path.join(h.dataDir, DATABASE_FILE), 0o644);
     await h.restart();

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { WELCOME_CREDIT } from '../src/accounts/account-store';
 import { MINUTE, SandboxHarness, requests } from './support/sandbox-harness';
@@ -9,8 +9,7 @@ const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 describe('signing in and registering', () => {
   let h: SandboxHarness;
-  beforeEach(async () => (h = await SandboxHarness.start()));
-  afterEach(() => h.close());
+  beforeEach(async () => (h = await SandboxHarness.forTest()));
 
   it('takes a new number from registration through the SMS code to a valid login', async () => {
     expect((await h.call(...requests.lookUp(PHONE, 'device-a'))).body).toEqual({
@@ -199,7 +198,7 @@ describe('signing in and registering', () => {
 
   it('uses the configured SIP domain as digest realm and domain', async () => {
     await h.close();
-    h = await SandboxHarness.start({ sipDomain: 'sip.tovira.test' });
+    h = await SandboxHarness.forTest({ sipDomain: 'sip.tovira.test' });
     const password = await h.seed({ phone: PHONE });
     expect(h.query('SELECT domain, ha1 FROM subscriber')).toEqual([
       { domain: 'sip.tovira.test', ha1: md5(`${PHONE}:sip.tovira.test:${password}`) },
@@ -209,8 +208,7 @@ describe('signing in and registering', () => {
 
 describe('registration answers', () => {
   let h: SandboxHarness;
-  beforeEach(async () => (h = await SandboxHarness.start()));
-  afterEach(() => h.close());
+  beforeEach(async () => (h = await SandboxHarness.forTest()));
 
   it.each([
     ['an empty address', '', { phone: 0, password: 0, email: 1 }],
@@ -255,7 +253,7 @@ describe('registration answers', () => {
   it('asks the configured verifier, and answers 503 when it breaks', async () => {
     await h.close();
     const seen: string[] = [];
-    h = await SandboxHarness.start({
+    h = await SandboxHarness.forTest({
       verifyBotToken: (token) => {
         seen.push(token);
         if (token === 'boom') throw new Error('verifier down');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { TOO_MANY_ATTEMPTS } from '../src/security/rate-limits';
 import { apiUrl, MINUTE, SandboxHarness, requests, type Pairs } from './support/sandbox-harness';
@@ -16,10 +16,9 @@ const otherThan = (code: string) => ((Number(code) + 1) % 1_000_000).toString().
 describe('SMS codes', () => {
   let h: SandboxHarness;
   beforeEach(async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     await h.seed({ phone: PHONE });
   });
-  afterEach(() => h.close());
 
   /** Asks for a login code the way the login page does and answers it. */
   async function loginCode(): Promise<string> {

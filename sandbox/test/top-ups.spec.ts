@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   cardToken,
@@ -47,11 +47,10 @@ describe('top-up methods', () => {
 
   beforeEach(async () => {
     printed.length = 0;
-    h = await SandboxHarness.start({ printCoupon: (line) => printed.push(line), logStream: log });
+    h = await SandboxHarness.forTest({ printCoupon: (line) => printed.push(line), logStream: log });
     password = await h.seed({ phone: PHONE, balance: 2 });
     await h.seed({ phone: OTHER, balance: 2 });
   });
-  afterEach(() => h.close());
 
   const balance = async (phone = PHONE) =>
     (await h.call('balance', [['username', phone]])).body['balance'];

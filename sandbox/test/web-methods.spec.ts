@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { SandboxHarness, requests } from './support/sandbox-harness';
 
@@ -9,11 +9,10 @@ describe('web-service methods', () => {
   let h: SandboxHarness;
   let password: string;
   beforeEach(async () => {
-    h = await SandboxHarness.start();
+    h = await SandboxHarness.forTest();
     password = await h.seed({ phone: PHONE, balance: 12.5, fname: 'Asha', lname: 'Perera' });
     await h.call(...requests.register(PENDING, 'pending@example.com'));
   });
-  afterEach(() => h.close());
 
   const balanceOf = (phone: string) =>
     h.call('balance', [
@@ -57,7 +56,7 @@ describe('web-service methods', () => {
 
   it('answers the configured country for any caller', async () => {
     await h.close();
-    h = await SandboxHarness.start({ country: 'GB', countryPrefix: '44' });
+    h = await SandboxHarness.forTest({ country: 'GB', countryPrefix: '44' });
     expect((await h.call('iptocountrydir', [['returnformat', 'json']])).body).toEqual({
       country: 'GB',
       prefix: '44',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { onTestFinished } from 'vitest';
 
 import { acceptSandboxShapedToken } from '../../src/botcheck/botcheck';
 import { build, type BuildOptions } from '../../src/build';
@@ -67,6 +68,17 @@ export class SandboxHarness {
     return harness;
   }
 
+  /**
+   * As `start`, for the test in progress: the harness is closed when that test finishes, passed
+   * or failed. Call it in the test or in a `beforeEach`; the test may still close it earlier.
+   */
+  static async forTest(options: BuildOptions = {}): Promise<SandboxHarness> {
+    const harness = new SandboxHarness();
+    onTestFinished(() => harness.close());
+    await harness.open(options);
+    return harness;
+  }
+
   /** Stops the service and starts it again on the same data folder, as a new run would. */
   async restart(options: BuildOptions = {}): Promise<void> {
     await this.app.close();
@@ -84,9 +96,16 @@ export class SandboxHarness {
     });
   }
 
-  async close(): Promise<void> {
-    await this.app.close();
-    rmSync(this.dataDir, { recursive: true, force: true });
+  private closing: Promise<void> | undefined;
+
+  /** Stops the service and removes its data folder; a second call waits for the first. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      // `app` is not set when the start failed.
+      await (this.app as FastifyInstance | undefined)?.close();
+      rmSync(this.dataDir, { recursive: true, force: true });
+    })();
+    return this.closing;
   }
 
   async call(method: string, pairs: Pairs = []): Promise<ApiReply> {
