@@ -133,25 +133,9 @@ const PORT_NAMES = [
 const firstLine = (error) => String(error instanceof Error ? error.message : error).split('\n')[0];
 
 /** One start of every server of a run on `ports`; on failure, stops what it started and throws. */
-async function startOn(
-  ports,
-  {
-    dataDir,
-    runDir,
-    appDir,
-    fresh = false,
-    secondsPerMinute = 60,
-    networkNoAnswerMs,
-    rateLimitFactor = 1,
-    networkRingMs,
-    say,
-  },
-  claim,
-) {
-  if (fresh) emptyFolder(dataDir);
-  rmSync(runDir, { recursive: true, force: true });
-  mkdirSync(runDir, { recursive: true });
-
+async function startOn(ports, options, claim) {
+  const { dataDir, runDir, fresh = false, secondsPerMinute = 60, say } = options;
+  prepareFolders({ dataDir, runDir, fresh });
   const sipDomain = 'localhost';
   // coturn checks TURN logins with this secret and the sandbox makes them with it; it is never
   // written to the deployment file nor printed.
@@ -166,121 +150,22 @@ async function startOn(
   };
 
   try {
-    writeFileSync(
-      path.join(runDir, 'firebase.json'),
-      JSON.stringify({
-        emulators: {
-          auth: { host: '127.0.0.1', port: ports.auth },
-          hub: { host: '127.0.0.1', port: ports.authHub },
-          logging: { host: '127.0.0.1', port: ports.authLogging },
-          ui: { enabled: false },
-        },
-      }),
-    );
     // Every server is watched and started again should it die, with the same lines.
-    started.push(
-      await supervise(
-        'cloud sign-in emulator',
-        () =>
-          startProcess({
-            name: 'cloud sign-in emulator',
-            command: bin('firebase'),
-            args: [
-              'emulators:start',
-              '--only',
-              'auth',
-              '--project',
-              PROJECT_ID,
-              '--config',
-              path.join(runDir, 'firebase.json'),
-            ],
-            cwd: runDir,
-            env: { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
-            logFile: path.join(runDir, 'auth-emulator.log'),
-            ready: () => isListening(ports.auth),
-            readyLine: /All emulators ready/,
-            timeoutMs: 60000,
-            signal: 'SIGINT',
-          }),
-        say,
-      ),
-    );
-    say?.(`Started the cloud sign-in emulator on 127.0.0.1:${ports.auth}`);
-
+    started.push(await startAuthEmulator(ports, runDir, say));
     const sipAvailable = sipInstalled();
-    // The flash-call service's key of this run: the app sends it, the sandbox checks it.
-    const sinchKey = randomUUID();
-    // The card-token key and vector of this run: the app encrypts with them, the sandbox decrypts.
-    const cardKey = randomBytes(16).toString('base64');
-    const cardIv = randomBytes(16).toString('base64');
-    const deployment = {
-      authEmulatorUrl: `http://127.0.0.1:${ports.auth}`,
-      sinchKey,
-      cardKey,
-      cardIv,
-      sip: {
-        domain: sipDomain,
-        webSocketUrl: sipAvailable ? `wss://127.0.0.1:${ports.sipWss}` : '',
-        plainWebSocketUrl: sipAvailable ? `ws://127.0.0.1:${ports.sipWs}` : '',
-        stunServer: `stun:127.0.0.1:${ports.turn}`,
-        turnHost: '127.0.0.1',
-        turnPort: ports.turn,
-      },
-    };
+    const settings = runSettings(ports, sipDomain, sipAvailable);
     const deploymentFile = path.join(runDir, 'deployment.json');
-    writeFileSync(deploymentFile, JSON.stringify(deployment, null, 2));
-
-    started.push(
-      await supervise(
-        'sandbox',
-        () =>
-          startProcess({
-            name: 'sandbox',
-            // One process, tsx loaded into it: no launcher between us and the server.
-            command: process.execPath,
-            args: ['--import', 'tsx', path.join(root, 'sandbox/src/server.ts')],
-            cwd: root,
-            env: {
-              SANDBOX_PORT: String(ports.sandbox),
-              SANDBOX_DATA_DIR: dataDir,
-              SANDBOX_APP_DIR: appDir ?? '',
-              SANDBOX_DEPLOYMENT: deploymentFile,
-              SANDBOX_SIP_DOMAIN: sipDomain,
-              SANDBOX_SINCH_KEY: sinchKey,
-              SANDBOX_CARD_KEY: cardKey,
-              SANDBOX_CARD_IV: cardIv,
-              SANDBOX_SECONDS_PER_MINUTE: String(secondsPerMinute),
-              SANDBOX_TURN_SECRET: turnSecret,
-              ...(sipAvailable
-                ? {
-                    SANDBOX_NETWORK_PORT: String(ports.network),
-                    SANDBOX_NETWORK_PROXY_PORT: String(ports.sipUdp),
-                  }
-                : {}),
-              ...(networkNoAnswerMs === undefined
-                ? {}
-                : { SANDBOX_NETWORK_NO_ANSWER_MS: String(networkNoAnswerMs) }),
-              SANDBOX_RATE_LIMIT_FACTOR: String(rateLimitFactor),
-              ...(networkRingMs === undefined
-                ? {}
-                : { SANDBOX_NETWORK_RING_MS: String(networkRingMs) }),
-            },
-            logFile: path.join(runDir, 'sandbox.log'),
-            ready: () => isListening(ports.sandbox),
-            // Printed once it listens: a port answered by another program is no sign of it.
-            readyLine: new RegExp(`^sandbox listening on http://127\\.0\\.0\\.1:${ports.sandbox}$`),
-            timeoutMs: 30000,
-            onLine: say
-              ? (line) => {
-                  const text = sandboxConsoleLine(line);
-                  if (text !== null) say(text);
-                }
-              : undefined,
-          }),
-        say,
-      ),
-    );
-    say?.(`Started the sandbox on http://127.0.0.1:${ports.sandbox}`);
+    writeFileSync(deploymentFile, JSON.stringify(settings.deployment, null, 2));
+    const env = sandboxEnv(ports, {
+      ...options,
+      secondsPerMinute,
+      deploymentFile,
+      sipDomain,
+      turnSecret,
+      settings,
+      sipAvailable,
+    });
+    started.push(await startSandbox(ports, env, runDir, say));
     // Kamailio reads the accounts from the sandbox's database, so it starts after the sandbox.
     if (sipAvailable) {
       services.push(
@@ -295,14 +180,7 @@ async function startOn(
         })),
       );
       started.push(...services);
-      say?.(`Started coturn (STUN and TURN) on 127.0.0.1:${ports.turn}`);
-      say?.(`Started rtpengine (media relay) on 127.0.0.1:${ports.rtpengine}`);
-      say?.(
-        `The telephone network answers numbers that are no account (gateway on udp 127.0.0.1:${ports.network})`,
-      );
-      say?.(
-        `Started Kamailio (SIP) on ws://127.0.0.1:${ports.sipWs} and wss://127.0.0.1:${ports.sipWss}`,
-      );
+      saySipStarted(ports, say);
     } else {
       say?.('Kamailio or coturn is not installed: the app runs without calls');
     }
@@ -312,6 +190,163 @@ async function startOn(
   }
 
   return { appUrl, ports, sipDomain, services, stop };
+}
+
+/** Empties the data folder when asked to (`fresh`), and the run folder always. */
+function prepareFolders({ dataDir, runDir, fresh }) {
+  if (fresh) emptyFolder(dataDir);
+  rmSync(runDir, { recursive: true, force: true });
+  mkdirSync(runDir, { recursive: true });
+}
+
+/** The cloud sign-in emulator, on its configuration of this run, watched. */
+async function startAuthEmulator(ports, runDir, say) {
+  writeFileSync(
+    path.join(runDir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: ports.auth },
+        hub: { host: '127.0.0.1', port: ports.authHub },
+        logging: { host: '127.0.0.1', port: ports.authLogging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const emulator = await supervise(
+    'cloud sign-in emulator',
+    () =>
+      startProcess({
+        name: 'cloud sign-in emulator',
+        command: bin('firebase'),
+        args: [
+          'emulators:start',
+          '--only',
+          'auth',
+          '--project',
+          PROJECT_ID,
+          '--config',
+          path.join(runDir, 'firebase.json'),
+        ],
+        cwd: runDir,
+        env: { FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
+        logFile: path.join(runDir, 'auth-emulator.log'),
+        ready: () => isListening(ports.auth),
+        readyLine: /All emulators ready/,
+        timeoutMs: 60000,
+        signal: 'SIGINT',
+      }),
+    say,
+  );
+  say?.(`Started the cloud sign-in emulator on 127.0.0.1:${ports.auth}`);
+  return emulator;
+}
+
+/** The keys of this run and the app's deployment settings that name them and the run's ports. */
+function runSettings(ports, sipDomain, sipAvailable) {
+  // The flash-call service's key of this run: the app sends it, the sandbox checks it.
+  const sinchKey = randomUUID();
+  // The card-token key and vector of this run: the app encrypts with them, the sandbox decrypts.
+  const cardKey = randomBytes(16).toString('base64');
+  const cardIv = randomBytes(16).toString('base64');
+  const deployment = {
+    authEmulatorUrl: `http://127.0.0.1:${ports.auth}`,
+    sinchKey,
+    cardKey,
+    cardIv,
+    sip: {
+      domain: sipDomain,
+      webSocketUrl: sipAvailable ? `wss://127.0.0.1:${ports.sipWss}` : '',
+      plainWebSocketUrl: sipAvailable ? `ws://127.0.0.1:${ports.sipWs}` : '',
+      stunServer: `stun:127.0.0.1:${ports.turn}`,
+      turnHost: '127.0.0.1',
+      turnPort: ports.turn,
+    },
+  };
+  return { sinchKey, cardKey, cardIv, deployment };
+}
+
+/** The sandbox's environment: its ports, folders, the run's keys and the test knobs given. */
+function sandboxEnv(
+  ports,
+  {
+    dataDir,
+    appDir,
+    deploymentFile,
+    sipDomain,
+    settings,
+    secondsPerMinute,
+    turnSecret,
+    sipAvailable,
+    networkNoAnswerMs,
+    rateLimitFactor = 1,
+    networkRingMs,
+  },
+) {
+  return {
+    SANDBOX_PORT: String(ports.sandbox),
+    SANDBOX_DATA_DIR: dataDir,
+    SANDBOX_APP_DIR: appDir ?? '',
+    SANDBOX_DEPLOYMENT: deploymentFile,
+    SANDBOX_SIP_DOMAIN: sipDomain,
+    SANDBOX_SINCH_KEY: settings.sinchKey,
+    SANDBOX_CARD_KEY: settings.cardKey,
+    SANDBOX_CARD_IV: settings.cardIv,
+    SANDBOX_SECONDS_PER_MINUTE: String(secondsPerMinute),
+    SANDBOX_TURN_SECRET: turnSecret,
+    ...(sipAvailable
+      ? {
+          SANDBOX_NETWORK_PORT: String(ports.network),
+          SANDBOX_NETWORK_PROXY_PORT: String(ports.sipUdp),
+        }
+      : {}),
+    ...(networkNoAnswerMs === undefined
+      ? {}
+      : { SANDBOX_NETWORK_NO_ANSWER_MS: String(networkNoAnswerMs) }),
+    SANDBOX_RATE_LIMIT_FACTOR: String(rateLimitFactor),
+    ...(networkRingMs === undefined ? {} : { SANDBOX_NETWORK_RING_MS: String(networkRingMs) }),
+  };
+}
+
+/** The sandbox with `env`, watched; its console lines for a person go to `say`. */
+async function startSandbox(ports, env, runDir, say) {
+  const sandbox = await supervise(
+    'sandbox',
+    () =>
+      startProcess({
+        name: 'sandbox',
+        // One process, tsx loaded into it: no launcher between us and the server.
+        command: process.execPath,
+        args: ['--import', 'tsx', path.join(root, 'sandbox/src/server.ts')],
+        cwd: root,
+        env,
+        logFile: path.join(runDir, 'sandbox.log'),
+        ready: () => isListening(ports.sandbox),
+        // Printed once it listens: a port answered by another program is no sign of it.
+        readyLine: new RegExp(`^sandbox listening on http://127\\.0\\.0\\.1:${ports.sandbox}$`),
+        timeoutMs: 30000,
+        onLine: say
+          ? (line) => {
+              const text = sandboxConsoleLine(line);
+              if (text !== null) say(text);
+            }
+          : undefined,
+      }),
+    say,
+  );
+  say?.(`Started the sandbox on http://127.0.0.1:${ports.sandbox}`);
+  return sandbox;
+}
+
+/** The lines that tell a person where the SIP servers and the telephone network listen. */
+function saySipStarted(ports, say) {
+  say?.(`Started coturn (STUN and TURN) on 127.0.0.1:${ports.turn}`);
+  say?.(`Started rtpengine (media relay) on 127.0.0.1:${ports.rtpengine}`);
+  say?.(
+    `The telephone network answers numbers that are no account (gateway on udp 127.0.0.1:${ports.network})`,
+  );
+  say?.(
+    `Started Kamailio (SIP) on ws://127.0.0.1:${ports.sipWs} and wss://127.0.0.1:${ports.sipWss}`,
+  );
 }
 
 const kamailioModule = path.join(root, 'scripts/sip/kamailio.mjs');
