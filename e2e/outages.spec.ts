@@ -12,6 +12,15 @@ test.describe('without a connection', () => {
     const account = await signedInApp(page, request);
     const offline = page.locator('app-home .offline');
     await expect(offline).toHaveText('');
+    // Once online first, so that the code of the pad and of the toasts is in, as the start
+    // fetches it ahead: a connection lost in the first seconds would find it missing.
+    await page.getByRole('button', { name: 'Dial pad' }).click();
+    await pad(page).getByRole('button', { name: 'Back' }).click();
+    await expect(pad(page)).toHaveCount(0);
+    await openFromMenu(page, 'Restart Services');
+    await expect(toast(page)).toHaveText('Services restarted');
+    await expect(connectionLight(page)).toHaveAttribute('aria-label', 'Connected');
+    await toast(page).waitFor({ state: 'detached' });
 
     await page.context().setOffline(true);
     await expect(offline).toHaveText('Offline');
