@@ -77,13 +77,8 @@ function ownFindings(page: Page, minimum: number): Promise<string[]> {
   }, minimum);
 }
 
-/**
- * Checks the screen as it stands, once transitions have finished: axe's rules (failing on
- * serious and critical findings, and on a viewport that stops zoom), icon glyphs hidden from
- * screen readers, and every button and link at least MIN_TARGET_SIZE. Lesser axe findings are
- * attached to the test's report.
- */
-export async function expectAccessible(page: Page, screen = page.url()): Promise<void> {
+/** One theme's findings that fail the check; lesser axe findings go to the test's report. */
+async function blockingFindings(page: Page, screen: string): Promise<string[]> {
   await animationsDone(page);
   const { violations } = await new AxeBuilder({ page }).options(RUN_OPTIONS).analyze();
   const minor = violations.filter((violation) => !isBlocking(violation));
@@ -93,10 +88,36 @@ export async function expectAccessible(page: Page, screen = page.url()): Promise
       description: `${screen}: ${describeViolations(minor).join('; ')}`,
     });
   }
-  const findings = [
+  return [
     ...describeViolations(violations.filter(isBlocking)),
     ...(await ownFindings(page, MIN_TARGET_SIZE)),
   ];
+}
+
+/**
+ * Checks the screen as it stands, once transitions have finished, in the theme the test runs in
+ * and then in the other one (the app follows the system's light or dark setting): axe's rules
+ * (failing on serious and critical findings, and on a viewport that stops zoom), icon glyphs
+ * hidden from screen readers, and every button and link at least MIN_TARGET_SIZE. Lesser axe
+ * findings are attached to the test's report. The test's own theme is back when it returns.
+ */
+export async function expectAccessible(page: Page, screen = page.url()): Promise<void> {
+  const isDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const [own, other] = isDark ? (['dark', 'light'] as const) : (['light', 'dark'] as const);
+  const findings: string[] = [];
+  const check = async (theme: 'light' | 'dark') => {
+    const found = await blockingFindings(page, `${screen} (${theme})`);
+    findings.push(...found.map((finding) => `${theme}: ${finding}`));
+  };
+  await check(own);
+  await page.emulateMedia({ colorScheme: other });
+  try {
+    await check(other);
+  } finally {
+    // The test goes on from its own theme, with the change back drawn.
+    await page.emulateMedia({ colorScheme: own });
+    await animationsDone(page);
+  }
   expect(findings, `accessibility of ${screen}`).toEqual([]);
 }
 
