@@ -111,4 +111,40 @@ test.describe('the dial pad', () => {
     await expect(page.locator('ion-toast .toast-message')).toHaveText('Call failed');
     await expect(field(page)).toHaveValue('+1*');
   });
+
+  for (const width of [390, 320]) {
+    test(`a number of 15 digits and "+" stays in view at ${width} px`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await signInAs(page, await seedAccount(request, { balance: 3 }));
+      await openDialPad(page);
+      const zero = key(page, '0');
+      await zero.hover();
+      await page.mouse.down();
+      await expect(field(page)).toHaveValue('+');
+      await page.mouse.up();
+      await type(page, '9477123456789');
+      // Thirteen digits fit whole, in a font smaller than the largest only where they must.
+      const drawn = () =>
+        field(page).evaluate((input: HTMLInputElement) => ({
+          whole: input.scrollWidth <= input.clientWidth,
+          atEnd: input.scrollLeft + input.clientWidth >= input.scrollWidth - 1,
+          size: parseFloat(getComputedStyle(input).fontSize),
+        }));
+      await expect.poll(async () => (await drawn()).whole).toBe(true);
+      await type(page, '01');
+      await expect(field(page)).toHaveValue('+947712345678901');
+      await expect.poll(async () => (await drawn()).whole).toBe(true);
+      const fifteen = await drawn();
+      expect(fifteen.size).toBeGreaterThanOrEqual(16);
+      await shoot(page, `dialpad-long-number-${width}`);
+      await expectAccessible(page, `the dial pad with a long number at ${width} px`);
+      // Longer than the field can hold at its smallest: its end, the digits typed, is in view.
+      await type(page, '2345');
+      await expect.poll(async () => (await drawn()).atEnd).toBe(true);
+      await shoot(page, `dialpad-overlong-number-${width}`);
+    });
+  }
 });

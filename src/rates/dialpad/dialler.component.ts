@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  afterRenderEffect,
   computed,
   effect,
   inject,
@@ -12,6 +13,7 @@ import {
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
 
@@ -30,6 +32,7 @@ import { START_ESTIMATE, UserCountry, callAction } from './dial-lookup';
 import { DialPadRecents } from './dial-pad-recents';
 import { keyboardDial, pastedNumber } from './dialler-keys';
 import { LongPressDirective } from './long-press.directive';
+import { fitNumberField } from './number-fit';
 import { talkTimeText } from './talk-time';
 
 /** Ticks of a long press on 0 after which "+" is added: 1000 ms from the start of the press. */
@@ -99,6 +102,7 @@ export class DiallerComponent implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private isDestroyed = false;
   private readonly field = signal('');
+  private readonly numberField = viewChild<ElementRef<HTMLInputElement>>('numberField');
   /** The number being typed. */
   readonly diallerInputCtrl = this.field.asReadonly();
   private readonly state = signal(START_ESTIMATE);
@@ -131,6 +135,20 @@ export class DiallerComponent implements OnInit {
       const record = this.selectedNumber();
       if (record && typeof record.call === 'string') untracked(() => this.setField(record.call));
     });
+    // A long number is drawn smaller, step by step, and then scrolled to its end: after every
+    // change of the text, and whenever the field's width changes (rotation, a narrow window).
+    let resizes: ResizeObserver | null = null;
+    afterRenderEffect(() => {
+      this.field();
+      const element = this.numberField()?.nativeElement;
+      if (!element) return;
+      fitNumberField(element);
+      if (!resizes && typeof ResizeObserver !== 'undefined') {
+        resizes = new ResizeObserver(() => fitNumberField(element));
+        resizes.observe(element);
+      }
+    });
+    inject(DestroyRef).onDestroy(() => resizes?.disconnect());
   }
 
   ngOnInit(): void {
