@@ -262,26 +262,308 @@ async function waitFor(page, expression, timeout = 15000) {
   await page.waitForFunction(expression, undefined, { timeout, polling: 5 });
 }
 
+/** A Kamailio of the benchmark's own on the stack's accounts, so that it can be restarted alone. */
+async function startOwnKamailio(stack, run) {
+  const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
+  const options = {
+    runDir: path.join(run, 'kamailio'),
+    dbPath: path.join(run, 'data', 'sandbox.db'),
+    domain: stack.sipDomain,
+    wsPort: ports.ws,
+    wssPort: ports.wss,
+    udpPort: ports.udp,
+    certDir: path.join(run, 'data', 'cert'),
+    rtpenginePort: stack.ports.rtpengine,
+    gatewayPort: stack.ports.network,
+  };
+  return { ports, options, server: await startKamailio(options) };
+}
+
+// The pages' Content-Security-Policy names the stack's own Kamailio, not the benchmark's, and the
+// bare agent is injected as inline script: the benchmark's pages go without it.
+
+/** The sandbox phone on `callee`'s account, answering every call at once. */
+async function openCalleePhone(browser, appUrl, kamailioPorts, callee) {
+  const context = await browser.newContext({ bypassCSP: true });
+  await routeSip(context, { plainWebSocketUrl: `ws://127.0.0.1:${kamailioPorts.ws}` });
+  const phone = await context.newPage();
+  await phone.goto(`${appUrl}/sandbox/phone`);
+  await waitFor(phone, 'window.sandboxPhone !== undefined');
+  await phone.evaluate((account) => window.sandboxPhone.useAccount(account), callee);
+  await phone.evaluate(() => window.sandboxPhone.setAutoAnswer(true));
+  return phone;
+}
+
+/** The app at phone size, signed in on `account` and registered with the SIP server. */
+async function openApp(browser, appUrl, sip, account) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    bypassCSP: true,
+  });
+  await routeSip(context, sip);
+  await context.addInitScript({ content: INSTRUMENT });
+  const app = await context.newPage();
+  await signIn(app, appUrl, account);
+  await app.goto(`${appUrl}/`);
+  await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 20000 });
+  return app;
+}
+
+/** A page that runs the bare JsSIP agent on `account`. */
+async function openBareAgent(browser, appUrl, { sip, domain, account, stun }) {
+  const context = await browser.newContext({ bypassCSP: true });
+  await context.addInitScript({ content: INSTRUMENT });
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/sandbox/health`);
+  await page.addScriptTag({ content: await bareBundle() });
+  await page.addScriptTag({ content: BARE_AGENT });
+  await page.evaluate((options) => window.bareAgent(options), {
+    url: sip.webSocketUrl,
+    domain,
+    phone: account.phone,
+    password: account.password,
+    stun,
+  });
+  return page;
+}
+
+/** The dial pad opened from the home page with the number typed on its keys, unmeasured. */
+async function typeOnPad(app, number) {
+  await app.locator('app-home .dial-pad-button ion-fab-button').click();
+  await app.locator('[data-testid="dial-call"]').waitFor();
+  await app.evaluate((digits) => {
+    for (const digit of digits) document.querySelector(`.key[data-key="${digit}"]`).click();
+  }, number);
+  await app.waitForFunction(
+    (digits) => document.querySelector('[data-testid="dial-number"]')?.value === digits,
+    number,
+  );
+}
+
+/** The telephone network's calls to its test line, newest first. */
+async function networkCalls(appUrl) {
+  const answer = await fetch(`${appUrl}/sandbox/network/calls?number=%2B${NETWORK_NUMBER}`);
+  return (await answer.json()).calls;
+}
+
+/** Places the call of `who` and answers the moment of its tap, on the page that placed it. */
+async function tapCall({ app, barePage }, who, target) {
+  if (who === 'pad') await typeOnPad(app, target);
+  if (who === 'bare') return barePage.evaluate((number) => window.bareCall(number), target);
+  if (who === 'pad') {
+    // The whole tap: the call button records the call, which opens the calling screen.
+    return app.evaluate(() => {
+      const at = performance.now();
+      document.querySelector('[data-testid="dial-call"]').click();
+      return at;
+    });
+  }
+  return app.evaluate((number) => {
+    const at = performance.now();
+    // The calling screen opened for the number, as the call button's recording does.
+    void window.toviraSandbox.navigate(`/views/calling/outgoing/${number}`);
+    return at;
+  }, target);
+}
+
+/** The timings of one call on `page` from its tap at `since`. */
+async function callTimings(page, who, since) {
+  const audio = await page.evaluate((start) => window.benchFirstAudio(start, 15000), since);
+  const marks = await page.evaluate(
+    ({ start, names }) =>
+      Object.fromEntries(names.map((name) => [name, window.benchFirst(name, start)])),
+    { start: since, names: [...STAGES.map(([name]) => name), 'accepted'] },
+  );
+  if (marks.invite === null || marks.accepted === null) throw new Error(`${who}: no INVITE seen`);
+  return {
+    stages: Object.fromEntries(
+      STAGES.map(([name]) => [name, marks[name] === null ? null : marks[name] - since]),
+    ),
+    toInvite: marks.invite - since,
+    inviteToAccepted: marks.accepted - marks.invite,
+    toAudio: audio - since,
+  };
+}
+
+/** Hangs the call of `who` up and waits until the far end has seen it end. */
+async function hangUp({ app, barePage, phone, appUrl }, who) {
+  if (who === 'bare') {
+    await barePage.evaluate(() => window.bareHangUp());
+  } else {
+    await app.getByTestId('hang-up').click();
+    await app.locator('app-calling').waitFor({ state: 'detached', timeout: 15000 });
+  }
+  if (who === 'network') {
+    while ((await networkCalls(appUrl))[0]?.state !== 'ended') {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } else {
+    await phone.waitForFunction(() => window.sandboxPhone.snapshot().callState === 'ended');
+  }
+}
+
+/** CALLS calls of each kind, interleaved; their timings by kind. */
+async function measureCalls(pages, callee) {
+  const results = { app: [], pad: [], bare: [], network: [] };
+  const callOnce = async (who) => {
+    const page = who === 'bare' ? pages.barePage : pages.app;
+    const target = who === 'network' ? NETWORK_NUMBER : callee.phone;
+    const since = await tapCall(pages, who, target);
+    results[who].push(await callTimings(page, who, since));
+    await hangUp(pages, who);
+  };
+  for (let i = 0; i < CALLS; i++) {
+    await callOnce('app');
+    await callOnce('bare');
+    await callOnce('network');
+    await callOnce('pad');
+    process.stdout.write(`\rcalls: ${i + 1}/${CALLS}`);
+  }
+  process.stdout.write('\n');
+  return results;
+}
+
+/**
+ * RESTARTS restarts of the benchmark's Kamailio (`kamailio.server` is the one running), each
+ * timed from the server's start to the app registered again; a failure ends them with a reason.
+ */
+async function measureRestarts(app, kamailio) {
+  const restarts = [];
+  let failure = null;
+  try {
+    for (let i = 0; i < RESTARTS; i++) {
+      await kamailio.server.stop();
+      await app.locator('app-home .light[aria-label="Not connected"]').waitFor();
+      kamailio.server = await startKamailio(kamailio.options);
+      const upAt = await app.evaluate(() => performance.now());
+      await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 60000 });
+      const registeredAt = await app.evaluate(
+        (start) => window.benchFirst('registered', start),
+        upAt,
+      );
+      restarts.push(registeredAt - upAt);
+    }
+  } catch (error) {
+    const trouble = kamailioTrouble(kamailio.options.runDir);
+    failure =
+      `after ${restarts.length} of ${RESTARTS} restarts: ${String(error.message ?? error).split('\n')[0]}` +
+      (trouble ? `; Kamailio logged: ${trouble}` : '');
+    console.error(`SIP server restart failed ${failure}`);
+  }
+  return { restarts, failure };
+}
+
+/**
+ * How long ICE gathering runs after its first candidate with the STUN server `server`; null when
+ * it does not complete within 30 s.
+ */
+function iceGathering(barePage, server) {
+  return barePage.evaluate(async (urls) => {
+    const connection = new RTCPeerConnection({ iceServers: [{ urls }] });
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    stream.getTracks().forEach((track) => connection.addTrack(track, stream));
+    let first = null;
+    const done = new Promise((resolve) => {
+      connection.addEventListener('icecandidate', (event) => {
+        if (event.candidate && first === null) first = performance.now();
+        if (!event.candidate) resolve(performance.now());
+      });
+    });
+    await connection.setLocalDescription(await connection.createOffer());
+    const end = await Promise.race([done, new Promise((r) => setTimeout(() => r(null), 30000))]);
+    stream.getTracks().forEach((track) => track.stop());
+    connection.close();
+    return end === null || first === null ? null : end - first;
+  }, server);
+}
+
+/** The app's calls against the bare agent's, the dial pad's and the relayed ones: printed, rows. */
+function reportCalls(results) {
+  const rows = [
+    ['tap to INVITE on the wire', 'toInvite'],
+    ['INVITE to accepted', 'inviteToAccepted'],
+    ['tap to first inbound audio', 'toAudio'],
+  ];
+  console.log(`\n${CALLS} calls each, milliseconds (median / p90):`);
+  console.log(
+    'metric'.padEnd(30),
+    'app'.padStart(16),
+    'bare JsSIP'.padStart(16),
+    'ratio'.padStart(8),
+  );
+  for (const [label, key] of rows) {
+    const appValues = results.app.map((r) => r[key]);
+    const bareValues = results.bare.map((r) => r[key]);
+    const ratio = median(appValues) / median(bareValues);
+    const cell = (values) =>
+      `${median(values).toFixed(1)} / ${percentile(values, 90).toFixed(1)}`.padStart(16);
+    console.log(label.padEnd(30), cell(appValues), cell(bareValues), ratio.toFixed(2).padStart(8));
+    const goal = key === 'toInvite' ? 1.1 : null;
+    reportRow({
+      figure: `${label} (median of ${CALLS})`,
+      tovira: `${median(appValues).toFixed(0)} ms`,
+      baseline: `bare JsSIP ${median(bareValues).toFixed(0)} ms`,
+      ratio,
+      goal: goal === null ? '' : `ratio at most ${goal}`,
+      met: goal === null ? null : atMost(ratio, goal),
+      ...(goal === null ? {} : { reason: inviteReason(results, 'app') }),
+    });
+  }
+  // The whole tap on the dial pad's call button, with the recording before the screen opens.
+  const padInvite = results.pad.map((r) => r.toInvite);
+  const bareInvite = results.bare.map((r) => r.toInvite);
+  const padRatio = median(padInvite) / median(bareInvite);
+  console.log(
+    `dial pad's call button to INVITE: median ${median(padInvite).toFixed(1)} / p90 ${percentile(padInvite, 90).toFixed(1)} ms; ratio to bare JsSIP ${padRatio.toFixed(2)}`,
+  );
+  reportRow({
+    figure: `dial pad's call button to INVITE on the wire (median of ${CALLS})`,
+    tovira: `${median(padInvite).toFixed(0)} ms`,
+    baseline: `bare JsSIP ${median(bareInvite).toFixed(0)} ms`,
+    ratio: padRatio,
+    goal: 'ratio at most 1.1',
+    met: atMost(padRatio, 1.1),
+    reason: inviteReason(results, 'pad'),
+  });
+  printStages(results);
+  const viaRelay = results.network.map((r) => r.toAudio);
+  const direct = results.app.map((r) => r.toAudio);
+  const relayRatio = median(viaRelay) / median(direct);
+  console.log(
+    `\ntap to first inbound audio, app to the network's test line through rtpengine: median ${median(viaRelay).toFixed(1)} / p90 ${percentile(viaRelay, 90).toFixed(1)} ms; app to the sandbox phone ${median(direct).toFixed(1)} ms; ratio ${relayRatio.toFixed(2)}`,
+  );
+  reportRow({
+    figure: `tap to first inbound audio through rtpengine (median of ${CALLS})`,
+    tovira: `${median(viaRelay).toFixed(0)} ms`,
+    baseline: `WebRTC to WebRTC ${median(direct).toFixed(0)} ms`,
+    ratio: relayRatio,
+    goal: 'ratio at most 1.3',
+    met: atMost(relayRatio, 1.3),
+  });
+}
+
+/** The restarts' figure, or its failure. */
+function reportRestarts({ restarts, failure }) {
+  if (failure === null) {
+    console.log(
+      `\nSIP server restart to registered again, ${RESTARTS} restarts: median ${median(restarts).toFixed(0)} ms, max ${Math.max(...restarts).toFixed(0)} ms`,
+    );
+  }
+  const figure = `SIP server restart to registered again (median of ${RESTARTS})`;
+  reportRow(
+    failure === null
+      ? { figure, tovira: `${median(restarts).toFixed(0)} ms` }
+      : failedRow(figure, failure),
+  );
+}
+
 await runBrowserBench(
   'bench',
   async ({ stack, browser, run }) => {
-    // A Kamailio of the benchmark's own on the same accounts, so it can be restarted alone.
-    const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
-    const kamailioOptions = {
-      runDir: path.join(run, 'kamailio'),
-      dbPath: path.join(run, 'data', 'sandbox.db'),
-      domain: stack.sipDomain,
-      wsPort: ports.ws,
-      wssPort: ports.wss,
-      udpPort: ports.udp,
-      certDir: path.join(run, 'data', 'cert'),
-      rtpenginePort: stack.ports.rtpengine,
-      gatewayPort: stack.ports.network,
-    };
-    let kamailio = await startKamailio(kamailioOptions);
+    const kamailio = await startOwnKamailio(stack, run);
     try {
       const appUrl = stack.appUrl;
-      const sip = { webSocketUrl: `wss://127.0.0.1:${ports.wss}`, plainWebSocketUrl: '' };
+      const sip = { webSocketUrl: `wss://127.0.0.1:${kamailio.ports.wss}`, plainWebSocketUrl: '' };
       const stun = `stun:127.0.0.1:${stack.ports.turn}`;
       const [appAccount, callee, bare] = [
         await seedAccount(appUrl, 100),
@@ -289,251 +571,31 @@ await runBrowserBench(
         // The bare agent pays for its calls as the app does.
         await seedAccount(appUrl, 100),
       ];
-
-      // The pages' Content-Security-Policy names the stack's own Kamailio, not the benchmark's,
-      // and the bare agent is injected as inline script: the benchmark's pages go without it.
-      const calleeContext = await browser.newContext({ bypassCSP: true });
-      await routeSip(calleeContext, { plainWebSocketUrl: `ws://127.0.0.1:${ports.ws}` });
-      const phone = await calleeContext.newPage();
-      await phone.goto(`${appUrl}/sandbox/phone`);
-      await waitFor(phone, 'window.sandboxPhone !== undefined');
-      await phone.evaluate((account) => window.sandboxPhone.useAccount(account), callee);
-      await phone.evaluate(() => window.sandboxPhone.setAutoAnswer(true));
-
-      const appContext = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        bypassCSP: true,
-      });
-      await routeSip(appContext, sip);
-      await appContext.addInitScript({ content: INSTRUMENT });
-      const app = await appContext.newPage();
-      await signIn(app, appUrl, appAccount);
-      await app.goto(`${appUrl}/`);
-      await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 20000 });
-
-      const bareContext = await browser.newContext({ bypassCSP: true });
-      await bareContext.addInitScript({ content: INSTRUMENT });
-      const barePage = await bareContext.newPage();
-      await barePage.goto(`${appUrl}/sandbox/health`);
-      await barePage.addScriptTag({ content: await bareBundle() });
-      await barePage.addScriptTag({ content: BARE_AGENT });
-      await barePage.evaluate((options) => window.bareAgent(options), {
-        url: sip.webSocketUrl,
+      const phone = await openCalleePhone(browser, appUrl, kamailio.ports, callee);
+      const app = await openApp(browser, appUrl, sip, appAccount);
+      const barePage = await openBareAgent(browser, appUrl, {
+        sip,
         domain: stack.sipDomain,
-        phone: bare.phone,
-        password: bare.password,
+        account: bare,
         stun,
       });
 
-      const results = { app: [], pad: [], bare: [], network: [] };
-      // The dial pad opened from the home page with the number typed on its keys, unmeasured.
-      const typeOnPad = async (number) => {
-        await app.locator('app-home .dial-pad-button ion-fab-button').click();
-        await app.locator('[data-testid="dial-call"]').waitFor();
-        await app.evaluate((digits) => {
-          for (const digit of digits) document.querySelector(`.key[data-key="${digit}"]`).click();
-        }, number);
-        await app.waitForFunction(
-          (digits) => document.querySelector('[data-testid="dial-number"]')?.value === digits,
-          number,
-        );
-      };
-      const networkCalls = async () => {
-        const answer = await fetch(`${appUrl}/sandbox/network/calls?number=%2B${NETWORK_NUMBER}`);
-        return (await answer.json()).calls;
-      };
-      const callOnce = async (who) => {
-        const page = who === 'bare' ? barePage : app;
-        const target = who === 'network' ? NETWORK_NUMBER : callee.phone;
-        if (who === 'pad') await typeOnPad(target);
-        const since =
-          who === 'bare'
-            ? await barePage.evaluate((number) => window.bareCall(number), target)
-            : who === 'pad'
-              ? // The whole tap: the call button records the call, which opens the calling screen.
-                await app.evaluate(() => {
-                  const at = performance.now();
-                  document.querySelector('[data-testid="dial-call"]').click();
-                  return at;
-                })
-              : await app.evaluate((number) => {
-                  const at = performance.now();
-                  // The calling screen opened for the number, as the call button's recording does.
-                  void window.toviraSandbox.navigate(`/views/calling/outgoing/${number}`);
-                  return at;
-                }, target);
-        const audio = await page.evaluate((start) => window.benchFirstAudio(start, 15000), since);
-        const marks = await page.evaluate(
-          ({ start, names }) =>
-            Object.fromEntries(names.map((name) => [name, window.benchFirst(name, start)])),
-          { start: since, names: [...STAGES.map(([name]) => name), 'accepted'] },
-        );
-        if (marks.invite === null || marks.accepted === null)
-          throw new Error(`${who}: no INVITE seen`);
-        results[who].push({
-          stages: Object.fromEntries(
-            STAGES.map(([name]) => [name, marks[name] === null ? null : marks[name] - since]),
-          ),
-          toInvite: marks.invite - since,
-          inviteToAccepted: marks.accepted - marks.invite,
-          toAudio: audio - since,
-        });
-        if (who === 'bare') {
-          await barePage.evaluate(() => window.bareHangUp());
-        } else {
-          await app.getByTestId('hang-up').click();
-          await app.locator('app-calling').waitFor({ state: 'detached', timeout: 15000 });
-        }
-        if (who === 'network') {
-          while ((await networkCalls())[0]?.state !== 'ended') {
-            await new Promise((resolve) => setTimeout(resolve, 20));
-          }
-        } else {
-          await phone.waitForFunction(() => window.sandboxPhone.snapshot().callState === 'ended');
-        }
-      };
-      for (let i = 0; i < CALLS; i++) {
-        await callOnce('app');
-        await callOnce('bare');
-        await callOnce('network');
-        await callOnce('pad');
-        process.stdout.write(`\rcalls: ${i + 1}/${CALLS}`);
-      }
-      process.stdout.write('\n');
-
-      const restarts = [];
-      let restartFailure = null;
-      try {
-        for (let i = 0; i < RESTARTS; i++) {
-          await kamailio.stop();
-          await app.locator('app-home .light[aria-label="Not connected"]').waitFor();
-          kamailio = await startKamailio(kamailioOptions);
-          const upAt = await app.evaluate(() => performance.now());
-          await app.locator('app-home .light[aria-label="Connected"]').waitFor({ timeout: 60000 });
-          const registeredAt = await app.evaluate(
-            (start) => window.benchFirst('registered', start),
-            upAt,
-          );
-          restarts.push(registeredAt - upAt);
-        }
-      } catch (error) {
-        const trouble = kamailioTrouble(kamailioOptions.runDir);
-        restartFailure =
-          `after ${restarts.length} of ${RESTARTS} restarts: ${String(error.message ?? error).split('\n')[0]}` +
-          (trouble ? `; Kamailio logged: ${trouble}` : '');
-        console.error(`SIP server restart failed ${restartFailure}`);
-      }
-
+      const results = await measureCalls({ app, barePage, phone, appUrl }, callee);
+      const restarts = await measureRestarts(app, kamailio);
       // How long ICE gathering runs after its first candidate, with the STUN server reachable and
       // with one that never answers: the ground for the app's bound.
-      const gathering = async (server) =>
-        barePage.evaluate(async (urls) => {
-          const connection = new RTCPeerConnection({ iceServers: [{ urls }] });
-          const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-          stream.getTracks().forEach((track) => connection.addTrack(track, stream));
-          let first = null;
-          const done = new Promise((resolve) => {
-            connection.addEventListener('icecandidate', (event) => {
-              if (event.candidate && first === null) first = performance.now();
-              if (!event.candidate) resolve(performance.now());
-            });
-          });
-          await connection.setLocalDescription(await connection.createOffer());
-          const end = await Promise.race([
-            done,
-            new Promise((r) => setTimeout(() => r(null), 30000)),
-          ]);
-          stream.getTracks().forEach((track) => track.stop());
-          connection.close();
-          return end === null || first === null ? null : end - first;
-        }, server);
       const reachable = [];
-      for (let i = 0; i < 5; i++) reachable.push(await gathering(stun));
-      const unreachable = await gathering(`stun:127.0.0.1:${await freePort()}`);
+      for (let i = 0; i < 5; i++) reachable.push(await iceGathering(barePage, stun));
+      const unreachable = await iceGathering(barePage, `stun:127.0.0.1:${await freePort()}`);
 
-      const rows = [
-        ['tap to INVITE on the wire', 'toInvite'],
-        ['INVITE to accepted', 'inviteToAccepted'],
-        ['tap to first inbound audio', 'toAudio'],
-      ];
-      console.log(`\n${CALLS} calls each, milliseconds (median / p90):`);
-      console.log(
-        'metric'.padEnd(30),
-        'app'.padStart(16),
-        'bare JsSIP'.padStart(16),
-        'ratio'.padStart(8),
-      );
-      for (const [label, key] of rows) {
-        const appValues = results.app.map((r) => r[key]);
-        const bareValues = results.bare.map((r) => r[key]);
-        const ratio = median(appValues) / median(bareValues);
-        const cell = (values) =>
-          `${median(values).toFixed(1)} / ${percentile(values, 90).toFixed(1)}`.padStart(16);
-        console.log(
-          label.padEnd(30),
-          cell(appValues),
-          cell(bareValues),
-          ratio.toFixed(2).padStart(8),
-        );
-        const goal = key === 'toInvite' ? 1.1 : null;
-        reportRow({
-          figure: `${label} (median of ${CALLS})`,
-          tovira: `${median(appValues).toFixed(0)} ms`,
-          baseline: `bare JsSIP ${median(bareValues).toFixed(0)} ms`,
-          ratio,
-          goal: goal === null ? '' : `ratio at most ${goal}`,
-          met: goal === null ? null : atMost(ratio, goal),
-          ...(goal === null ? {} : { reason: inviteReason(results, 'app') }),
-        });
-      }
-      // The whole tap on the dial pad's call button, with the recording before the screen opens.
-      const padInvite = results.pad.map((r) => r.toInvite);
-      const bareInvite = results.bare.map((r) => r.toInvite);
-      const padRatio = median(padInvite) / median(bareInvite);
-      console.log(
-        `dial pad's call button to INVITE: median ${median(padInvite).toFixed(1)} / p90 ${percentile(padInvite, 90).toFixed(1)} ms; ratio to bare JsSIP ${padRatio.toFixed(2)}`,
-      );
-      reportRow({
-        figure: `dial pad's call button to INVITE on the wire (median of ${CALLS})`,
-        tovira: `${median(padInvite).toFixed(0)} ms`,
-        baseline: `bare JsSIP ${median(bareInvite).toFixed(0)} ms`,
-        ratio: padRatio,
-        goal: 'ratio at most 1.1',
-        met: atMost(padRatio, 1.1),
-        reason: inviteReason(results, 'pad'),
-      });
-      printStages(results);
-      const viaRelay = results.network.map((r) => r.toAudio);
-      const direct = results.app.map((r) => r.toAudio);
-      const relayRatio = median(viaRelay) / median(direct);
-      console.log(
-        `\ntap to first inbound audio, app to the network's test line through rtpengine: median ${median(viaRelay).toFixed(1)} / p90 ${percentile(viaRelay, 90).toFixed(1)} ms; app to the sandbox phone ${median(direct).toFixed(1)} ms; ratio ${relayRatio.toFixed(2)}`,
-      );
-      reportRow({
-        figure: `tap to first inbound audio through rtpengine (median of ${CALLS})`,
-        tovira: `${median(viaRelay).toFixed(0)} ms`,
-        baseline: `WebRTC to WebRTC ${median(direct).toFixed(0)} ms`,
-        ratio: relayRatio,
-        goal: 'ratio at most 1.3',
-        met: atMost(relayRatio, 1.3),
-      });
-      if (restartFailure === null) {
-        console.log(
-          `\nSIP server restart to registered again, ${RESTARTS} restarts: median ${median(restarts).toFixed(0)} ms, max ${Math.max(...restarts).toFixed(0)} ms`,
-        );
-      }
-      const restartFigure = `SIP server restart to registered again (median of ${RESTARTS})`;
-      reportRow(
-        restartFailure === null
-          ? { figure: restartFigure, tovira: `${median(restarts).toFixed(0)} ms` }
-          : failedRow(restartFigure, restartFailure),
-      );
+      reportCalls(results);
+      reportRestarts(restarts);
       const shown = (value) => (value === null ? 'over 30000' : value.toFixed(0));
       console.log(
         `ICE gathering, first candidate to complete: reachable STUN ${reachable.map(shown).join(', ')} ms; unreachable STUN ${shown(unreachable)} ms (the app ends it after 500 ms)`,
       );
     } finally {
-      await kamailio.stop().catch(() => undefined);
+      await kamailio.server.stop().catch(() => undefined);
     }
   },
   // The test line answers at once, as the sandbox phone does, so that only the media path differs.
