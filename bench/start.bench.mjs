@@ -433,22 +433,7 @@ async function main() {
   const profiles = [];
   try {
     const appUrl = stack.appUrl;
-    const appJs = initialJavaScript(path.join(root, 'dist/app/browser'));
-    const bareJs = initialJavaScript(baseline.dir);
-    const jsRatio = appJs.gzip / bareJs.gzip;
-    console.log(
-      `initial JavaScript, gzip: app ${kib(appJs.gzip)} (${appJs.files} files), bare ${kib(bareJs.gzip)} (${bareJs.files} files)`,
-    );
-    reportRow({
-      figure: 'Initial JavaScript, gzip',
-      tovira: `${kib(appJs.gzip)} (${appJs.files} files)`,
-      baseline: `${kib(bareJs.gzip)} (${bareJs.files} files)`,
-      ratio: jsRatio,
-      goal: 'ratio at most 1.1',
-      met: atMost(jsRatio, 1.1),
-      // Compressed as well as the rest: the gzip figure without them, in proportion.
-      reason: routedAppShare(appJs.names, (kept) => (kept * appJs.gzip) / bareJs.gzip),
-    });
+    reportInitialJavaScript(baseline.dir);
 
     const account = await seedAccount(appUrl, BALANCE);
     const signedIn = await prepareProfile(appUrl, account, { withRates: true });
@@ -459,218 +444,18 @@ async function main() {
     });
     profiles.push(installed);
 
-    const kinds = ['bare', 'landing', 'home', 'returning', 'installed'];
-    const results = Object.fromEntries(kinds.map((kind) => [kind, []]));
-    const failures = Object.fromEntries(kinds.map((kind) => [kind, []]));
-    // A returning start to the balance on screen, from all the profile kept.
-    const returning = async (profile, serviceWorker) => {
-      const browser = await profileBrowser(profile, { returning: true, serviceWorker });
-      try {
-        const cdp = await browser.context.newCDPSession(browser.page);
-        await throttleCpu(cdp, SLOWDOWN);
-        await browser.page.goto(`${appUrl}/`);
-        const ready = await waitForSign(browser.page, 'balance');
-        const served = await browser.page.evaluate(
-          () => navigator.serviceWorker.controller !== null,
-        );
-        if (served !== serviceWorker) {
-          throw new Error(`the page was ${served ? '' : 'not '}served by the service worker`);
-        }
-        return { ready };
-      } finally {
-        await browser.close();
-      }
-    };
-    const measure = {
-      returning: () => returning(signedIn, false),
-      installed: () => returning(installed, true),
+    const runs = await coldStarts({
+      returning: () => returningStart(appUrl, signedIn, false),
+      installed: () => returningStart(appUrl, installed, true),
       // The bare app, then the landing page: ready, JS fetched before it, heap after load.
       bare: async () => coldStart(await freshBrowser(), server.url, 'baseline'),
       landing: async () => coldStart(await freshBrowser(), appUrl, 'landing'),
-      home: async () => {
-        const browser = await profileBrowser(signedIn);
-        try {
-          await browser.context.addInitScript({ content: MILESTONES });
-          const cdp = await browser.context.newCDPSession(browser.page);
-          await throttleCpu(cdp, SLOWDOWN);
-          await browser.page.goto(`${appUrl}/`);
-          const ready = await waitForSign(browser.page, 'balance');
-          const milestones = await startMilestones(browser.page, ready);
-          // The app's mark, or else the first time the tables are seen in the store (and no
-          // mark follows within two seconds).
-          let cached = null;
-          let seenAt = null;
-          for (let i = 0; cached === null && i < 300; i++) {
-            const { mark, now } = await browser.page.evaluate(
-              (name) => ({
-                mark: performance.getEntriesByName(name)[0]?.startTime ?? null,
-                now: performance.now(),
-              }),
-              RATES_CACHED_MARK,
-            );
-            if (mark !== null) cached = mark;
-            else if (seenAt === null && (await tablesCached(browser.page))) seenAt = now;
-            else if (seenAt !== null && now - seenAt > 2000) cached = seenAt;
-            if (cached === null) await browser.page.waitForTimeout(100);
-          }
-          const byMark = cached !== null && cached !== seenAt;
-          const { shell, shellStart, blocked } = await browser.page.evaluate(
-            ({ until, shellMark }) => {
-              const shell = window.benchMarks.shell ?? null;
-              const end = until ?? performance.now();
-              return {
-                shell,
-                shellStart: performance.getEntriesByName(shellMark)[0]?.startTime ?? null,
-                // Long-task time on the main thread from the shell on screen to the tables cached.
-                blocked:
-                  shell === null
-                    ? null
-                    : window.benchMilestones.longTasks
-                        .filter(([start, duration]) => start + duration > shell && start < end)
-                        .reduce(
-                          (sum, [start, duration]) =>
-                            sum + Math.min(start + duration, end) - Math.max(start, shell),
-                          0,
-                        ),
-              };
-            },
-            { until: cached, shellMark: SHELL_START_MARK },
-          );
-          return {
-            ready,
-            milestones: { ...milestones, ready },
-            tablesCached: cached === null || shell === null ? null : cached - shell,
-            shellAhead: shell === null || shellStart === null ? null : shell - shellStart,
-            blocked,
-            byMark,
-          };
-        } finally {
-          await browser.close();
-        }
-      },
-    };
-    for (let i = 0; i < RUNS; i++) {
-      for (const kind of kinds) {
-        try {
-          results[kind].push(await measure[kind]());
-        } catch (error) {
-          failures[kind].push(String(error.message ?? error).split('\n')[0]);
-          console.error(`${kind} run ${i + 1} failed: ${failures[kind].at(-1)}`);
-        }
-      }
-      process.stdout.write(`\rcold starts: ${i + 1}/${RUNS} of each`);
-    }
-    process.stdout.write('\n');
-
-    const pick = (kind, key) => results[kind].map((result) => result[key]);
-    const failure = (kind) =>
-      results[kind].length === 0 ? `no run succeeded: ${failures[kind][0] ?? 'unknown'}` : null;
-    const bareReady = results.bare.length ? median(pick('bare', 'ready')) : null;
-
-    if (failure('landing') || failure('bare')) {
-      const reason = failure('landing') ?? failure('bare');
-      for (const figure of [
-        'JavaScript fetched before the landing page works, raw',
-        'Landing usable ("Accept & Continue" on screen and enabled)',
-        'JS heap after load and GC',
-      ]) {
-        reportRow(failedRow(figure, reason, 'ratio at most 1.1'));
-      }
-    } else {
-      const fetched = {
-        app: median(pick('landing', 'bytes')),
-        bare: median(pick('bare', 'bytes')),
-      };
-      const files = { app: median(pick('landing', 'files')), bare: median(pick('bare', 'files')) };
-      const landing = median(pick('landing', 'ready'));
-      const heap = { app: median(pick('landing', 'heap')), bare: median(pick('bare', 'heap')) };
-      // The files of the landing run that fetched the median bytes.
-      const [typical] = [...results.landing].sort(
-        (a, b) => Math.abs(a.bytes - fetched.app) - Math.abs(b.bytes - fetched.app),
-      );
-      const rows = [
-        {
-          figure: 'JavaScript fetched before the landing page works, raw',
-          tovira: `${kib(fetched.app)} (${files.app} files)`,
-          baseline: `${kib(fetched.bare)} (${files.bare} files)`,
-          ratio: fetched.app / fetched.bare,
-          reason: routedAppShare(typical.names, (kept) => (kept * fetched.app) / fetched.bare),
-        },
-        {
-          figure: 'Landing usable ("Accept & Continue" on screen and enabled)',
-          tovira: ms(landing),
-          baseline: `ready ${ms(bareReady)}`,
-          ratio: landing / bareReady,
-          reason: landingReason(results.landing, results.bare),
-        },
-        {
-          figure: 'JS heap after load and GC',
-          tovira: mib(heap.app),
-          baseline: mib(heap.bare),
-          ratio: heap.app / heap.bare,
-          reason:
-            `the heap follows the code run at start: ${kib(fetched.app)} of JavaScript ` +
-            `evaluated before the landing works against the bare app's ${kib(fetched.bare)} ` +
-            `(${(fetched.app / fetched.bare).toFixed(2)}x)`,
-        },
-      ];
-      for (const row of rows) {
-        reportRow({
-          ...row,
-          figure: `${row.figure}, median of ${results.landing.length}`,
-          goal: 'ratio at most 1.1',
-          met: atMost(row.ratio, 1.1),
-        });
-      }
-    }
-
-    const homeFigure = 'Signed in: cold start to the home page showing the balance';
-    const tablesFigure = 'Signed in, tables stored before: shell on screen to the tables cached';
-    if (failure('home') || bareReady === null) {
-      const reason = failure('home') ?? failure('bare');
-      reportRow(failedRow(homeFigure, reason, "at most 1.3x the bare app's ready"));
-      reportRow(failedRow(tablesFigure, reason, 'at most 300 ms'));
-    } else {
-      const home = median(pick('home', 'ready'));
-      reportRow({
-        figure: `${homeFigure}, median of ${results.home.length}`,
-        tovira: ms(home),
-        baseline: `1.3 x ready = ${ms(1.3 * bareReady)}`,
-        ratio: home / bareReady,
-        goal: "at most 1.3x the bare app's ready",
-        met: atMost(home / bareReady, 1.3),
-        reason: milestonesReason(pick('home', 'milestones')),
-      });
-      const cached = pick('home', 'tablesCached').filter((value) => value !== null);
-      const byMark = results.home.every((result) => result.byMark);
-      reportRow(
-        cached.length === 0
-          ? failedRow(tablesFigure, 'the rate tables were never cached', 'at most 300 ms')
-          : {
-              figure: `${tablesFigure}${byMark ? '' : ' (seen in the store, no mark)'}, median of ${cached.length}`,
-              tovira: ms(median(cached)),
-              goal: 'at most 300 ms',
-              met: atMost(median(cached), 300),
-              reason: cachedReason(results.home),
-            },
-      );
-    }
-
-    const returningFigure = 'Signed in, returning: start to the balance on screen';
-    if (failure('returning') || failure('installed')) {
-      reportRow(failedRow(returningFigure, failure('installed') ?? failure('returning')));
-    } else {
-      const withWorker = median(pick('installed', 'ready'));
-      const without = median(pick('returning', 'ready'));
-      reportRow({
-        figure: `${returningFigure}, from the service worker, median of ${results.installed.length}`,
-        tovira: ms(withWorker),
-        baseline: `without it ${ms(without)}`,
-        ratio: withWorker / without,
-        goal: '',
-        met: null,
-      });
-    }
+      home: () => homeStart(appUrl, signedIn),
+    });
+    const bareReady = runs.results.bare.length ? median(pick(runs, 'bare', 'ready')) : null;
+    reportLanding(runs, bareReady);
+    reportHome(runs, bareReady);
+    reportReturning(runs);
 
     await idleFigures(appUrl, signedIn, profiles);
   } finally {
@@ -679,6 +464,265 @@ async function main() {
     await stack.stop();
     baseline.remove();
   }
+}
+
+/** The initial JavaScript of the app against the bare app's in `bareDir`, gzip: printed, a row. */
+function reportInitialJavaScript(bareDir) {
+  const appJs = initialJavaScript(path.join(root, 'dist/app/browser'));
+  const bareJs = initialJavaScript(bareDir);
+  const jsRatio = appJs.gzip / bareJs.gzip;
+  console.log(
+    `initial JavaScript, gzip: app ${kib(appJs.gzip)} (${appJs.files} files), bare ${kib(bareJs.gzip)} (${bareJs.files} files)`,
+  );
+  reportRow({
+    figure: 'Initial JavaScript, gzip',
+    tovira: `${kib(appJs.gzip)} (${appJs.files} files)`,
+    baseline: `${kib(bareJs.gzip)} (${bareJs.files} files)`,
+    ratio: jsRatio,
+    goal: 'ratio at most 1.1',
+    met: atMost(jsRatio, 1.1),
+    // Compressed as well as the rest: the gzip figure without them, in proportion.
+    reason: routedAppShare(appJs.names, (kept) => (kept * appJs.gzip) / bareJs.gzip),
+  });
+}
+
+/** A returning start to the balance on screen, from all the profile kept. */
+async function returningStart(appUrl, profile, serviceWorker) {
+  const browser = await profileBrowser(profile, { returning: true, serviceWorker });
+  try {
+    const cdp = await browser.context.newCDPSession(browser.page);
+    await throttleCpu(cdp, SLOWDOWN);
+    await browser.page.goto(`${appUrl}/`);
+    const ready = await waitForSign(browser.page, 'balance');
+    const served = await browser.page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (served !== serviceWorker) {
+      throw new Error(`the page was ${served ? '' : 'not '}served by the service worker`);
+    }
+    return { ready };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * A signed-in cold start to the home page: ready, its milestones, the shell on screen to the rate
+ * tables cached and the main thread's long-task time in between.
+ */
+async function homeStart(appUrl, profile) {
+  const browser = await profileBrowser(profile);
+  try {
+    await browser.context.addInitScript({ content: MILESTONES });
+    const cdp = await browser.context.newCDPSession(browser.page);
+    await throttleCpu(cdp, SLOWDOWN);
+    await browser.page.goto(`${appUrl}/`);
+    const ready = await waitForSign(browser.page, 'balance');
+    const milestones = await startMilestones(browser.page, ready);
+    const { cached, seenAt } = await tablesCachedAt(browser.page);
+    const byMark = cached !== null && cached !== seenAt;
+    const { shell, shellStart, blocked } = await browser.page.evaluate(
+      ({ until, shellMark }) => {
+        const shell = window.benchMarks.shell ?? null;
+        const end = until ?? performance.now();
+        return {
+          shell,
+          shellStart: performance.getEntriesByName(shellMark)[0]?.startTime ?? null,
+          // Long-task time on the main thread from the shell on screen to the tables cached.
+          blocked:
+            shell === null
+              ? null
+              : window.benchMilestones.longTasks
+                  .filter(([start, duration]) => start + duration > shell && start < end)
+                  .reduce(
+                    (sum, [start, duration]) =>
+                      sum + Math.min(start + duration, end) - Math.max(start, shell),
+                    0,
+                  ),
+        };
+      },
+      { until: cached, shellMark: SHELL_START_MARK },
+    );
+    return {
+      ready,
+      milestones: { ...milestones, ready },
+      tablesCached: cached === null || shell === null ? null : cached - shell,
+      shellAhead: shell === null || shellStart === null ? null : shell - shellStart,
+      blocked,
+      byMark,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * When the rate tables were cached: the app's mark, or else the first time the tables are seen in
+ * the store (and no mark follows within two seconds); `seenAt` is that first sight.
+ */
+async function tablesCachedAt(page) {
+  let cached = null;
+  let seenAt = null;
+  for (let i = 0; cached === null && i < 300; i++) {
+    const { mark, now } = await page.evaluate(
+      (name) => ({
+        mark: performance.getEntriesByName(name)[0]?.startTime ?? null,
+        now: performance.now(),
+      }),
+      RATES_CACHED_MARK,
+    );
+    if (mark !== null) cached = mark;
+    else if (seenAt === null && (await tablesCached(page))) seenAt = now;
+    else if (seenAt !== null && now - seenAt > 2000) cached = seenAt;
+    if (cached === null) await page.waitForTimeout(100);
+  }
+  return { cached, seenAt };
+}
+
+/** RUNS starts of each kind of `measure`, interleaved: their results and failures by kind. */
+async function coldStarts(measure) {
+  const kinds = ['bare', 'landing', 'home', 'returning', 'installed'];
+  const results = Object.fromEntries(kinds.map((kind) => [kind, []]));
+  const failures = Object.fromEntries(kinds.map((kind) => [kind, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const kind of kinds) {
+      try {
+        results[kind].push(await measure[kind]());
+      } catch (error) {
+        failures[kind].push(String(error.message ?? error).split('\n')[0]);
+        console.error(`${kind} run ${i + 1} failed: ${failures[kind].at(-1)}`);
+      }
+    }
+    process.stdout.write(`\rcold starts: ${i + 1}/${RUNS} of each`);
+  }
+  process.stdout.write('\n');
+  return { results, failures };
+}
+
+const pick = (runs, kind, key) => runs.results[kind].map((result) => result[key]);
+const failure = (runs, kind) =>
+  runs.results[kind].length === 0
+    ? `no run succeeded: ${runs.failures[kind][0] ?? 'unknown'}`
+    : null;
+
+/** The landing page's figures against the bare app's: JavaScript fetched, ready, heap. */
+function reportLanding(runs, bareReady) {
+  if (failure(runs, 'landing') || failure(runs, 'bare')) {
+    const reason = failure(runs, 'landing') ?? failure(runs, 'bare');
+    for (const figure of [
+      'JavaScript fetched before the landing page works, raw',
+      'Landing usable ("Accept & Continue" on screen and enabled)',
+      'JS heap after load and GC',
+    ]) {
+      reportRow(failedRow(figure, reason, 'ratio at most 1.1'));
+    }
+    return;
+  }
+  const { results } = runs;
+  const fetched = {
+    app: median(pick(runs, 'landing', 'bytes')),
+    bare: median(pick(runs, 'bare', 'bytes')),
+  };
+  const files = {
+    app: median(pick(runs, 'landing', 'files')),
+    bare: median(pick(runs, 'bare', 'files')),
+  };
+  const landing = median(pick(runs, 'landing', 'ready'));
+  const heap = {
+    app: median(pick(runs, 'landing', 'heap')),
+    bare: median(pick(runs, 'bare', 'heap')),
+  };
+  // The files of the landing run that fetched the median bytes.
+  const [typical] = [...results.landing].sort(
+    (a, b) => Math.abs(a.bytes - fetched.app) - Math.abs(b.bytes - fetched.app),
+  );
+  const rows = [
+    {
+      figure: 'JavaScript fetched before the landing page works, raw',
+      tovira: `${kib(fetched.app)} (${files.app} files)`,
+      baseline: `${kib(fetched.bare)} (${files.bare} files)`,
+      ratio: fetched.app / fetched.bare,
+      reason: routedAppShare(typical.names, (kept) => (kept * fetched.app) / fetched.bare),
+    },
+    {
+      figure: 'Landing usable ("Accept & Continue" on screen and enabled)',
+      tovira: ms(landing),
+      baseline: `ready ${ms(bareReady)}`,
+      ratio: landing / bareReady,
+      reason: landingReason(results.landing, results.bare),
+    },
+    {
+      figure: 'JS heap after load and GC',
+      tovira: mib(heap.app),
+      baseline: mib(heap.bare),
+      ratio: heap.app / heap.bare,
+      reason:
+        `the heap follows the code run at start: ${kib(fetched.app)} of JavaScript ` +
+        `evaluated before the landing works against the bare app's ${kib(fetched.bare)} ` +
+        `(${(fetched.app / fetched.bare).toFixed(2)}x)`,
+    },
+  ];
+  for (const row of rows) {
+    reportRow({
+      ...row,
+      figure: `${row.figure}, median of ${results.landing.length}`,
+      goal: 'ratio at most 1.1',
+      met: atMost(row.ratio, 1.1),
+    });
+  }
+}
+
+/** The signed-in cold start's figures: the home page's balance, and the tables cached. */
+function reportHome(runs, bareReady) {
+  const homeFigure = 'Signed in: cold start to the home page showing the balance';
+  const tablesFigure = 'Signed in, tables stored before: shell on screen to the tables cached';
+  if (failure(runs, 'home') || bareReady === null) {
+    const reason = failure(runs, 'home') ?? failure(runs, 'bare');
+    reportRow(failedRow(homeFigure, reason, "at most 1.3x the bare app's ready"));
+    reportRow(failedRow(tablesFigure, reason, 'at most 300 ms'));
+    return;
+  }
+  const { results } = runs;
+  const home = median(pick(runs, 'home', 'ready'));
+  reportRow({
+    figure: `${homeFigure}, median of ${results.home.length}`,
+    tovira: ms(home),
+    baseline: `1.3 x ready = ${ms(1.3 * bareReady)}`,
+    ratio: home / bareReady,
+    goal: "at most 1.3x the bare app's ready",
+    met: atMost(home / bareReady, 1.3),
+    reason: milestonesReason(pick(runs, 'home', 'milestones')),
+  });
+  const cached = pick(runs, 'home', 'tablesCached').filter((value) => value !== null);
+  const byMark = results.home.every((result) => result.byMark);
+  reportRow(
+    cached.length === 0
+      ? failedRow(tablesFigure, 'the rate tables were never cached', 'at most 300 ms')
+      : {
+          figure: `${tablesFigure}${byMark ? '' : ' (seen in the store, no mark)'}, median of ${cached.length}`,
+          tovira: ms(median(cached)),
+          goal: 'at most 300 ms',
+          met: atMost(median(cached), 300),
+          reason: cachedReason(results.home),
+        },
+  );
+}
+
+/** The returning start's figure, from the service worker against without it. */
+function reportReturning(runs) {
+  const returningFigure = 'Signed in, returning: start to the balance on screen';
+  if (failure(runs, 'returning') || failure(runs, 'installed')) {
+    reportRow(failedRow(returningFigure, failure(runs, 'installed') ?? failure(runs, 'returning')));
+    return;
+  }
+  const withWorker = median(pick(runs, 'installed', 'ready'));
+  const without = median(pick(runs, 'returning', 'ready'));
+  reportRow({
+    figure: `${returningFigure}, from the service worker, median of ${runs.results.installed.length}`,
+    tovira: ms(withWorker),
+    baseline: `without it ${ms(without)}`,
+    ratio: withWorker / without,
+    goal: '',
+    met: null,
+  });
 }
 
 /**
