@@ -59,7 +59,7 @@ const testSupportBoundary = {
 //   alone; telephony names a caller from the phone book of history/contacts; onboarding and rates
 //   are leaves;
 // - the shell, the rest of src/app (start-up, root routes, guards, the main views, profile,
-//   about): it routes to every area and nothing below imports it.
+//   about): it routes to every area and nothing below imports it, but the exceptions below.
 // Each zone names the files it checks (`target`) and what they may not import (`from`).
 const AREAS = ['credit', 'history', 'onboarding', 'rates', 'telephony'];
 const APP_GROUND = ['config', 'storage', 'page-header', 'lottie-animation', 'keypad'];
