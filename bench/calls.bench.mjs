@@ -262,9 +262,13 @@ async function waitFor(page, expression, timeout = 15000) {
   await page.waitForFunction(expression, undefined, { timeout, polling: 5 });
 }
 
+// The UDP port of the benchmark's own Kamailio, known before the stack starts: the telephone
+// network takes requests from the SIP server only, here the benchmark's own.
+const kamailioUdp = await freePort();
+
 /** A Kamailio of the benchmark's own on the stack's accounts, so that it can be restarted alone. */
 async function startOwnKamailio(stack, run) {
-  const ports = { ws: await freePort(), wss: await freePort(), udp: await freePort() };
+  const ports = { ws: await freePort(), wss: await freePort(), udp: kamailioUdp };
   const options = {
     runDir: path.join(run, 'kamailio'),
     dbPath: path.join(run, 'data', 'sandbox.db'),
@@ -599,5 +603,5 @@ await runBrowserBench(
     }
   },
   // The test line answers at once, as the sandbox phone does, so that only the media path differs.
-  { networkRingMs: 0 },
+  { networkRingMs: 0, networkProxyPort: kamailioUdp },
 );

@@ -78,7 +78,9 @@ function emptyFolder(dir) {
  * one; otherwise every port is free-picked.
  * `fresh` empties the data folder first (tests); `npm start` keeps it between runs.
  * `networkNoAnswerMs` shortens the ring of the network's unanswered numbers (tests), `networkRingMs`
- * the ring before its test lines answer (benchmarks).
+ * the ring before its test lines answer (benchmarks). `networkProxyPort` is the UDP port of the SIP
+ * server the network takes requests from, when a Kamailio of the caller's own places the calls
+ * (the call benchmark); by default the stack's own.
  * `say`, when given, gets a line for a person per event: each service started, each SMS code and
  * what the sandbox phone sees. Every server's full output goes to its log file in `runDir`.
  * `secondsPerMinute` is the length of a billed minute for the sandbox and Kamailio alike (tests of
@@ -280,6 +282,7 @@ function sandboxEnv(
     networkNoAnswerMs,
     rateLimitFactor = 1,
     networkRingMs,
+    networkProxyPort,
   },
 ) {
   return {
@@ -296,7 +299,7 @@ function sandboxEnv(
     ...(sipAvailable
       ? {
           SANDBOX_NETWORK_PORT: String(ports.network),
-          SANDBOX_NETWORK_PROXY_PORT: String(ports.sipUdp),
+          SANDBOX_NETWORK_PROXY_PORT: String(networkProxyPort ?? ports.sipUdp),
         }
       : {}),
     ...(networkNoAnswerMs === undefined
