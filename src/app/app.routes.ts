@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { RedirectFunction, Routes } from '@angular/router';
 
 import { AuthService } from '../services/auth/auth.service';
@@ -8,12 +8,37 @@ import { CredentialsGuard } from './guards/credentials.guard';
 import { LoginPageGuard } from './guards/login-page.guard';
 
 /**
- * Where the empty address leads: the recent calls. Without stored credentials the credentials
- * guard would refuse those and open the landing page, so the landing page opens at once, without
- * the signed-in unit being fetched only to be turned away.
+ * Fetches the code of the pages a signed-in start opens (the shell, the home page, the recent
+ * calls) side by side, where the router would find them one route level after another.
  */
-export const firstAddress: RedirectFunction = () =>
-  inject(AuthService).hasStoredCredentials() ? RECENT_CALLS_URL : '/landing';
+export const SIGNED_IN_PAGES_AHEAD = new InjectionToken<() => void>('SIGNED_IN_PAGES_AHEAD', {
+  providedIn: 'root',
+  factory: () => () => {
+    for (const load of [
+      () => import('./views/views.routes'),
+      () => import('./views/views.page'),
+      () => import('../history/home/home.routes'),
+      () => import('../history/home/home.page'),
+      () => import('../history/recent/recent.routes'),
+      () => import('../history/recent/recent.page'),
+    ]) {
+      // A failed fetch is tried again by the router, which reports it.
+      load().catch(() => undefined);
+    }
+  },
+});
+
+/**
+ * Where the empty address leads: the recent calls, whose pages' code is fetched side by side at
+ * once. Without stored credentials the credentials guard would refuse those and open the landing
+ * page, so the landing page opens at once, without the signed-in unit being fetched only to be
+ * turned away.
+ */
+export const firstAddress: RedirectFunction = () => {
+  if (!inject(AuthService).hasStoredCredentials()) return '/landing';
+  inject(SIGNED_IN_PAGES_AHEAD)();
+  return RECENT_CALLS_URL;
+};
 
 export const routes: Routes = [
   { path: '', redirectTo: firstAddress, pathMatch: 'full' },
