@@ -40,6 +40,17 @@ describe('cloudSignInGuard', () => {
     },
   );
 
+  it('shares one wait and one toast between the navigations that meet it meanwhile', async () => {
+    storeCredentials();
+    let fail!: () => void;
+    const report = new Promise<boolean>((_, reject) => (fail = () => reject(new Error('offline'))));
+    vi.spyOn(TestBed.inject(FakeCloudAuth), 'firstReport').mockReturnValue(report);
+    const both = Promise.all([run(), run()]);
+    fail();
+    expect(await both).toEqual([true, true]);
+    expect(TestBed.inject(RecordingCommonService).toasts).toEqual([CLOUD_UNAVAILABLE_TEXT]);
+  });
+
   it('opens the route when the cloud has not answered in time, and says so', async () => {
     vi.useFakeTimers();
     try {

@@ -21,8 +21,22 @@ export const CLOUD_UNAVAILABLE_TEXT =
  */
 export const cloudSignInGuard: CanActivateFn = () => {
   if (!inject(AuthService).hasStoredCredentials()) return false;
-  return openWithOrWithoutCloud(inject(CloudAuth), inject(CommonService));
+  const cloud = inject(CloudAuth);
+  let wait = waiting.get(cloud);
+  if (!wait) {
+    wait = openWithOrWithoutCloud(cloud, inject(CommonService)).finally(() =>
+      waiting.delete(cloud),
+    );
+    waiting.set(cloud, wait);
+  }
+  return wait;
 };
+
+/**
+ * The wait under way, shared by every navigation that meets the guard meanwhile (the start's
+ * own and the login check's): one wait, and at most one toast.
+ */
+const waiting = new WeakMap<CloudAuth, Promise<true>>();
 
 async function openWithOrWithoutCloud(cloud: CloudAuth, common: CommonService): Promise<true> {
   let timer: ReturnType<typeof setTimeout> | undefined;
