@@ -36,9 +36,23 @@ test.describe('the home page', () => {
     const results = overlay.getByTestId('search-result');
     await expect(results.locator('.name')).toHaveText(['Amara Perera']);
     await lookAt(page, 'the search overlay with a result');
-    // A number held only in a contact's numbers finds nothing.
-    await field.fill('771234567');
+    // A contact's number finds it, typed as people type it, and shows in international form.
+    const numbers = overlay.getByTestId('search-number');
+    for (const typed of ['0771234567', '+94 77 123', '771234567']) {
+      await field.fill(typed);
+      await expect(results.locator('.name')).toHaveText(['Amara Perera']);
+      await expect(numbers).toHaveText(['+94 77 123 4567']);
+    }
+    await field.fill('011 234');
+    await expect(results.locator('.name')).toHaveText(['Kamal Silva']);
+    await expect(numbers).toHaveText(['+94 112 345 678']);
+    // A recent call of a number that is no contact's is found by its number too.
+    await field.fill('077 111');
     await expect(results).toHaveCount(0);
+    await expect(overlay.getByTestId('search-call').locator('.lines')).toHaveText(
+      /^Kasun\s*\+94 77 111 2233$/,
+    );
+    await lookAt(page, 'the search overlay with a recent call');
     await field.fill('amara');
     await results.first().click();
     const sheet = page.locator('app-contact');

@@ -3,7 +3,9 @@ import { MockPlatformLocation } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeDeviceContacts, FakeObjectStore } from '../../platform/testing';
+import { FakeDeviceContacts, FakeKeyValueStore, FakeObjectStore } from '../../platform/testing';
+import { CommonService } from '../../services/common/common.service';
+import type { CallingEntry } from '../../services/common/recent-call.model';
 import {
   FakeModalController,
   provideFakeModalController,
@@ -20,9 +22,13 @@ describe('SearchComponent, the search overlay', () => {
   let location: MockPlatformLocation;
   let modals: FakeModalController;
   const opened: string[] = [];
+  const called: { calling: CallingEntry | null; name: string; phone: string; open: number }[] = [];
+  let calling: CallingEntry | null = null;
 
   beforeEach(async () => {
     opened.length = 0;
+    called.length = 0;
+    calling = null;
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp(),
@@ -34,12 +40,23 @@ describe('SearchComponent, the search overlay', () => {
             showContact: async (contact) => void opened.push(contact.name),
           } satisfies Pick<ModalService, 'showContact'>,
         },
+        {
+          provide: CommonService,
+          useValue: {
+            setCurrentCallingNumber: (entry: CallingEntry) => void (calling = entry),
+            saveRecent: async (entry: CallingEntry, phone: string) =>
+              void called.push({ calling, name: entry.name, phone, open: modals.dismissed }),
+            showToast: async () => undefined,
+          } satisfies Pick<CommonService, 'setCurrentCallingNumber' | 'saveRecent' | 'showToast'>,
+        },
       ],
     });
     objects = TestBed.inject(FakeObjectStore);
     location = TestBed.inject(PlatformLocation) as MockPlatformLocation;
     location.pushState({ page: 'home' }, '', '/views/home/recent');
     modals = TestBed.inject(FakeModalController);
+    // A Sri Lankan user: a number with one leading 0 is a Sri Lankan one.
+    TestBed.inject(FakeKeyValueStore).set(AppConstants.KEY, '94771234567');
     TestBed.inject(FakeDeviceContacts).give([
       { name: 'Amara Perera', phones: ['0771234567'] },
       { name: 'Ben Carter', phones: ['+44 20 7946 0958'] },
@@ -77,6 +94,11 @@ describe('SearchComponent, the search overlay', () => {
         [...element.querySelectorAll<HTMLElement>('[data-testid=search-result]')].map(
           (row) => row.querySelector('.name')?.textContent,
         ),
+      /** Each row's two lines: a contact's name and number, a call's number and "Recent call". */
+      lines: () =>
+        [...element.querySelectorAll<HTMLElement>('button.contact')].map((row) =>
+          [...row.querySelectorAll('.lines > span')].map((line) => line.textContent?.trim()),
+        ),
     };
   }
 
@@ -86,16 +108,64 @@ describe('SearchComponent, the search overlay', () => {
     expect(location.getState()).toEqual(OVERLAY_MARKER);
   });
 
-  it('lists the contacts whose name holds the text, none for a number, none when empty', async () => {
+  it('lists the contacts whose name holds the text, none when empty', async () => {
     const overlay = await open();
     await overlay.type('er');
     expect(overlay.rows()).toEqual(['Amara Perera', 'Ben Carter']);
     await overlay.type('MAL');
     expect(overlay.rows()).toEqual(['Nimal']);
-    await overlay.type('4567');
-    expect(overlay.rows()).toEqual([]);
     await overlay.type('');
     expect(overlay.rows()).toEqual([]);
+  });
+
+  it('finds a contact by any form of its number, shown in international form', async () => {
+    const overlay = await open();
+    const amara = ['Amara Perera', '+94 77 123 4567'];
+    const nimal = ['Nimal', '+94 77 123 4567'];
+    for (const [text, lines] of [
+      ['4567', [amara, nimal]],
+      ['077 123 4567', [amara, nimal]],
+      ['+9477123', [amara, nimal]],
+      ['020 7946', []],
+      ['+44 20', [['Ben Carter', '+44 20 7946 0958']]],
+    ] as const) {
+      await overlay.type(text);
+      expect(overlay.lines(), text).toEqual(lines);
+    }
+  });
+
+  it('lists recent calls of numbers that are no contact, and a tap calls one again', async () => {
+    objects.entries.set(
+      AppConstants.recentLogKey,
+      JSON.stringify(
+        [
+          { name: '0719876543', call: '94719876543', phone: '0719876543', direction: 'missed' },
+          { name: 'Nimal', call: '94771234567', phone: '0771234567', direction: 'incoming' },
+        ].map((entry, at) => ({ ...entry, timeStamp: `2027-01-0${3 - at}T10:00:00.000Z` })),
+      ),
+    );
+    const overlay = await open();
+    await overlay.type('07');
+    expect(overlay.lines()).toEqual([
+      ['Amara Perera', '+94 77 123 4567'],
+      ['Nimal', '+94 77 123 4567'],
+      ['+94 71 987 6543', 'Recent call'],
+    ]);
+    await overlay.type('amara');
+    expect(overlay.lines()).toEqual([['Amara Perera', '+94 77 123 4567']]);
+
+    await overlay.type('0719');
+    const row = overlay.element.querySelector<HTMLElement>('[data-testid=search-call]')!;
+    row.click();
+    row.click();
+    await settle();
+    // One call for two taps, placed once the overlay has closed, under the call's own record.
+    expect(called.map(({ calling, ...call }) => ({ ...call, calling: calling?.name }))).toEqual([
+      { calling: '0719876543', name: '0719876543', phone: '94719876543', open: 1 },
+    ]);
+    expect(opened).toEqual([]);
+    // A call is no contact picked: the history is left as it was.
+    expect(storedHistory()).toEqual([]);
   });
 
   it('has the rows of a narrower or wider text drawn when the key press returns', async () => {

@@ -24,12 +24,20 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppConstants } from '../../app/config/app-constants';
 import { StorageService } from '../../app/storage/storage.service';
-import { avatarInk } from '../../theme/contrast';
+import { CommonService } from '../../services/common/common.service';
+import { avatarInk, underWhite } from '../../theme/contrast';
 import { ContactRecord } from '../contacts/contact.model';
 import { ContactsService } from '../contacts/contacts.service';
+import { PhoneBook } from '../contacts/phone-book';
 import { ModalService } from '../modal/modal.service';
 import { OverlayEntry, OverlayHistory } from '../overlay-history';
-import { NameIndex, firstPerName, readHistory } from './search-history';
+import { RecentEntry } from '../recent/recent-groups';
+import { RecentService } from '../recent/recent.service';
+import { firstPerName, readHistory } from './search-history';
+import { CallHit, ContactHit, ContactSearch, findCalls } from './search-match';
+
+/** A row of the overlay: a contact, or a recent call of a number that is no contact's. */
+export type SearchRow = ({ kind: 'contact' } & ContactHit) | ({ kind: 'call' } & CallHit);
 
 /** The wait between the overlay's coming into view and its field taking the focus. */
 export const SEARCH_FOCUS_DELAY_MS = 150;
@@ -37,9 +45,11 @@ export const SEARCH_FOCUS_DELAY_MS = 150;
 export const RESULT_ROW_HEIGHT = 64;
 
 /**
- * The search overlay over the home page: the phone's contacts whose name holds the typed text,
- * as one virtual list. Picking one opens its sheet and adds it to the stored history. The device's
- * back button closes the overlay and leaves the home page where it was.
+ * The search overlay over the home page: the phone's contacts whose name holds the typed text or
+ * one of whose numbers it is, then the recent calls of numbers that are no contact's, as one
+ * virtual list. Picking a contact opens its sheet and adds it to the stored history; picking a
+ * call calls its number again. The device's back button closes the overlay and leaves the home
+ * page where it was.
  */
 @Component({
   selector: 'app-search',
@@ -61,6 +71,9 @@ export class SearchComponent implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly contacts = inject(ContactsService);
   private readonly sheets = inject(ModalService);
+  private readonly phoneBook = inject(PhoneBook);
+  private readonly recent = inject(RecentService);
+  private readonly common = inject(CommonService);
   private readonly modals = inject(ModalController);
   private readonly history = inject(OverlayHistory);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -72,18 +85,44 @@ export class SearchComponent implements OnInit, OnDestroy {
   /** The contacts picked here before, one per name. */
   searchResults: ContactRecord[] = [];
 
-  private readonly index = computed(() => new NameIndex(this.contacts.SearchContacts()));
-  /** The contacts whose name holds `searchText`, in the device's order; none while it is empty. */
-  readonly results = computed(() => this.index().filter(this.searchText()));
+  private readonly index = computed(
+    () => new ContactSearch(this.contacts.SearchContacts(), this.phoneBook.region()),
+  );
+  /** The recent calls, newest first, read when the overlay opens. */
+  private readonly calls = signal<RecentEntry[]>([]);
+  /**
+   * The contacts `searchText` finds, in the device's order, then the recent calls of other
+   * numbers it finds; none while it is empty.
+   */
+  readonly results = computed<SearchRow[]>(() => {
+    const text = this.searchText();
+    const contacts = this.index()
+      .find(text)
+      .map((hit): SearchRow => ({ kind: 'contact', ...hit }));
+    const calls = findCalls(
+      this.calls(),
+      text,
+      this.phoneBook.region(),
+      (number) => this.phoneBook.contactFor(number) !== null,
+    ).map((hit): SearchRow => ({ kind: 'call', ...hit }));
+    return [...contacts, ...calls];
+  });
 
   readonly rowHeight = RESULT_ROW_HEIGHT;
   readonly avatarInk = avatarInk;
+  readonly personInk = underWhite;
+  /** A call is being placed from a row: further taps wait, so one tap places one call. */
+  private isCalling = false;
 
   private marker: OverlayEntry | null = null;
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
   private closing: Promise<void> | null = null;
 
   ngOnInit(): void {
+    this.recent.recentCalls().then(
+      (calls) => this.calls.set(calls),
+      () => undefined,
+    );
     void this.readHistory().then(() => {
       if (this.closing) return;
       this.marker = this.history.push(() => this.dismissModal());
@@ -124,6 +163,21 @@ export class SearchComponent implements OnInit, OnDestroy {
     await this.sheets.showContact(contact);
   }
 
+  /** Calls the number of a recent call again: the overlay closes, then the calling screen opens. */
+  async callAgain(hit: CallHit): Promise<void> {
+    if (this.isCalling) return;
+    this.isCalling = true;
+    try {
+      this.common.setCurrentCallingNumber(hit.entry);
+      await this.dismissModal();
+      await this.common.saveRecent({ name: hit.entry.name }, hit.call, 'outgoing');
+    } catch {
+      await this.common.showToast('Call failed');
+    } finally {
+      this.isCalling = false;
+    }
+  }
+
   /** Forgets the history, stored and in memory. */
   async clearSearchHistory(): Promise<void> {
     this.searchResults = [];
@@ -136,9 +190,9 @@ export class SearchComponent implements OnInit, OnDestroy {
     return this.closing;
   }
 
-  /** Rows are the same contact while the list object is the same. */
-  byContact(_index: number, contact: ContactRecord): ContactRecord {
-    return contact;
+  /** Rows are the same while their contact or call record is the same. */
+  byRow(_index: number, row: SearchRow): object {
+    return row.kind === 'contact' ? row.contact : row.entry;
   }
 
   private async readHistory(): Promise<void> {
