@@ -12,6 +12,8 @@ export interface ContactsCopyRequest {
 
 /** The part of a `Worker` used here, so tests can stand in for it. */
 export interface ContactsCopyWorker {
+  /** Once per list handed over, when its write has ended (written or not). */
+  onmessage: ((event: MessageEvent<unknown>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   postMessage(request: ContactsCopyRequest): void;
   terminate(): void;
@@ -31,14 +33,18 @@ export const CONTACTS_COPY_WORKER = new InjectionToken<() => ContactsCopyWorker 
 /**
  * The stored copy of the contacts list. An address book runs to tens of thousands of entries,
  * so its JSON text is written by a worker, which opens the object store itself: the main thread
- * only hands the list over. Where no worker can be had, or it fails, the copy is written here.
+ * only hands the list over. The worker is ended once it has nothing left to write, so that it
+ * holds no memory between loadings. Where no worker can be had, or it fails, the copy is written
+ * here.
  */
 @Injectable({ providedIn: 'root' })
 export class ContactsCopy {
   private readonly startWorker = inject(CONTACTS_COPY_WORKER);
   private readonly storage = inject(StorageService);
-  /** Undefined until first asked; null once there is none. */
+  /** Undefined until asked (again); null once there is none. */
   private worker: ContactsCopyWorker | null | undefined;
+  /** Lists handed to the worker whose write has not ended yet. */
+  private writing = 0;
 
   /** Stores `list` without waiting for the write; a failed write is ignored. */
   store(list: readonly ContactRecord[]): void {
@@ -46,6 +52,7 @@ export class ContactsCopy {
     if (worker) {
       try {
         worker.postMessage({ key: AppConstants.contactsListKey, list });
+        this.writing++;
         return;
       } catch {
         // A list the worker cannot be handed (not cloneable) is written here.
@@ -61,13 +68,20 @@ export class ContactsCopy {
     } catch {
       this.worker = null;
     }
-    if (this.worker) {
+    const worker = this.worker;
+    if (worker) {
+      worker.onmessage = () => {
+        if (--this.writing > 0 || this.worker !== worker) return;
+        worker.terminate();
+        // The next loading starts a worker afresh.
+        this.worker = undefined;
+      };
       // A worker that fails to load or breaks down: later copies are written here.
-      this.worker.onerror = () => {
-        this.worker?.terminate();
+      worker.onerror = () => {
+        worker.terminate();
         this.worker = null;
       };
     }
-    return this.worker;
+    return worker;
   }
 }

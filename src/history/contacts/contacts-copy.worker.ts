@@ -6,11 +6,15 @@ import type { ContactsCopyRequest } from './contacts-copy';
 /** The part of the worker's global scope used here. */
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ContactsCopyRequest>) => void) | null;
+  postMessage(message: null): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 const db = new IndexedDbStore(OBJECT_DATABASE.name, OBJECT_DATABASE.store);
 
+// Each write's end is told, so that the page can end the worker once nothing is left to write.
 scope.onmessage = ({ data: { key, list } }) => {
-  db.put(key, JSON.stringify(list)).catch(() => undefined);
+  db.put(key, JSON.stringify(list))
+    .catch(() => undefined)
+    .finally(() => scope.postMessage(null));
 };

@@ -39,14 +39,20 @@ describe('ContactsService', () => {
 
   it('hands the copy to its worker to write, and writes it here once the worker fails', async () => {
     const requests: ContactsCopyRequest[] = [];
+    let started = 0;
+    let ended = 0;
     const worker = {
+      onmessage: null as ((event: MessageEvent<unknown>) => void) | null,
       onerror: null as ((event: ErrorEvent) => void) | null,
       postMessage: (request: ContactsCopyRequest) => requests.push(request),
-      terminate: () => undefined,
+      terminate: () => ended++,
     };
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [...provideTestApp(), { provide: CONTACTS_COPY_WORKER, useValue: () => worker }],
+      providers: [
+        ...provideTestApp(),
+        { provide: CONTACTS_COPY_WORKER, useValue: () => (started++, worker) },
+      ],
     });
     device = TestBed.inject(FakeDeviceContacts);
     objects = TestBed.inject(FakeObjectStore);
@@ -56,11 +62,18 @@ describe('ContactsService', () => {
     await settle();
     expect(requests).toEqual([{ key: AppConstants.contactsListKey, list: service.AllContacts() }]);
     expect(objects.entries.has(AppConstants.contactsListKey)).toBe(false);
+    // Written: the worker is ended, and the next loading starts one afresh.
+    expect(ended).toBe(0);
+    worker.onmessage?.(new MessageEvent('message', { data: null }));
+    expect(ended).toBe(1);
+    await service.init();
+    await settle();
+    expect([started, requests.length]).toEqual([2, 2]);
 
     worker.onerror?.(new ErrorEvent('error'));
     await service.init();
     await settle();
-    expect(requests).toHaveLength(1);
+    expect(requests).toHaveLength(2);
     const copy: unknown = JSON.parse(objects.entries.get(AppConstants.contactsListKey) ?? 'null');
     expect(copy).toEqual(service.AllContacts());
   });
