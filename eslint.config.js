@@ -59,7 +59,7 @@ const testSupportBoundary = {
 //   alone; telephony names a caller from the phone book of history/contacts; onboarding and rates
 //   are leaves;
 // - the shell, the rest of src/app (start-up, root routes, guards, the main views, profile,
-//   about): it routes to every area and nothing below imports it, but the exceptions below.
+//   about): it routes to every area and nothing below imports it.
 // Each zone names the files it checks (`target`) and what they may not import (`from`).
 const AREAS = ['credit', 'history', 'onboarding', 'rates', 'telephony'];
 const APP_GROUND = ['config', 'storage', 'page-header', 'lottie-animation', 'keypad'];
@@ -138,14 +138,9 @@ const LAYER_ZONES = [
   },
 ];
 
-// Imports that cross a zone today, each with why it stays. `from` is one of its zone's `from`.
-const LAYER_EXCEPTIONS = [
-  {
-    // "Accept & Continue" resumes the start-up that opened the landing page.
-    file: 'src/onboarding/landing/landing.page.ts',
-    from: 'src/app',
-  },
-];
+// Imports that cross a zone, each { file, from } with why it stays; `from` is one of its zone's.
+// None today: a new one says why beside it.
+const LAYER_EXCEPTIONS = [];
 
 /** The zones that check `file`: all of them, less the `from` paths its exceptions allow. */
 function zonesFor(file) {

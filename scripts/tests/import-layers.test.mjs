@@ -55,6 +55,7 @@ const CASES = [
   ['src/history/probe.ts', '../credit/payment.service', true],
   ['src/history/modal/probe.ts', '../../credit/payment-result/success.component', false],
   ['src/onboarding/probe.ts', '../credit/payment.service', true],
+  ['src/onboarding/landing/probe.ts', '../../app/start-up/start-up.service', true],
   ['src/telephony/probe.ts', '../history/contacts/phone-book', false],
   ['src/telephony/probe.ts', '../history/recent/recent.service', true],
   ['src/telephony/probe.ts', '../rates/firebase.service', true],

@@ -13,6 +13,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import type { Deployment } from '../config/deployment.model';
 import { RecentCallsForDialPad } from '../history/recent/dial-pad-recents';
+import { StartContinuation } from '../onboarding/landing/start-continuation';
 import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/cloud-auth';
 import { DialPadRecents } from '../rates/dialpad/dial-pad-recents';
 import { RateCache } from '../rates/rate-cache/rate-cache';
@@ -22,6 +23,7 @@ import { ConnectionService, NO_CONNECTION_TEXT } from '../services/connection/co
 import { routes } from './app.routes';
 import { provideSettings } from './config/provide-settings';
 import { loadCredentialsAtStart } from './start-up/credentials-at-start';
+import { StartUpService } from './start-up/start-up.service';
 
 /** What the system's settings ask of the whole app, read once before it starts. */
 export interface SystemSettings {
@@ -56,6 +58,7 @@ export function appConfig(
       { provide: RateCache, useClass: WorkerRateCache },
       // The dial pad lists the calling history's recent calls without knowing where they are kept.
       { provide: DialPadRecents, useExisting: RecentCallsForDialPad },
+      { provide: StartContinuation, useExisting: StartUpService },
       { provide: AUTH_EMULATOR_URL, useValue: deployment.authEmulatorUrl },
       ...provideSettings(() => deployment),
       // The guards and request builders read the password synchronously.

@@ -6,8 +6,10 @@ import { ActivatedRoute, ActivatedRouteSnapshot, Params, convertToParamMap } fro
 import { AppConstants } from '../app/config/app-constants';
 import { SANDBOX_DEFAULTS } from '../app/config/deployment.sandbox';
 import { provideSettings } from '../app/config/provide-settings';
+import { StartUpService } from '../app/start-up/start-up.service';
 import type { Deployment } from '../config/deployment.model';
 import { RecentCallsForDialPad } from '../history/recent/dial-pad-recents';
+import { StartContinuation } from '../onboarding/landing/start-continuation';
 import { provideFakePlatform } from '../platform/testing';
 import { DialPadRecents } from '../rates/dialpad/dial-pad-recents';
 import { FakeRateCache } from '../rates/rate-cache/fake-rate-cache';
@@ -92,6 +94,7 @@ export function provideTestApp(): (Provider | EnvironmentProviders)[] {
     FakeRateCache,
     { provide: RateCache, useExisting: FakeRateCache },
     { provide: DialPadRecents, useExisting: RecentCallsForDialPad },
+    { provide: StartContinuation, useExisting: StartUpService },
     provideHttpClient(),
     provideHttpClientTesting(),
     RecordingCommonService,

@@ -3,10 +3,10 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { StartUpService } from '../../app/start-up/start-up.service';
 import { DEPLOYMENT } from '../../config/settings';
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { AuthService } from '../../services/auth/auth.service';
+import { StartContinuation } from './start-continuation';
 
 /** Where a new user accepts the terms before the login page. */
 @Component({
@@ -21,7 +21,7 @@ export class LandingPage {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly browser = inject(InAppBrowser);
-  private readonly startUp = inject(StartUpService);
+  private readonly startUp = inject(StartContinuation);
 
   /** The contacts notice; "OK" hides it for as long as the page exists. */
   readonly noticeShown = signal(true);
