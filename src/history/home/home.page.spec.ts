@@ -21,7 +21,7 @@ import { DIAL_PAD_SHEET_CLASS, HomePage, cameBackHome } from './home.page';
 
 const noMissedCalls = {
   unseenMissed: signal(0).asReadonly(),
-  markSeen: () => undefined,
+  showingRecent: () => undefined,
 } satisfies Partial<MissedCallsService>;
 
 /** The home page with `modals` for its overlays, a recent service that builds nothing, no agent. */
@@ -65,11 +65,11 @@ describe('HomePage top bar', () => {
     });
   });
 
-  it('badges the Recent tab with the unseen missed calls until the recent calls are in view', async () => {
+  it('badges the Recent tab with the unseen missed calls and says when the list is in view', async () => {
     const unseen = signal(2);
-    const markSeen = vi.fn(() => unseen.set(0));
+    const showingRecent = vi.fn<(isShown: boolean) => void>();
     TestBed.overrideProvider(MissedCallsService, {
-      useValue: { unseenMissed: unseen, markSeen } satisfies Partial<MissedCallsService>,
+      useValue: { unseenMissed: unseen, showingRecent } satisfies Partial<MissedCallsService>,
     });
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
@@ -79,11 +79,17 @@ describe('HomePage top bar', () => {
         ?.textContent?.replace(/\s+/g, ' ')
         .trim();
     expect(badge()).toBe('2 missed calls');
-    expect(markSeen).not.toHaveBeenCalled();
+    expect(showingRecent.mock.calls).toEqual([[false]]);
     await TestBed.inject(Router).navigateByUrl('/views/home/recent');
     await fixture.whenStable();
-    expect(markSeen).toHaveBeenCalledTimes(1);
-    expect(badge()).toBeUndefined();
+    expect(showingRecent.mock.calls.at(-1)).toEqual([true]);
+    // The badge stays until the service counts the calls as seen.
+    expect(badge()).toBe('2 missed calls');
+    unseen.set(1);
+    await fixture.whenStable();
+    expect(badge()).toBe('1 missed call');
+    fixture.destroy();
+    expect(showingRecent.mock.calls.at(-1)).toEqual([false]);
   });
 
   it('shows the shared balance as USD with two decimals and the connection light', async () => {

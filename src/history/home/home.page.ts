@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   effect,
@@ -104,11 +105,12 @@ export class HomePage implements OnInit {
   private readonly url = signal(this.router.url);
 
   constructor() {
-    // While the recent calls are in view, the missed calls among them count as seen.
+    // The missed calls count as seen once the recent calls have been in view for a moment.
     effect(() => {
       const onRecent = this.url().split(/[?#]/)[0] === RECENT_CALLS_URL;
-      if (onRecent && this.unseenMissed() > 0) untracked(() => this.missedCalls.markSeen());
+      untracked(() => this.missedCalls.showingRecent(onRecent));
     });
+    inject(DestroyRef).onDestroy(() => this.missedCalls.showingRecent(false));
     // The full-screen pages open in front of the shell, so the page's own lifecycle does not see
     // it come back into view; the router does.
     let previous = this.router.url;

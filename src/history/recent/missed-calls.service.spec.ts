@@ -2,12 +2,12 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { AppConstants } from '../../app/config/app-constants';
-import { FakeKeyValueStore, FakeObjectStore } from '../../platform/testing';
+import { FakeAppLifecycle, FakeKeyValueStore, FakeObjectStore } from '../../platform/testing';
 import { CommonService } from '../../services/common/common.service';
 import type { RecentCallRecord } from '../../services/common/recent-call.model';
 import { settle } from '../../testing/settle';
 import { provideTestApp } from '../../testing/test-app';
-import { MissedCallsService, RECENT_SEEN_KEY } from './missed-calls.service';
+import { MissedCallsService, RECENT_SEEN_KEY, SEEN_AFTER_MS } from './missed-calls.service';
 import { RecentService } from './recent.service';
 
 const NOW = new Date('2026-05-11T10:00:00Z');
@@ -73,5 +73,46 @@ describe('MissedCallsService', () => {
     TestBed.tick();
     await settle();
     expect(badge.unseenMissed()).toBe(1);
+  });
+
+  it('counts missed calls seen only once the list has stayed in view, the app in front', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    const badge = start();
+    const app = TestBed.inject(FakeAppLifecycle);
+    store([missed(3), missed(2)]);
+    await TestBed.inject(RecentService).updateRecent();
+    const after = async (ms: number) => {
+      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(ms);
+      TestBed.tick();
+      return badge.unseenMissed();
+    };
+
+    // The app passes through the list on its way back from a call, or shows it in the background.
+    badge.showingRecent(true);
+    expect(await after(SEEN_AFTER_MS - 1)).toBe(2);
+    badge.showingRecent(false);
+    expect(await after(SEEN_AFTER_MS)).toBe(2);
+    app.changeState(false);
+    badge.showingRecent(true);
+    expect(await after(SEEN_AFTER_MS * 2)).toBe(2);
+    // Brought to the front: looked at for the whole moment.
+    app.changeState(true);
+    expect(await after(SEEN_AFTER_MS - 1)).toBe(2);
+    expect(await after(1)).toBe(0);
+
+    // A call missed while the list is in view is seen a moment later too; one missed during
+    // the moment waits for a moment of its own.
+    const during = { ...missed(0), timeStamp: new Date().toISOString() };
+    store([missed(3), missed(2), during]);
+    await TestBed.inject(RecentService).updateRecent();
+    expect(await after(SEEN_AFTER_MS - 100)).toBe(1);
+    const later = { ...missed(1), timeStamp: new Date().toISOString() };
+    store([missed(3), missed(2), during, later]);
+    await TestBed.inject(RecentService).updateRecent();
+    expect(badge.unseenMissed()).toBe(2);
+    expect(await after(100)).toBe(1);
+    expect(await after(SEEN_AFTER_MS)).toBe(0);
   });
 });
