@@ -16,6 +16,8 @@ import { go, homeBalance } from './support/top-up';
 // row: no overlay stays open, the app says what failed (or, for a late answer, shows it), nothing
 // stored is lost, and once the fault is lifted the same step works.
 
+const LOGIN_ERROR = 'There was an error, contact Tovira';
+
 type Fault = 'error500' | 'notJson' | 'refuse' | 'hang' | 'slow';
 const FAULTS: readonly Fault[] = ['error500', 'notJson', 'refuse', 'hang', 'slow'];
 
@@ -32,8 +34,8 @@ interface Step {
   readonly arrange: (page: Page, account: Account, request: APIRequestContext) => Promise<void>;
   /** The step a person takes that calls the method. */
   readonly act: (page: Page) => Promise<void>;
-  /** What the app shows once the request failed. */
-  readonly failed: (page: Page) => Promise<void>;
+  /** What the app shows once the request failed with `fault`. */
+  readonly failed: (page: Page, fault: Fault) => Promise<void>;
   /** What it shows once the request went through (a late answer, or after the fault). */
   readonly succeeded: (page: Page, request: APIRequestContext, account: Account) => Promise<void>;
   /** The same step taken again after the fault is lifted. */
@@ -186,10 +188,10 @@ const STEPS: readonly Step[] = [
     method: 'checksms',
     arrange: loginFormWith,
     act: (page) => loginButton(page).click(),
-    failed: async (page) => {
-      await expect(toast(page)).toHaveText('There was an error, contact Tovira', {
-        timeout: SHOWN_WITHIN_MS,
-      });
+    failed: async (page, fault) => {
+      // No answer at all is said to be no connection; an answer that is no good, an error.
+      const said = fault === 'refuse' || fault === 'hang' ? 'No internet connection' : LOGIN_ERROR;
+      await expect(toast(page)).toHaveText(said, { timeout: SHOWN_WITHIN_MS });
       await expect(page).toHaveURL(/\/login$/);
     },
     succeeded: async (page, _request, account) => {
@@ -266,7 +268,7 @@ test.describe('the backend failing', () => {
         await setFault(request, account, step.method, fault);
         await step.act(page);
         if (fault === 'slow') await step.succeeded(page, request, account);
-        else await step.failed(page);
+        else await step.failed(page, fault);
         await noOverlay(page);
       } finally {
         await liftFault(request, account);
