@@ -11,7 +11,7 @@ import {
 } from '../../platform/testing';
 import { settle } from '../../testing/settle';
 import { TEST_API, provideTestApp } from '../../testing/test-app';
-import { BALANCE_TIMEOUT_MS, WebService } from './web.service';
+import { BALANCE_TIMEOUT_MS, OFFLINE_RECHECK_MS, WebService } from './web.service';
 
 describe('WebService', () => {
   let http: HttpTestingController;
@@ -179,6 +179,26 @@ describe('WebService', () => {
         expect(web.balance.isOffline()).toBe(false);
         event();
         http.expectNone(() => true);
+      });
+
+      it('asks again by itself while the backend stays out of reach, until it answers', async () => {
+        vi.useFakeTimers();
+        try {
+          await fail((r) => r.error(new ProgressEvent('error')));
+          await vi.advanceTimersByTimeAsync(OFFLINE_RECHECK_MS - 1);
+          http.expectNone(() => true);
+          await vi.advanceTimersByTimeAsync(1);
+          http.expectOne(() => true).error(new ProgressEvent('error'));
+          await vi.advanceTimersByTimeAsync(OFFLINE_RECHECK_MS);
+          http.expectOne(() => true).flush({ balance: 4 });
+          await vi.advanceTimersByTimeAsync(0);
+          expect(web.balance.isOffline()).toBe(false);
+          expect(web.balance.value()).toBe(4);
+          await vi.advanceTimersByTimeAsync(OFFLINE_RECHECK_MS);
+          http.expectNone(() => true);
+        } finally {
+          vi.useRealTimers();
+        }
       });
 
       it('does not ask again when going to the background, nor once logged out', async () => {

@@ -15,6 +15,12 @@ import { BalanceOutcome, balanceFromAnswer, balanceFromFailure } from './balance
 /** A balance request unanswered after this long counts as one without a connection. */
 export const BALANCE_TIMEOUT_MS = 15_000;
 
+/**
+ * While the backend cannot be reached, the balance is asked again this long after each failure:
+ * a server that comes back is found without waiting for the device to report a new connection.
+ */
+export const OFFLINE_RECHECK_MS = 30_000;
+
 /** The first and last name of the account holder, as sent with `updatename`. */
 export interface UserNames {
   fname: string;
@@ -46,6 +52,7 @@ export class WebService {
 
   private readonly balanceValue = signal(0);
   private readonly offline = signal(false);
+  private recheck: ReturnType<typeof setTimeout> | null = null;
   /** Every page reads `balance.value()`, so one answer shows everywhere at once. */
   readonly balance: BalanceHolder = {
     value: this.balanceValue.asReadonly(),
@@ -88,10 +95,19 @@ export class WebService {
 
   private apply(outcome: BalanceOutcome): boolean {
     this.offline.set(outcome.kind === 'unreachable');
+    if (outcome.kind === 'unreachable') this.recheckLater();
     if (outcome.kind === 'balance') this.balanceValue.set(outcome.amount);
     // The page in view stays where it is.
     if (outcome.kind === 'account-refused') void this.auth.logoutUser();
     return outcome.kind === 'balance';
+  }
+
+  private recheckLater(): void {
+    if (this.recheck !== null) return;
+    this.recheck = setTimeout(() => {
+      this.recheck = null;
+      this.recheckWhileOffline();
+    }, OFFLINE_RECHECK_MS);
   }
 
   private recheckWhileOffline(): void {
