@@ -123,6 +123,46 @@ test.describe('calls that cost money', () => {
     await expect.poll(() => balanceOf(request, account)).toBeCloseTo(0.5 * PRICE, 6);
   });
 
+  test('a call with a little credit shows a line and beeps a minute before it is cut', async ({
+    page: app,
+    request,
+  }) => {
+    // Three whole minutes' worth: the server cuts the call 1-2 s before their end, and the app
+    // warns one minute before that.
+    await signedInWith(app, request, 3.5 * PRICE);
+    await openDialPad(app);
+    await type(app, NUMBER);
+    await expect(pad(app).getByTestId('dial-talk-time')).toHaveText('3.5 minutes');
+    const tone = app.waitForRequest(/\/assets\/tones\/credit-low\.mp3$/);
+    await pad(app).getByTestId('dial-call').click();
+    const timer = app.getByTestId('call-timer');
+    const line = app.getByTestId('credit-low');
+    await expect(timer).toHaveText(/^\d\d:\d\d$/, { timeout: 10_000 });
+    // The call's time as the line appears, read in the page at that moment.
+    const shownAt = line.evaluate(
+      (element) =>
+        new Promise<string>((resolve) => {
+          new MutationObserver(() => {
+            if (element.textContent?.trim()) {
+              resolve(document.querySelector('[data-testid="call-timer"]')?.textContent ?? '');
+            }
+          }).observe(element, { childList: true, characterData: true, subtree: true });
+        }),
+    );
+    await expect(line).toHaveText('Credit runs out in about a minute', {
+      timeout: 3 * SECONDS_PER_MINUTE * 1000,
+    });
+    await tone;
+    await lookAt(app, 'credit-low-calling');
+    const seconds = Number((await shownAt).trim().split(':')[1]);
+    const cut = 3 * SECONDS_PER_MINUTE;
+    expect(seconds).toBeGreaterThanOrEqual(cut - SECONDS_PER_MINUTE - 3);
+    expect(seconds).toBeLessThan(cut - 2);
+    await expect(toast(app)).toHaveText('Call ended: credit exhausted', {
+      timeout: (SECONDS_PER_MINUTE + 5) * 1000,
+    });
+  });
+
   test('an app closed during a call ends the call at once, billed to that moment', async ({
     page: app,
     request,

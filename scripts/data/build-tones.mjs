@@ -1,6 +1,7 @@
 /**
  * Writes src/assets/tones/dtmf/dtmf-<key>.mp3 for the twelve keypad keys: the standard DTMF pair
- * of sine waves (one row, one column frequency), synthesised here and encoded with lamejs.
+ * of sine waves (one row, one column frequency), synthesised here and encoded with lamejs; and
+ * src/assets/tones/credit-low.mp3, two short beeps that warn of a call's credit running out.
  */
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { isMain, report, writeOutput } from './lib/output.mjs';
@@ -58,10 +59,29 @@ export function encodeMp3(samples) {
   return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
 }
 
+export const CREDIT_LOW_FILE = 'src/assets/tones/credit-low.mp3';
+export const CREDIT_LOW_HZ = 880;
+export const BEEP_MS = 150;
+export const GAP_MS = 120;
+
+/** Two beeps of one frequency (both sines at it) with a silence between. */
+export function beepSamples(hz = CREDIT_LOW_HZ, rate = SAMPLE_RATE) {
+  const beep = toneSamples(hz, hz, BEEP_MS, rate);
+  const gap = new Int16Array(Math.round((rate * GAP_MS) / 1000));
+  const samples = new Int16Array(beep.length * 2 + gap.length);
+  samples.set(beep, 0);
+  samples.set(beep, beep.length + gap.length);
+  return samples;
+}
+
 export function main() {
   const files = KEYS.map(({ low, high, file }) => {
     const path = `${TONE_DIR}/${file}`;
     return { path, size: writeOutput(path, encodeMp3(toneSamples(low, high))) };
+  });
+  files.push({
+    path: CREDIT_LOW_FILE,
+    size: writeOutput(CREDIT_LOW_FILE, encodeMp3(beepSamples())),
   });
   report('tones', files);
 }

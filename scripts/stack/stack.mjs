@@ -155,7 +155,7 @@ async function startOn(ports, options, claim) {
     // Every server is watched and started again should it die, with the same lines.
     started.push(await startAuthEmulator(ports, runDir, say));
     const sipAvailable = sipInstalled();
-    const settings = runSettings(ports, sipDomain, sipAvailable);
+    const settings = runSettings(ports, sipDomain, sipAvailable, secondsPerMinute);
     const deploymentFile = path.join(runDir, 'deployment.json');
     writeFileSync(deploymentFile, JSON.stringify(settings.deployment, null, 2));
     const env = sandboxEnv(ports, {
@@ -244,7 +244,7 @@ async function startAuthEmulator(ports, runDir, say) {
 }
 
 /** The keys of this run and the app's deployment settings that name them and the run's ports. */
-function runSettings(ports, sipDomain, sipAvailable) {
+function runSettings(ports, sipDomain, sipAvailable, secondsPerMinute) {
   // The flash-call service's key of this run: the app sends it, the sandbox checks it.
   const sinchKey = randomUUID();
   // The card-token key and vector of this run: the app encrypts with them, the sandbox decrypts.
@@ -262,6 +262,7 @@ function runSettings(ports, sipDomain, sipAvailable) {
       stunServer: `stun:127.0.0.1:${ports.turn}`,
       turnHost: '127.0.0.1',
       turnPort: ports.turn,
+      secondsPerMinute: String(secondsPerMinute),
     },
   };
   return { sinchKey, cardKey, cardIv, deployment };

@@ -20,8 +20,10 @@ import { RateCache } from '../rates/rate-cache/rate-cache';
 import { WorkerRateCache } from '../rates/rate-cache/worker-rate-cache';
 import { CommonService } from '../services/common/common.service';
 import { ConnectionService, NO_CONNECTION_TEXT } from '../services/connection/connection.service';
+import { CallQuote } from '../telephony/call-quote';
 import { routes } from './app.routes';
 import { provideSettings } from './config/provide-settings';
+import { DialPadQuote } from './dial-pad-quote';
 import { loadCredentialsAtStart } from './start-up/credentials-at-start';
 import { StartUpService } from './start-up/start-up.service';
 
@@ -59,6 +61,8 @@ export function appConfig(
       // The dial pad lists the calling history's recent calls without knowing where they are kept.
       { provide: DialPadRecents, useExisting: RecentCallsForDialPad },
       { provide: StartContinuation, useExisting: StartUpService },
+      // A call warns of its credit by the price the dial pad quoted for its number.
+      { provide: CallQuote, useExisting: DialPadQuote },
       { provide: AUTH_EMULATOR_URL, useValue: deployment.authEmulatorUrl },
       ...provideSettings(() => deployment),
       // The guards and request builders read the password synchronously.

@@ -76,6 +76,8 @@ export const DEPLOYMENT_FIELDS = {
     turnPort: 'port',
     turnUsername: 'text',
     turnCredential: 'text',
+    /** The length of a billed minute in seconds, as the SIP server counts it: "60". */
+    secondsPerMinute: 'digits',
   },
   /** Set only in the sandbox: address of the cloud sign-in emulator. */
   authEmulatorUrl: 'sandboxOnly',

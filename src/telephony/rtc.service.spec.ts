@@ -12,6 +12,7 @@ import {
   FakeFarEndPlayback,
   FakeNetworkStatus,
   FakeNotifications,
+  FakeTonePlayback,
 } from '../platform/testing';
 import { settle } from '../testing/settle';
 import { AUDIO_CHECK_MS, AUDIO_LOST_MS } from './audio-watch';
@@ -21,6 +22,7 @@ import {
   CallingCommonService,
   CountingWebService,
   Navigation,
+  FixedQuote,
   configureTelephony,
 } from './testing/telephony-test-bed';
 
@@ -34,13 +36,14 @@ describe('RtcService', () => {
   let agents: FakeSipAgentFactory;
   let common: CallingCommonService;
   let web: CountingWebService;
+  let quote: FixedQuote;
   let navigations: Navigation[];
   let route: FakeAudioRoute;
   let rtc: RtcService;
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    ({ agents, common, web, navigations } = configureTelephony());
+    ({ agents, common, web, quote, navigations } = configureTelephony());
     route = TestBed.inject(FakeAudioRoute);
     rtc = TestBed.inject(RtcService);
     // The service starts its agent when it is created.
@@ -434,6 +437,52 @@ describe('RtcService', () => {
       expect(common.failed).toEqual([]);
       // The balance the app shows next is the one the server charged the call to.
       expect(web.balanceChecks).toBe(1);
+    });
+
+    describe('the credit warning', () => {
+      const LINE = 'Credit runs out in about a minute';
+      const TONE = 'assets/tones/credit-low.mp3';
+
+      beforeEach(() => {
+        // Four whole minutes of 60 s: cut by 238 s, warned at 178 s after the answer.
+        web.shown.set(0.2);
+        quote.rate = 0.05;
+      });
+
+      it('shows its line and plays its tone a minute before the cut, once', async () => {
+        const tones = TestBed.inject(FakeTonePlayback);
+        await establishedCall();
+        await settle();
+        vi.advanceTimersByTime(176_000);
+        expect([rtc.creditLow(), tones.played]).toEqual([null, []]);
+        vi.advanceTimersByTime(2_000);
+        await settle();
+        expect([rtc.creditLow(), tones.played]).toEqual([LINE, [TONE]]);
+        vi.advanceTimersByTime(120_000);
+        expect(tones.played).toEqual([TONE]);
+      });
+
+      it.each<[string, () => void, (dialog: FakeSipDialog) => void]>([
+        ['ended before it is due', () => undefined, (d) => d.end('BYE')],
+        ['of a destination with no rate quoted', () => (quote.rate = null), () => undefined],
+      ])('says nothing for a call %s', async (_case, before, after) => {
+        before();
+        const dialog = await establishedCall();
+        after(dialog);
+        await settle();
+        vi.advanceTimersByTime(300_000);
+        expect(rtc.creditLow()).toBeNull();
+        expect(TestBed.inject(FakeTonePlayback).played).toEqual([]);
+      });
+
+      it('is cleared when the call ends', async () => {
+        const dialog = await establishedCall();
+        await settle();
+        vi.advanceTimersByTime(180_000);
+        expect(rtc.creditLow()).toBe(LINE);
+        dialog.end('BYE', { reason: 'SIP;cause=402;text="Credit exhausted"' });
+        expect(rtc.creditLow()).toBeNull();
+      });
     });
 
     it('a call given up by this side before the answer is no failed call', async () => {

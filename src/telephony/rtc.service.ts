@@ -11,6 +11,7 @@ import { DeviceInfo } from '../platform/device-info/device-info';
 import { FarEndPlayback } from '../platform/far-end-playback/far-end-playback';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { NetworkStatus } from '../platform/network-status/network-status';
+import { TonePlayback } from '../platform/tone-playback/tone-playback';
 import { CommonService } from '../services/common/common.service';
 import { ConnectionService } from '../services/connection/connection.service';
 import { WebService } from '../services/web/web.service';
@@ -26,9 +27,11 @@ import {
 import { CallClock } from './call-clock';
 import { callTarget } from './call-format';
 import { failureOutcome } from './call-outcome';
+import { CallQuote } from './call-quote';
 import { CallState, LiveCall, ReturnTarget } from './call-state';
 import { callStatusText, overText } from './call-status';
 import { ReturnToCallService } from './calling/return-to-call.service';
+import { CREDIT_LOW_TONE, CreditWarning } from './credit-warning';
 import { CallOver, DialogWatcher } from './dialog-watcher';
 import { IncomingAlertService } from './incoming/incoming-alert.service';
 import { RegistrationKeeper } from './registration-keeper';
@@ -63,6 +66,8 @@ export class RtcService {
   private readonly web = inject(WebService);
   private readonly alert = inject(IncomingAlertService);
   private readonly document = inject(DOCUMENT);
+  private readonly quote = inject(CallQuote);
+  private readonly tones = inject(TonePlayback);
 
   private ua: SipAgent | null = null;
   /** Counts `init` runs, so an agent built for an earlier run is never put to work. */
@@ -87,6 +92,11 @@ export class RtcService {
   private readonly speaker = signal(false);
   private readonly clock = new CallClock();
   private readonly audio = new AudioWatch();
+  private readonly creditWarning = new CreditWarning(() => {
+    this.tones.play(CREDIT_LOW_TONE).catch(() => undefined);
+  });
+  /** The rate the dial pad quotes for the call being placed, once known. */
+  private dialledRate: Promise<number | null> = Promise.resolve(null);
   private readonly returnButton = inject(ReturnToCallService);
 
   private readonly connection = inject(ConnectionService);
@@ -114,6 +124,8 @@ export class RtcService {
   readonly isSpeaker = this.speaker.asReadonly();
   /** The call timer as shown, "mm:ss", or null before it runs. */
   readonly time = this.clock.time;
+  /** The line that warns of the placed call's credit running out, or null. */
+  readonly creditLow = this.creditWarning.text;
   /** The call that the floating return-to-call button leads back to, while it is shown. */
   readonly returnToCall = this.returnButton.target;
   readonly state = computed<CallState>(() =>
@@ -236,6 +248,7 @@ export class RtcService {
       return;
     }
     this.outgoing.set(placed);
+    this.dialledRate = this.rateOf(number);
     try {
       placed.unmute();
     } catch {
@@ -376,7 +389,10 @@ export class RtcService {
         if (this.watcher.isLive(dialog)) this.watcher.dropLive('audio');
       },
     );
-    if (call.direction === 'outgoing') return;
+    if (call.direction === 'outgoing') {
+      this.warnOfCredit(dialog);
+      return;
+    }
     this.alert.dismiss();
     this.watchConnection();
   }
@@ -422,6 +438,7 @@ export class RtcService {
     this.calling.set(false);
     this.clock.stop();
     this.audio.stop();
+    this.creditWarning.stop();
     this.speaker.set(false);
     if (offerCredit) {
       void this.common.showToast(message, 'long', {
@@ -432,6 +449,26 @@ export class RtcService {
     this.router.navigateByUrl(RECENT_CALLS_URL, { replaceUrl: true }).catch(() => undefined);
     this.setAudioMode('normal');
     this.closeReturnButton();
+  }
+
+  /** The rate quoted for `number`; null when none is, or the quote fails. */
+  private rateOf(number: string): Promise<number | null> {
+    return this.quote.rateOf(number).catch(() => null);
+  }
+
+  /**
+   * Warns a minute before the answered `dialog`'s credit runs out, by the balance shown and the
+   * rate quoted as it was placed (another call on the account makes it sooner; the server's
+   * cut comes all the same).
+   */
+  private warnOfCredit(dialog: SipDialog): void {
+    const balance = this.web.balance.value();
+    const secondsPerMinute = Number(this.settings.sip.secondsPerMinute || 60);
+    const answeredAt = Date.now();
+    void this.dialledRate.then((rate) => {
+      if (rate === null || !this.watcher.isLive(dialog) || dialog.isEnded()) return;
+      this.creditWarning.start({ balance, rate, secondsPerMinute }, Date.now() - answeredAt);
+    });
   }
 
   private onDisconnected(agent: SipAgent): void {

@@ -28,6 +28,7 @@ export const SANDBOX_DEFAULTS: Deployment = {
     turnPort: 3478,
     turnUsername: 'tovira',
     turnCredential: '',
+    secondsPerMinute: '60',
   },
   authEmulatorUrl: '',
   sandboxUrl: '',

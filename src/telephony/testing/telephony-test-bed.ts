@@ -11,8 +11,9 @@ import {
   CallingEntry,
   RecentDirection,
 } from '../../services/common/recent-call.model';
-import { WebService } from '../../services/web/web.service';
+import { BalanceHolder, WebService } from '../../services/web/web.service';
 import { RecordingCommonService, configureTestApp, provideTestApp } from '../../testing/test-app';
+import { CallQuote } from '../call-quote';
 import { FakeSipAgentFactory } from '../sip/fake-sip-agent';
 import { SIP_AGENT_FACTORY } from '../sip/sip-agent-factory';
 
@@ -59,12 +60,23 @@ export class CallingCommonService
   }
 }
 
-/** Counts balance refreshes instead of asking the backend. */
+/** Counts balance refreshes instead of asking the backend; `shown` is the balance it holds. */
 @Injectable()
-export class CountingWebService implements Pick<WebService, 'checkBalance'> {
+export class CountingWebService implements Pick<WebService, 'checkBalance' | 'balance'> {
   balanceChecks = 0;
+  readonly shown = signal(0);
+  readonly balance: BalanceHolder = { value: this.shown, isOffline: signal(false) };
   checkBalance(): void {
     this.balanceChecks++;
+  }
+}
+
+/** Quotes `rate` for every number. */
+@Injectable()
+export class FixedQuote extends CallQuote {
+  rate: number | null = null;
+  override async rateOf(): Promise<number | null> {
+    return this.rate;
   }
 }
 
@@ -77,6 +89,7 @@ export const TEST_SIP = {
   turnPort: 3478,
   turnUsername: 'tovir',
   turnCredential: 'abcdefghijkl',
+  secondsPerMinute: '60',
 };
 
 /** A move of the router, by its address. */
@@ -90,6 +103,7 @@ export function configureTelephony(extra: Provider[] = []): {
   agents: FakeSipAgentFactory;
   common: CallingCommonService;
   web: CountingWebService;
+  quote: FixedQuote;
   navigations: Navigation[];
 } {
   TestBed.configureTestingModule({
@@ -102,6 +116,8 @@ export function configureTelephony(extra: Provider[] = []): {
       { provide: CommonService, useExisting: CallingCommonService },
       CountingWebService,
       { provide: WebService, useExisting: CountingWebService },
+      FixedQuote,
+      { provide: CallQuote, useExisting: FixedQuote },
       ...extra,
     ],
   });
@@ -128,6 +144,7 @@ export function configureTelephony(extra: Provider[] = []): {
     agents: TestBed.inject(FakeSipAgentFactory),
     common: TestBed.inject(CallingCommonService),
     web: TestBed.inject(CountingWebService),
+    quote: TestBed.inject(FixedQuote),
     navigations,
   };
 }
