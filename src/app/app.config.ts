@@ -12,7 +12,6 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import type { Deployment } from '../config/deployment.model';
-import { RecentCallsForDialPad } from '../history/recent/dial-pad-recents';
 import { StartContinuation } from '../onboarding/landing/start-continuation';
 import { AUTH_EMULATOR_URL } from '../platform/cloud-auth/cloud-auth';
 import { DialPadRecents } from '../rates/dialpad/dial-pad-recents';
@@ -23,7 +22,7 @@ import { ConnectionService, NO_CONNECTION_TEXT } from '../services/connection/co
 import { CallQuote } from '../telephony/call-quote';
 import { routes } from './app.routes';
 import { provideSettings } from './config/provide-settings';
-import { DialPadQuote } from './dial-pad-quote';
+import { fetchedOnFirstCall } from './fetched-on-first-call';
 import { loadCredentialsAtStart } from './start-up/credentials-at-start';
 import { StartUpService } from './start-up/start-up.service';
 
@@ -59,10 +58,18 @@ export function appConfig(
       platform,
       { provide: RateCache, useClass: WorkerRateCache },
       // The dial pad lists the calling history's recent calls without knowing where they are kept.
-      { provide: DialPadRecents, useExisting: RecentCallsForDialPad },
+      // Both are fetched on first use: with the phone-number library, they are no part of the
+      // first screen.
+      fetchedOnFirstCall(
+        DialPadRecents,
+        async () => (await import('../history/recent/dial-pad-recents')).RecentCallsForDialPad,
+        ['recentCalls', 'lastCall', 'refresh'],
+      ),
       { provide: StartContinuation, useExisting: StartUpService },
       // A call warns of its credit by the price the dial pad quoted for its number.
-      { provide: CallQuote, useExisting: DialPadQuote },
+      fetchedOnFirstCall(CallQuote, async () => (await import('./dial-pad-quote')).DialPadQuote, [
+        'rateOf',
+      ]),
       { provide: AUTH_EMULATOR_URL, useValue: deployment.authEmulatorUrl },
       ...provideSettings(() => deployment),
       // The guards and request builders read the password synchronously.
