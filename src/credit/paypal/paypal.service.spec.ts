@@ -157,7 +157,7 @@ describe('PayPalService', () => {
       await settle();
       expect(toasts.lines.at(-1)).toBe('success: Credited');
       // The balance shown follows the credit.
-      http.expectOne((r) => r.url.includes('method=balance'));
+      http.expectOne((r) => r.url.includes('method=balance')).flush({ balance: 35 });
       expect(stored()).toEqual([]);
       await vi.advanceTimersByTimeAsync(3_600_000);
       http.expectNone(() => true);
