@@ -9,8 +9,10 @@ import {
   signInAs,
   storeCredentials,
   toast,
+  uniquePhone,
 } from './support/sandbox';
-import { go, homeBalance } from './support/top-up';
+import { OutboxEntry, codeFromOutbox, typeCode } from './support/sign-in';
+import { balanceOf, go, homeBalance, resultDialog } from './support/top-up';
 
 // The backend failing each method the app calls in each way a server or a network fails. For every
 // row: no overlay stays open, the app says what failed (or, for a late answer, shows it), nothing
@@ -24,22 +26,30 @@ const FAULTS: readonly Fault[] = ['error500', 'notJson', 'refuse', 'hang', 'slow
 /** The app's bound on a request (REQUEST_TIMEOUT_MS), and a margin for the page to show it. */
 const REQUEST_BOUND_MS = 30_000;
 const SHOWN_WITHIN_MS = REQUEST_BOUND_MS + 15_000;
+/** A payment's lost answer is told after the payment history was asked what became of it. */
+const LOOKED_UP_WITHIN_MS = SHOWN_WITHIN_MS + 30_000;
 
 const NAMES = { fname: 'Ann', lname: 'Lee' };
 
 interface Step {
   /** The backend method, as the app sends it. */
   readonly method: string;
+  /** The row's name, where one method is called by more than one step. */
+  readonly name?: string;
+  /** The number has no account yet: the step registers it. */
+  readonly newNumber?: true;
+  /** Once it went through, the step's page is left for good: it cannot be taken again. */
+  readonly once?: true;
   /** Brings the app to just before the step, with the account signed in where it needs to be. */
   readonly arrange: (page: Page, account: Account, request: APIRequestContext) => Promise<void>;
   /** The step a person takes that calls the method. */
-  readonly act: (page: Page) => Promise<void>;
-  /** What the app shows once the request failed with `fault`. */
-  readonly failed: (page: Page, fault: Fault) => Promise<void>;
+  readonly act: (page: Page, account: Account, request: APIRequestContext) => Promise<void>;
+  /** What the app shows once the request failed as `fault` made it. */
+  readonly failed: (page: Page, fault: Fault, account: Account) => Promise<void>;
   /** What it shows once the request went through (a late answer, or after the fault). */
   readonly succeeded: (page: Page, request: APIRequestContext, account: Account) => Promise<void>;
   /** The same step taken again after the fault is lifted. */
-  readonly again: (page: Page, account: Account) => Promise<void>;
+  readonly again: (page: Page, account: Account, request: APIRequestContext) => Promise<void>;
 }
 
 const profileField = (page: Page, name: 'fname' | 'lname') =>
@@ -82,7 +92,79 @@ async function loginFormWith(page: Page, account: Account): Promise<void> {
   await page.locator('ion-input.number input').fill(account.phone.slice(2));
 }
 
+const CODE_NOT_CHECKED =
+  'The code could not be checked. Check your connection and tap "Verify" again.';
+const REGISTRATION_NOT_SENT =
+  'The registration did not go through. Check your connection and try again.';
+
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login to your account' });
+
+const smsPage = (account: Account, kind: 'login' | 'register') =>
+  new RegExp(`/login/sms-verifying/${account.phone}/${kind}$`);
+
+/** The SMS page of a login, the code already asked for. */
+async function loginCodePage(page: Page, account: Account): Promise<void> {
+  await loginFormWith(page, account);
+  await loginButton(page).click();
+  await expect(page).toHaveURL(smsPage(account, 'login'));
+}
+
+/** The registration form of a number that has no account yet. */
+async function registerForm(page: Page, account: Account): Promise<void> {
+  await loginFormWith(page, account);
+  await loginButton(page).click();
+  await expect(page).toHaveURL(new RegExp(`/register/${account.phone}/LK$`));
+  await page.locator('ion-input input[type="email"]').fill(`new-${account.phone}@example.com`);
+}
+
+const continueButton = (page: Page) => page.locator('app-register ion-button.continue');
+
+/** The SMS page of a registration, the code already asked for. */
+async function registerCodePage(page: Page, account: Account): Promise<void> {
+  await registerForm(page, account);
+  await continueButton(page).click();
+  await expect(page).toHaveURL(smsPage(account, 'register'));
+}
+
+const verifyButton = (page: Page) => page.locator('app-sms-verifying ion-button.verify');
+
+async function signedIn(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/views\/home\/recent$/, { timeout: SHOWN_WITHIN_MS });
+}
+
+/** The SMS of `kind` the sandbox sent to the account. */
+async function smsSent(request: APIRequestContext, account: Account, kind: OutboxEntry['kind']) {
+  const answer = await request.get(`${baseUrl()}/sandbox/outbox?phone=${account.phone}`);
+  return ((await answer.json()) as OutboxEntry[]).filter((sms) => sms.kind === kind);
+}
+
+/** "Try again" once the counter has run out (30 s after the SMS page opened). */
+async function askAgain(page: Page): Promise<void> {
+  const link = page.locator('app-sms-verifying button.link', { hasText: 'Try again' });
+  await expect(link).toBeVisible({ timeout: SHOWN_WITHIN_MS });
+  await link.click();
+}
+
+/** A code check that failed leaves the SMS page as it was, the code in its boxes. */
+async function codeKept(page: Page, account: Account, kind: 'login' | 'register') {
+  await expect(page.locator('app-sms-verifying input.box').last()).not.toHaveValue('', {
+    timeout: SHOWN_WITHIN_MS,
+  });
+  await expect(page).toHaveURL(smsPage(account, kind));
+}
+
+const couponField = (page: Page) => page.locator('app-coupon-form ion-input input');
+
+async function mintCoupon(request: APIRequestContext, amount: number): Promise<string> {
+  const minted = await request.post(`${baseUrl()}/sandbox/coupons`, { data: { amount } });
+  return ((await minted.json()) as { code: string }).code;
+}
+
+/** Types a fresh coupon of $5 and sends it. */
+async function redeemCoupon(page: Page, request: APIRequestContext): Promise<void> {
+  await couponField(page).fill(await mintCoupon(request, 5));
+  await page.locator('app-coupon-form ion-button.continue').click();
+}
 
 const amountsShown = (page: Page) =>
   page.locator('app-select-amount label.amount').filter({ hasText: '$10.00' }).last();
@@ -223,6 +305,137 @@ const STEPS: readonly Step[] = [
       await go(page, '/views/add-credit/CC');
     },
   },
+  {
+    method: 'CHECKLOGIN',
+    arrange: (page, account) => storeCredentials(page, account),
+    act: async (page) => {
+      await page.goto(`${baseUrl()}/`);
+    },
+    failed: async (page, fault) => {
+      // An answer that says nothing counts as not signed in; no answer at all keeps the user
+      // signed in, offline. Either way the credentials stay stored.
+      const shown =
+        fault === 'error500' || fault === 'notJson' ? /\/login$/ : /\/views\/home\/recent$/;
+      await expect(page).toHaveURL(shown, { timeout: SHOWN_WITHIN_MS });
+    },
+    succeeded: async (page) => {
+      await signedIn(page);
+      await expect(homeBalance(page)).toHaveText('USD 7.00', { timeout: SHOWN_WITHIN_MS });
+    },
+    again: async (page) => {
+      await page.goto(`${baseUrl()}/`);
+    },
+  },
+  {
+    method: 'Loginconfirm',
+    once: true,
+    arrange: loginCodePage,
+    act: async (page, account, request) => {
+      await typeCode(page, await codeFromOutbox(request, account.phone, 'login'));
+    },
+    failed: async (page, _fault, account) => {
+      await expect(toast(page)).toHaveText(CODE_NOT_CHECKED, { timeout: SHOWN_WITHIN_MS });
+      await codeKept(page, account, 'login');
+    },
+    succeeded: (page) => signedIn(page),
+    again: (page) => verifyButton(page).click(),
+  },
+  {
+    method: 'checksms',
+    name: 'checksms sms=2',
+    once: true,
+    newNumber: true,
+    arrange: registerCodePage,
+    act: async (page, account, request) => {
+      await typeCode(page, await codeFromOutbox(request, account.phone, 'register'));
+    },
+    failed: async (page, _fault, account) => {
+      await expect(toast(page)).toHaveText(CODE_NOT_CHECKED, { timeout: SHOWN_WITHIN_MS });
+      await codeKept(page, account, 'register');
+    },
+    succeeded: (page) => signedIn(page),
+    again: (page) => verifyButton(page).click(),
+  },
+  {
+    method: 'registerflash',
+    once: true,
+    newNumber: true,
+    arrange: registerForm,
+    act: (page) => continueButton(page).click(),
+    failed: async (page) => {
+      await expect(toast(page)).toHaveText(REGISTRATION_NOT_SENT, { timeout: SHOWN_WITHIN_MS });
+      await expect(page.locator('ion-input input[type="email"]')).not.toHaveValue('');
+    },
+    succeeded: async (page, _request, account) => {
+      await expect(page).toHaveURL(smsPage(account, 'register'), { timeout: SHOWN_WITHIN_MS });
+    },
+    again: (page) => continueButton(page).click(),
+  },
+  {
+    method: 'RESENDSMS',
+    newNumber: true,
+    arrange: registerForm,
+    // The registration goes through; the SMS page's request for the code meets the fault.
+    act: (page) => continueButton(page).click(),
+    failed: async (page) => {
+      await expect(page.locator('app-sms-verifying')).toBeVisible({ timeout: SHOWN_WITHIN_MS });
+    },
+    succeeded: async (page, request, account) => {
+      await expect(page).toHaveURL(smsPage(account, 'register'), { timeout: SHOWN_WITHIN_MS });
+      await expect
+        .poll(async () => (await smsSent(request, account, 'register')).length, {
+          timeout: SHOWN_WITHIN_MS,
+        })
+        .toBeGreaterThan(0);
+    },
+    again: askAgain,
+  },
+  {
+    method: 'login',
+    arrange: loginFormWith,
+    // The number is known; the SMS page's request for the code meets the fault.
+    act: (page) => loginButton(page).click(),
+    failed: async (page) => {
+      await expect(page.locator('app-sms-verifying')).toBeVisible({ timeout: SHOWN_WITHIN_MS });
+    },
+    succeeded: async (page, request, account) => {
+      await expect(page).toHaveURL(smsPage(account, 'login'), { timeout: SHOWN_WITHIN_MS });
+      await expect
+        .poll(async () => (await smsSent(request, account, 'login')).length, {
+          timeout: SHOWN_WITHIN_MS,
+        })
+        .toBeGreaterThan(0);
+    },
+    again: askAgain,
+  },
+  {
+    method: 'pin',
+    arrange: async (page, account) => {
+      await signInAs(page, account);
+      await go(page, '/views/add-credit/CP');
+    },
+    act: (page, _account, request) => redeemCoupon(page, request),
+    failed: async (page) => {
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('Coupon update failed', {
+        timeout: LOOKED_UP_WITHIN_MS,
+      });
+      await alert.locator('button').click();
+      await expect(alert).toHaveCount(0);
+    },
+    succeeded: async (page, request, account) => {
+      await expect(resultDialog(page).locator('.message')).toHaveText(
+        'USD 5 added to your account',
+        { timeout: SHOWN_WITHIN_MS },
+      );
+      await resultDialog(page).locator('ion-button.close').click();
+      await expect(resultDialog(page)).toHaveCount(0);
+      expect(await balanceOf(request, account)).toBeGreaterThanOrEqual(12);
+    },
+    again: async (page, _account, request) => {
+      await redeemCoupon(page, request);
+    },
+  },
 ];
 
 /** One row of the table: a step meeting a fault. */
@@ -257,18 +470,22 @@ const noOverlay = (page: Page) =>
   expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 
 test.describe('the backend failing', () => {
+  // Each row has an account of its own and the faults of its number only.
+  test.describe.configure({ mode: 'parallel' });
   for (const { step, fault } of ROWS) {
-    test(`${step.method} meeting ${fault}`, async ({ page, request }) => {
+    test(`${step.name ?? step.method} meeting ${fault}`, async ({ page, request }) => {
       // A hung request is given up only after the app's bound.
       test.setTimeout(4 * SHOWN_WITHIN_MS);
-      const account = await seedAccount(request, { balance: 7, ...NAMES });
+      const account = step.newNumber
+        ? { phone: uniquePhone(), password: '' }
+        : await seedAccount(request, { balance: 7, ...NAMES });
       await step.arrange(page, account, request);
       const stored = await storedLogin(page);
       try {
         await setFault(request, account, step.method, fault);
-        await step.act(page);
+        await step.act(page, account, request);
         if (fault === 'slow') await step.succeeded(page, request, account);
-        else await step.failed(page, fault);
+        else await step.failed(page, fault, account);
         await noOverlay(page);
       } finally {
         await liftFault(request, account);
@@ -276,7 +493,9 @@ test.describe('the backend failing', () => {
       // What the app had stored survives the failure, and the step works again.
       const kept = await storedLogin(page);
       expect(kept).toEqual(stored.map((value, index) => value ?? kept[index]));
-      await step.again(page, account);
+      // A late answer that went through has already shown the step working.
+      if (fault === 'slow' && step.once) return;
+      await step.again(page, account, request);
       await step.succeeded(page, request, account);
       await noOverlay(page);
     });

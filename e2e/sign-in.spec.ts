@@ -1,31 +1,10 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 
 import { displayNumber } from '../src/services/format/phone-format';
 import { lookAt } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { baseUrl, seedAccount, toast, uniquePhone } from './support/sandbox';
-
-interface OutboxEntry {
-  phone: string;
-  code: string;
-  kind: 'login' | 'register' | 'notice';
-}
-
-/** The newest code of `kind` sent to `phone`, waiting for it to be sent. */
-async function codeFromOutbox(
-  request: APIRequestContext,
-  phone: string,
-  kind: OutboxEntry['kind'],
-): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    const answer = await request.get(`${baseUrl()}/sandbox/outbox?phone=${phone}`);
-    const entry = ((await answer.json()) as OutboxEntry[]).find((sms) => sms.kind === kind);
-    expect(entry).toBeDefined();
-    code = entry!.code;
-  }).toPass({ timeout: 10_000 });
-  return code;
-}
+import { OutboxEntry, codeFromOutbox, typeCode } from './support/sign-in';
 
 /**
  * From a fresh start: landing, "Accept & Continue", then the login form for a Sri Lankan number.
@@ -53,18 +32,6 @@ async function logInWith(page: Page, phone: string, inspect = false): Promise<vo
   await expect(submit).toBeEnabled();
   if (inspect) await lookAt(page, 'login');
   await submit.click();
-}
-
-/** Types the code box by box, as a person does, and answers when the last digit went in. */
-async function typeCode(page: Page, code: string): Promise<number> {
-  const boxes = page.locator('input.box');
-  await expect(boxes).toHaveCount(6);
-  await boxes.first().click();
-  for (const digit of code.slice(0, 5)) await page.keyboard.press(digit);
-  await expect(boxes.nth(5)).toBeFocused();
-  const typedAt = Date.now();
-  await page.keyboard.press(code[5]);
-  return typedAt;
 }
 
 /**

@@ -11,7 +11,7 @@ import {
   expectMethod,
   setUpOnboarding,
 } from '../testing/onboarding-test-bed';
-import { RegisterFlow } from './register-flow.service';
+import { REGISTRATION_NOT_SENT, RegisterFlow } from './register-flow.service';
 
 describe('RegisterFlow', () => {
   let http: HttpTestingController;
@@ -102,9 +102,10 @@ describe('RegisterFlow', () => {
     expect(tokens).toEqual(['tok-1', 'tok-2']);
   });
 
-  it('a failed request shows nothing, and fetches a fresh token for the next try', async () => {
+  it('a failed request says so, and fetches a fresh token for the next try', async () => {
     await register(null);
-    expect(common.toasts).toEqual([]);
+    expect(common.toasts).toEqual([REGISTRATION_NOT_SENT]);
+    expect(navigations).toEqual([]);
     expect(common.openLoaders).toBe(0);
     expect(bot.actions).toHaveLength(2);
   });

@@ -11,6 +11,10 @@ import { readRegisterAnswer } from './register-answer';
 
 export const BOT_CHECK_ACTION = 'registerPage';
 
+/** Told when the registration request got no answer to read: the form stays as it is. */
+export const REGISTRATION_NOT_SENT =
+  'The registration did not go through. Check your connection and try again.';
+
 /** The registration form's value as the page hands it over. */
 export interface RegisterFormValue {
   email: string;
@@ -70,7 +74,7 @@ export class RegisterFlow {
     } catch (error) {
       // The token may have been spent all the same (see below).
       this.executeAction();
-      if (isRateLimited(error)) await this.common.showToast(TOO_MANY_ATTEMPTS);
+      await this.common.showToast(isRateLimited(error) ? TOO_MANY_ATTEMPTS : REGISTRATION_NOT_SENT);
       return;
     }
     const outcome = readRegisterAnswer(answer);

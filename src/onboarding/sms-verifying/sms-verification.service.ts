@@ -7,6 +7,9 @@ import { SignInService, passwordText } from '../sign-in.service';
 import { ResendCounter } from './resend-counter';
 
 export const WRONG_CODE = 'Wrong verification code. Please try again';
+/** Told when a code check got no answer to read: the code stays in its boxes for another try. */
+export const CODE_NOT_CHECKED =
+  'The code could not be checked. Check your connection and tap "Verify" again.';
 /** The code is checked this long after each change of the sixth box. */
 export const CHECK_DELAY_MS = 300;
 
@@ -89,7 +92,7 @@ export class SmsVerification {
         this.auth.confirmSMSCode(this.phoneNumber, code, this.isRegisteredUser ?? ''),
       );
     } catch (error) {
-      if (isRateLimited(error)) await this.common.showToast(TOO_MANY_ATTEMPTS);
+      await this.common.showToast(isRateLimited(error) ? TOO_MANY_ATTEMPTS : CODE_NOT_CHECKED);
       return;
     }
     // Only JSON numbers count: the text "0" is no confirmation.

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { FakeCredentialStore } from '../../platform/testing';
@@ -12,7 +12,7 @@ import {
   setUpOnboarding,
 } from '../testing/onboarding-test-bed';
 import { PASSWORD_CASES, answerWith } from '../testing/password-cases';
-import { WRONG_CODE } from './sms-verification.service';
+import { CODE_NOT_CHECKED, WRONG_CODE } from './sms-verification.service';
 import { SmsVerifyingPage } from './sms-verifying.page';
 
 const PHONE = '94771234567';
@@ -211,16 +211,28 @@ describe('SmsVerifyingPage', () => {
     expect(common.openLoaders).toBe(0);
   });
 
-  it('closes the overlay when the check fails, and leaves the page as it was', async () => {
-    const { page } = await open('login');
-    expectMethod(http, 'login').flush('{"result":0}');
-    page.verifyOTP();
-    await settle();
-    expectMethod(http, 'Loginconfirm').error(new ProgressEvent('offline'));
-    await settle();
-    expect(common.openLoaders).toBe(0);
-    expect(navigations).toEqual([]);
-  });
+  it.each([
+    ['no connection', (request: TestRequest) => request.error(new ProgressEvent('offline'))],
+    [
+      'a server error',
+      (request: TestRequest) =>
+        request.flush('{"error":"internal error"}', { status: 500, statusText: 'Error' }),
+    ],
+    ['an answer that is not JSON', (request: TestRequest) => request.flush('<html></html>')],
+  ])(
+    'a check that meets %s closes the overlay, says so and leaves the page as it was',
+    async (_case, fail) => {
+      const { page } = await open('login');
+      expectMethod(http, 'login').flush('{"result":0}');
+      page.verifyOTP();
+      await settle();
+      fail(expectMethod(http, 'Loginconfirm'));
+      await settle();
+      expect(common.openLoaders).toBe(0);
+      expect(common.toasts).toEqual([CODE_NOT_CHECKED]);
+      expect(navigations).toEqual([]);
+    },
+  );
 
   it.each([
     ['the code check', 'Loginconfirm', (page: SmsVerifyingPage) => page.verifyOTP()],
