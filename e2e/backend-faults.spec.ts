@@ -29,6 +29,9 @@ const SHOWN_WITHIN_MS = REQUEST_BOUND_MS + 15_000;
 /** A payment's lost answer is told after the payment history was asked what became of it. */
 const LOOKED_UP_WITHIN_MS = SHOWN_WITHIN_MS + 30_000;
 
+/** The request got no answer at all, as without a connection. */
+const unanswered = (fault: Fault) => fault === 'refuse' || fault === 'hang';
+
 const NAMES = { fname: 'Ann', lname: 'Lee' };
 
 interface Step {
@@ -272,7 +275,7 @@ const STEPS: readonly Step[] = [
     act: (page) => loginButton(page).click(),
     failed: async (page, fault) => {
       // No answer at all is said to be no connection; an answer that is no good, an error.
-      const said = fault === 'refuse' || fault === 'hang' ? 'No internet connection' : LOGIN_ERROR;
+      const said = unanswered(fault) ? 'No internet connection' : LOGIN_ERROR;
       await expect(toast(page)).toHaveText(said, { timeout: SHOWN_WITHIN_MS });
       await expect(page).toHaveURL(/\/login$/);
     },
@@ -314,8 +317,7 @@ const STEPS: readonly Step[] = [
     failed: async (page, fault) => {
       // An answer that says nothing counts as not signed in; no answer at all keeps the user
       // signed in, offline. Either way the credentials stay stored.
-      const shown =
-        fault === 'error500' || fault === 'notJson' ? /\/login$/ : /\/views\/home\/recent$/;
+      const shown = unanswered(fault) ? /\/views\/home\/recent$/ : /\/login$/;
       await expect(page).toHaveURL(shown, { timeout: SHOWN_WITHIN_MS });
     },
     succeeded: async (page) => {
