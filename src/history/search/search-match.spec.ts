@@ -1,3 +1,4 @@
+import { displayNumber } from '../../services/format/phone-format';
 import type { ContactRecord } from '../contacts/contact.model';
 import type { RecentEntry } from '../recent/recent-groups';
 import { ContactSearch, findCalls, numberQuery } from './search-match';
@@ -14,8 +15,13 @@ const ben = contact('Ben Carter', '+44 20 7946 0958', '0094 11 234 5678');
 const nimal = contact('Nimal', '+94771239999');
 const list = [amara, ben, nimal];
 
+/** The contacts found and the number each shows, as the overlay draws it. */
+const shown = (search: ContactSearch, text: string, region: string | null) =>
+  search
+    .find(text)
+    .map((hit) => [hit.contact.name, hit.phone === null ? null : displayNumber(hit.phone, region)]);
 const found = (text: string, region: string | null = 'LK') =>
-  new ContactSearch(list, region).find(text).map((hit) => [hit.contact.name, hit.number]);
+  shown(new ContactSearch(list, region), text, region);
 
 describe('the search overlay finding contacts by their numbers', () => {
   it.each([
@@ -53,10 +59,8 @@ describe('the search overlay finding contacts by their numbers', () => {
 
   it('finds a contact whose name is digits by them, once, and one without a number by name', () => {
     const search = new ContactSearch([contact('0771234567', '0771234567'), contact('Ann')], 'LK');
-    expect(search.find('0771').map((hit) => [hit.contact.name, hit.number])).toEqual([
-      ['0771234567', '+94 77 123 4567'],
-    ]);
-    expect(search.find('an').map((hit) => [hit.contact.name, hit.number])).toEqual([['Ann', null]]);
+    expect(shown(search, '0771', 'LK')).toEqual([['0771234567', '+94 77 123 4567']]);
+    expect(shown(search, 'an', 'LK')).toEqual([['Ann', null]]);
   });
 
   it('numberQuery reads no number in words or bare signs', () => {

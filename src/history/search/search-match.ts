@@ -1,6 +1,6 @@
 import { CountryCode, getCountryCallingCode } from 'libphonenumber-js';
 
-import { displayNumber, keyOfShown } from '../../services/format/phone-format';
+import { displayNumber } from '../../services/format/phone-format';
 import type { ContactRecord } from '../contacts/contact.model';
 import type { RecentEntry } from '../recent/recent-groups';
 import { NameIndex } from './search-history';
@@ -48,19 +48,30 @@ export function numberMatches(digits: string, query: NumberQuery): boolean {
 /** A contact the overlay found, and the number it shows: the one found, or else its first. */
 export interface ContactHit {
   contact: ContactRecord;
-  /** In international form with its "+", or as stored when it cannot be read; null without one. */
-  number: string | null;
+  /** That number as stored; null for a contact without one. */
+  phone: string | null;
+}
+
+/**
+ * The digits of a number as an E.164 number begins, read without the phone-number library, so
+ * that thousands of numbers are read at a key press: "+" or "00" and the digits after it; a
+ * single leading "0" replaced by the calling code of `region`; otherwise the digits as they are
+ * (a number the SIP server wrote, with its country code).
+ */
+export function dialDigits(raw: string, region: string | null): string {
+  const digits = raw.replace(/\D/g, '');
+  if (raw.trim().startsWith('+')) return digits;
+  if (digits.startsWith('00')) return digits.slice(2);
+  if (digits.startsWith('0')) {
+    const code = callingCode(region);
+    if (code) return code + digits.slice(1);
+  }
+  return digits;
 }
 
 interface ReadNumber {
-  shown: string;
-  /** The E.164 digits without "+"; for a number that cannot be read, its digits as stored. */
+  phone: string;
   digits: string;
-}
-
-function readNumber(raw: string, region: string | null): ReadNumber {
-  const shown = displayNumber(raw, region);
-  return { shown, digits: keyOfShown(shown)?.slice(1) ?? raw.replace(/\D/g, '') };
 }
 
 /**
@@ -90,7 +101,7 @@ export class ContactSearch {
       if (!named && !query) return;
       const own = this.numbersOf(position);
       const found = query ? own.find((number) => numberMatches(number.digits, query)) : undefined;
-      if (found || named) hits.push({ contact, number: (found ?? own[0])?.shown ?? null });
+      if (found || named) hits.push({ contact, phone: (found ?? own[0])?.phone ?? null });
     });
     return hits;
   }
@@ -100,7 +111,7 @@ export class ContactSearch {
     if (!numbers) {
       numbers = (this.list[position].phones ?? [])
         .filter((phone): phone is string => typeof phone === 'string' && phone.trim() !== '')
-        .map((phone) => readNumber(phone, this.region));
+        .map((phone) => ({ phone, digits: dialDigits(phone, this.region) }));
       this.numbers.set(position, numbers);
     }
     return numbers;
@@ -141,13 +152,13 @@ export function findCalls(
       typeof entry.name === 'string' && entry.name !== call && entry.name !== entry.phone
         ? entry.name
         : null;
-    const number = readNumber(call, region);
+    const digits = dialDigits(call, region);
     const matches =
-      (query !== null && numberMatches(number.digits, query)) ||
+      (query !== null && numberMatches(digits, query)) ||
       name?.toLowerCase().includes(wanted) === true;
-    if (seen.has(number.digits) || !matches) continue;
-    seen.add(number.digits);
-    if (!isContact(call)) hits.push({ name, number: number.shown, call, entry });
+    if (seen.has(digits) || !matches) continue;
+    seen.add(digits);
+    if (!isContact(call)) hits.push({ name, number: displayNumber(call, region), call, entry });
   }
   return hits;
 }

@@ -25,6 +25,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AppConstants } from '../../app/config/app-constants';
 import { StorageService } from '../../app/storage/storage.service';
 import { CommonService } from '../../services/common/common.service';
+import { displayNumber } from '../../services/format/phone-format';
 import { avatarInk, underWhite } from '../../theme/contrast';
 import { ContactRecord } from '../contacts/contact.model';
 import { ContactsService } from '../contacts/contacts.service';
@@ -113,6 +114,7 @@ export class SearchComponent implements OnInit, OnDestroy {
   readonly personInk = underWhite;
   /** A call is being placed from a row: further taps wait, so one tap places one call. */
   private isCalling = false;
+  private readonly shownNumbers = new Map<string, string>();
 
   private marker: OverlayEntry | null = null;
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
@@ -188,6 +190,16 @@ export class SearchComponent implements OnInit, OnDestroy {
   dismissModal(): Promise<void> {
     this.closing ??= this.dismiss().then(() => this.marker?.release());
     return this.closing;
+  }
+
+  /** A contact's number in international form, worked out once, for the rows drawn only. */
+  shown(phone: string): string {
+    let number = this.shownNumbers.get(phone);
+    if (number === undefined) {
+      number = displayNumber(phone, this.phoneBook.region());
+      this.shownNumbers.set(phone, number);
+    }
+    return number;
   }
 
   /** Rows are the same while their contact or call record is the same. */
