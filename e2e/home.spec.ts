@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { lookAt } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { storeRecentLog } from './support/recent';
-import { seedAccount, signInAs } from './support/sandbox';
+import { animationsDone, seedAccount, signInAs } from './support/sandbox';
 
 /** True while the current entry of the navigation history is an overlay's marker. */
 const onMarker = (app: Page): Promise<boolean> =>
@@ -58,6 +58,8 @@ test.describe('the home page', () => {
     const sheet = page.locator('app-contact');
     await expect(sheet.getByTestId('contact-name')).toHaveText('Amara Perera');
     await expect(sheet.getByTestId('contact-number')).toHaveText(['+94 77 123 4567']);
+    // The sheet has finished sliding in: a back press while it still does is not this test's.
+    await animationsDone(page);
 
     // The device's back button: the sheet and the overlay close, the home page stays.
     await page.goBack();
