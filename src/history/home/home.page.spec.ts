@@ -78,7 +78,12 @@ describe('HomePage top bar', () => {
         .querySelector('[data-testid="missed-badge"]')
         ?.textContent?.replace(/\s+/g, ' ')
         .trim();
+    const status = () =>
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[role="status"][data-testid="missed-status"]')
+        ?.textContent?.trim();
     expect(badge()).toBe('2 missed calls');
+    expect(status()).toBe('2 missed calls');
     expect(showingRecent.mock.calls).toEqual([[false]]);
     await TestBed.inject(Router).navigateByUrl('/views/home/recent');
     await fixture.whenStable();
@@ -88,6 +93,10 @@ describe('HomePage top bar', () => {
     unseen.set(1);
     await fixture.whenStable();
     expect(badge()).toBe('1 missed call');
+    expect(status()).toBe('1 missed call');
+    unseen.set(0);
+    await fixture.whenStable();
+    expect(status()).toBe('');
     fixture.destroy();
     expect(showingRecent.mock.calls.at(-1)).toEqual([false]);
   });

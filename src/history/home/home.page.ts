@@ -102,6 +102,9 @@ export class HomePage implements OnInit {
   /** Missed calls not seen yet: the Recent tab's badge. */
   private readonly missedCalls = inject(MissedCallsService);
   readonly unseenMissed = this.missedCalls.unseenMissed;
+  readonly missedWords = computed(() =>
+    this.unseenMissed() === 1 ? 'missed call' : 'missed calls',
+  );
   private readonly url = signal(this.router.url);
 
   constructor() {
