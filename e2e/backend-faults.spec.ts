@@ -1,5 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 
+import { openDialPad, pad, typeDigits } from './support/dialpad';
 import { expect, test } from './support/fixtures';
 import {
   Account,
@@ -43,6 +44,8 @@ interface Step {
   readonly newNumber?: true;
   /** Once it went through, the step's page is left for good: it cannot be taken again. */
   readonly once?: true;
+  /** The method's calls name no number: its faults hit this test's browser only. */
+  readonly byBrowser?: true;
   /** Brings the app to just before the step, with the account signed in where it needs to be. */
   readonly arrange: (page: Page, account: Account, request: APIRequestContext) => Promise<void>;
   /** The step a person takes that calls the method. */
@@ -172,7 +175,40 @@ async function redeemCoupon(page: Page, request: APIRequestContext): Promise<voi
 const amountsShown = (page: Page) =>
   page.locator('app-select-amount label.amount').filter({ hasText: '$10.00' }).last();
 
+const dialFlag = (page: Page) => pad(page).getByTestId('dial-flag');
+
+/** A Sri Lankan number in national form typed on the dial pad. */
+async function typeNationalNumber(page: Page): Promise<void> {
+  await openDialPad(page);
+  await typeDigits(page, '0771234567');
+}
+
 const STEPS: readonly Step[] = [
+  {
+    method: 'iptocountrydir',
+    byBrowser: true,
+    arrange: (page, account) => signInAs(page, account),
+    act: typeNationalNumber,
+    failed: async (page) => {
+      // Without the user's country a national number cannot be called.
+      await pad(page).locator('app-dialler .call').click();
+      await expect(toast(page)).toHaveText('Add the country code to call this number', {
+        timeout: SHOWN_WITHIN_MS,
+      });
+      await expect(dialFlag(page)).toHaveAttribute('src', /\/default\.png$/);
+    },
+    succeeded: async (page) => {
+      await expect(dialFlag(page)).toHaveAttribute('src', /\/lk\.png$/, {
+        timeout: SHOWN_WITHIN_MS,
+      });
+    },
+    again: async (page) => {
+      // A fresh start: the pad asks for the country once per opening of the app.
+      await page.goto(`${baseUrl()}/`);
+      await expect(page).toHaveURL(/\/views\/home\/recent$/);
+      await typeNationalNumber(page);
+    },
+  },
   {
     method: 'balance',
     arrange: (page, account) => storeCredentials(page, account),
@@ -443,20 +479,31 @@ const STEPS: readonly Step[] = [
 /** One row of the table: a step meeting a fault. */
 const ROWS = STEPS.flatMap((step) => FAULTS.map((fault) => ({ step, fault })));
 
-async function setFault(
-  request: APIRequestContext,
-  account: Account,
-  method: string,
-  fault: Fault,
-) {
+/**
+ * What a row's faults are scoped to: its account's number, or for a method whose calls name none,
+ * its own browser, marked by the sandbox's fault cookie.
+ */
+type Scope = { phone: string } | { client: string };
+
+async function scopeOf(page: Page, step: Step, account: Account): Promise<Scope> {
+  if (!step.byBrowser) return { phone: account.phone };
+  const client = `row-${account.phone}`;
+  await page
+    .context()
+    .addCookies([{ name: 'sandbox-fault-client', value: client, url: baseUrl() }]);
+  return { client };
+}
+
+async function setFault(request: APIRequestContext, scope: Scope, method: string, fault: Fault) {
   const answer = await request.post(`${baseUrl()}/sandbox/faults`, {
-    data: { method, fault, phone: account.phone },
+    data: { method, fault, ...scope },
   });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
 
-async function liftFault(request: APIRequestContext, account: Account) {
-  const answer = await request.delete(`${baseUrl()}/sandbox/faults?phone=${account.phone}`);
+async function liftFault(request: APIRequestContext, scope: Scope) {
+  const query = 'phone' in scope ? `phone=${scope.phone}` : `client=${scope.client}`;
+  const answer = await request.delete(`${baseUrl()}/sandbox/faults?${query}`);
   expect(answer.status()).toBe(204);
 }
 
@@ -481,16 +528,17 @@ test.describe('the backend failing', () => {
       const account = step.newNumber
         ? { phone: uniquePhone(), password: '' }
         : await seedAccount(request, { balance: 7, ...NAMES });
+      const scope = await scopeOf(page, step, account);
       await step.arrange(page, account, request);
       const stored = await storedLogin(page);
       try {
-        await setFault(request, account, step.method, fault);
+        await setFault(request, scope, step.method, fault);
         await step.act(page, account, request);
         if (fault === 'slow') await step.succeeded(page, request, account);
         else await step.failed(page, fault, account);
         await noOverlay(page);
       } finally {
-        await liftFault(request, account);
+        await liftFault(request, scope);
       }
       // What the app had stored survives the failure, and the step works again.
       const kept = await storedLogin(page);

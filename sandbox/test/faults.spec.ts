@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { build } from '../src/build';
-import { NOT_JSON_BODY, SLOW_ANSWER_MS } from '../src/faults/fault-table';
+import { FAULT_CLIENT_COOKIE, NOT_JSON_BODY, SLOW_ANSWER_MS } from '../src/faults/fault-table';
 import { apiUrl } from './support/sandbox-harness';
 
 const PHONE = '94771234567';
@@ -210,6 +210,30 @@ describe('sandbox faults', () => {
     expect(lifted.statusCode).toBe(204);
     expect((await sandbox.app.inject('/sandbox/faults')).json()).toEqual({
       faults: [{ method: 'user', fault: 'notJson' }],
+    });
+  });
+
+  it('a fault for one browser hits the calls carrying its cookie only, and is lifted alone', async () => {
+    sandbox = await new FaultySandbox().start();
+    const country = apiUrl('iptocountrydir', [['returnformat', 'json']]);
+    const from = (client: string) => ({
+      url: country,
+      headers: { cookie: `theme=dark; ${FAULT_CLIENT_COOKIE}=${client}` },
+    });
+    await sandbox.fault({ method: 'iptocountrydir', fault: 'error500', client: 'row-1' });
+    await sandbox.fault({ method: 'user', fault: 'notJson', phone: PHONE });
+    expect((await sandbox.app.inject(from('row-1'))).statusCode).toBe(500);
+    expect((await sandbox.app.inject(from('row-2'))).statusCode).toBe(200);
+    expect((await sandbox.app.inject(country)).statusCode).toBe(200);
+
+    const lifted = await sandbox.app.inject({
+      method: 'DELETE',
+      url: '/sandbox/faults?client=row-1',
+    });
+    expect(lifted.statusCode).toBe(204);
+    expect((await sandbox.app.inject(from('row-1'))).statusCode).toBe(200);
+    expect((await sandbox.app.inject('/sandbox/faults')).json()).toEqual({
+      faults: [{ method: 'user', fault: 'notJson', phone: PHONE }],
     });
   });
 

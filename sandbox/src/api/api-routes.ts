@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from '../context';
-import type { FaultTable } from '../faults/fault-table';
+import { FAULT_CLIENT_COOKIE, type FaultTable } from '../faults/fault-table';
 import type { RateGate } from '../security/rate-limits';
 import { invalidQuery } from './api-error';
 import type { MethodRegistry } from './method-registry';
@@ -27,6 +27,16 @@ function numbersOf(query: QueryReader): string[] {
       return [];
     }
   });
+}
+
+/** The browser a call comes from, as the fault cookie names it; undefined without one. */
+function clientOf(request: FastifyRequest): string | undefined {
+  const cookies = request.headers.cookie ?? '';
+  for (const pair of cookies.split(';')) {
+    const [name, value] = pair.trim().split('=');
+    if (name === FAULT_CLIENT_COOKIE && value) return value;
+  }
+  return undefined;
 }
 
 export interface ApiRoutesOptions {
@@ -55,7 +65,7 @@ export async function apiRoutes(
     // Every answer is JSON; "plain" is accepted because the payment history asks for it.
     query.optionalChoice('returnformat', RETURN_FORMATS);
     const run = () => method.run(query, ctx, gates(request));
-    const fault = faults?.take(name, numbersOf(query));
+    const fault = faults?.take(name, numbersOf(query), clientOf(request));
     return fault && faults ? faults.answer(fault, request, reply, run) : run();
   });
 }

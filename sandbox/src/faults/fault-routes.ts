@@ -14,8 +14,12 @@ interface FaultBody {
   method: string;
   fault: FaultKind;
   phone?: string;
+  client?: string;
   times?: number;
 }
+
+/** The value of the client cookie a fault is scoped to. */
+const CLIENT_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9-]{1,64}$' } as const;
 
 /** Sandbox tooling: makes a method of the account endpoint fail, and lifts the faults again. */
 export async function faultRoutes(
@@ -29,7 +33,7 @@ export async function faultRoutes(
   fastify.post<{ Body: FaultBody }>(
     '/sandbox/faults',
     {
-      preValidation: onlyFields(['method', 'fault', 'phone', 'times']),
+      preValidation: onlyFields(['method', 'fault', 'phone', 'client', 'times']),
       schema: {
         body: {
           type: 'object',
@@ -39,21 +43,22 @@ export async function faultRoutes(
             method: { type: 'string', minLength: 1, maxLength: 64 },
             fault: { type: 'string', enum: [...FAULT_KINDS] },
             phone: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            client: CLIENT_SCHEMA,
             times: { type: 'integer', minimum: 1, maximum: 1_000_000 },
           },
         },
       },
     },
     async (request) => {
-      const { method, fault, phone, times } = request.body;
+      const { method, fault, phone, client, times } = request.body;
       // Names match as the app sends them: "balance", never "Balance".
       if (!registry.get(method)) throw new ApiError(400, 'unknown method');
-      faults.set(method, fault, { phone, times });
+      faults.set(method, fault, { phone, client, times });
       return { faults: faults.list() };
     },
   );
 
-  fastify.delete<{ Querystring: { phone?: string; method?: string } }>(
+  fastify.delete<{ Querystring: { phone?: string; client?: string; method?: string } }>(
     '/sandbox/faults',
     {
       schema: {
@@ -62,13 +67,15 @@ export async function faultRoutes(
           additionalProperties: false,
           properties: {
             phone: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            client: CLIENT_SCHEMA,
             method: { type: 'string', minLength: 1, maxLength: 64 },
           },
         },
       },
     },
     async (request, reply) => {
-      faults.clear(request.query.phone, request.query.method);
+      const { phone, client, method } = request.query;
+      faults.clear({ phone, client }, method);
       return reply.code(204).send();
     },
   );

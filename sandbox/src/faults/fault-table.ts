@@ -9,6 +9,12 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
 /** How long a "slow" answer is held back. */
 export const SLOW_ANSWER_MS = 5000;
 
+/**
+ * The cookie that names the browser a call comes from, for the faults of calls that name no number:
+ * a test sets it in its own browser and scopes its faults to it.
+ */
+export const FAULT_CLIENT_COOKIE = 'sandbox-fault-client';
+
 /** What a proxy in front of a failing backend answers: a page, not JSON. */
 export const NOT_JSON_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>\n';
 
@@ -17,6 +23,8 @@ export interface FaultEntry {
   readonly fault: FaultKind;
   /** Only the calls for this number (digits), when given: tests running side by side. */
   readonly phone?: string;
+  /** Only the calls from the browser whose `FAULT_CLIENT_COOKIE` has this value, when given. */
+  readonly client?: string;
   /** Calls it still hits; absent: every call until lifted. */
   readonly left?: number;
 }
@@ -25,14 +33,22 @@ export interface FaultEntry {
 export interface FaultHit {
   readonly fault: FaultKind;
   readonly phone?: string;
+  readonly client?: string;
   /** The method whose fault it is. */
   readonly method?: string;
+}
+
+/** The scope a fault is set for, lifted by, or a call is in. */
+export interface FaultScope {
+  readonly phone?: string;
+  readonly client?: string;
 }
 
 /** A request held by a fault: let go when the fault is lifted, cut when the service stops. */
 interface Held {
   /** The number of the fault that holds it, if the fault was for one number only. */
   readonly phone?: string;
+  readonly client?: string;
   readonly method?: string;
   release(): void;
   cut(): void;
@@ -43,14 +59,25 @@ interface Held {
  * Sandbox tooling only: tests of the app's failure handling set them and lift them again.
  */
 export class FaultTable {
-  private readonly faults = new Map<string, { fault: FaultKind; phone?: string; left?: number }>();
+  private readonly faults = new Map<
+    string,
+    { fault: FaultKind; phone?: string; client?: string; left?: number }
+  >();
   private readonly held = new Set<Held>();
 
-  /** Sets the fault of `method` (of its calls for `phone` only, when given), replacing its last. */
-  set(method: string, fault: FaultKind, { phone, times }: { phone?: string; times?: number } = {}) {
-    this.faults.set(key(method, phone), {
+  /**
+   * Sets the fault of `method` (of its calls for `phone`, or from `client`, only, when given),
+   * replacing its last.
+   */
+  set(
+    method: string,
+    fault: FaultKind,
+    { phone, client, times }: FaultScope & { times?: number } = {},
+  ) {
+    this.faults.set(key(method, { phone, client }), {
       fault,
       ...(phone === undefined ? {} : { phone }),
+      ...(client === undefined ? {} : { client }),
       ...(times === undefined ? {} : { left: times }),
     });
   }
@@ -64,12 +91,13 @@ export class FaultTable {
    * method only (for every number and for one); requests they held by "hang" go on as if nothing
    * had happened.
    */
-  clear(phone?: string, method?: string): void {
-    const lifted = (entry: { phone?: string; method?: string }) =>
+  clear({ phone, client }: FaultScope = {}, method?: string): void {
+    const lifted = (entry: FaultScope & { method?: string }) =>
       (phone === undefined || entry.phone === phone) &&
+      (client === undefined || entry.client === client) &&
       (method === undefined || entry.method === method);
     for (const [name, entry] of [...this.faults]) {
-      if (lifted({ phone: entry.phone, method: name.split(' ')[0] })) this.faults.delete(name);
+      if (lifted({ ...entry, method: name.split(' ')[0] })) this.faults.delete(name);
     }
     for (const held of [...this.held]) {
       if (lifted(held)) held.release();
@@ -86,17 +114,19 @@ export class FaultTable {
    * The fault this call of `method` for the numbers `phones` (those its query names) meets,
    * counting it against the fault's `times`; a fault of one of the numbers comes first.
    */
-  take(method: string, phones: readonly string[] = []): FaultHit | undefined {
-    const name = [...phones.map((phone) => key(method, phone)), method].find((candidate) =>
-      this.faults.has(candidate),
-    );
+  take(method: string, phones: readonly string[] = [], client?: string): FaultHit | undefined {
+    const name = [
+      ...phones.map((phone) => key(method, { phone })),
+      ...(client === undefined ? [] : [key(method, { client })]),
+      method,
+    ].find((candidate) => this.faults.has(candidate));
     const entry = name === undefined ? undefined : this.faults.get(name);
     if (name === undefined || !entry) return undefined;
     if (entry.left !== undefined) {
       entry.left -= 1;
       if (entry.left <= 0) this.faults.delete(name);
     }
-    return { fault: entry.fault, phone: entry.phone, method };
+    return { fault: entry.fault, phone: entry.phone, client: entry.client, method };
   }
 
   /**
@@ -105,7 +135,7 @@ export class FaultTable {
    * and "dropAnswer" after it has done all its work.
    */
   async answer(
-    { fault, phone, method }: FaultHit,
+    { fault, method, ...scope }: FaultHit,
     request: FastifyRequest,
     reply: FastifyReply,
     run: () => Promise<Answer>,
@@ -118,13 +148,13 @@ export class FaultTable {
       case 'refuse':
         return cut(fault, request, reply);
       case 'hang':
-        if (!(await this.hold(request, reply, undefined, { phone, method }))) {
+        if (!(await this.hold(request, reply, undefined, { ...scope, method }))) {
           return cut(fault, request, reply);
         }
         return run();
       case 'slow': {
         const outcome = await settle(run);
-        if (!(await this.hold(request, reply, SLOW_ANSWER_MS, { phone, method })))
+        if (!(await this.hold(request, reply, SLOW_ANSWER_MS, { ...scope, method })))
           return cut(fault, request, reply);
         if (!outcome.ok) throw outcome.error;
         return outcome.value;
@@ -143,13 +173,14 @@ export class FaultTable {
     request: FastifyRequest,
     reply: FastifyReply,
     ms: number | undefined,
-    { phone, method }: { phone?: string; method?: string },
+    { phone, client, method }: FaultScope & { method?: string },
   ) {
     return new Promise<boolean>((resolve) => {
       const timer = ms === undefined ? undefined : setTimeout(() => done(true), ms);
       const gone = () => done(false);
       const held: Held = {
         phone,
+        client,
         method,
         release: () => ms === undefined && done(true),
         cut: gone,
@@ -167,8 +198,10 @@ export class FaultTable {
   }
 }
 
-const key = (method: string, phone?: string) =>
-  phone === undefined ? method : `${method} ${phone}`;
+const key = (method: string, { phone, client }: FaultScope) => {
+  if (phone !== undefined) return `${method} ${phone}`;
+  return client === undefined ? method : `${method} client:${client}`;
+};
 
 type Settled = { ok: true; value: Answer } | { ok: false; error: unknown };
 
