@@ -1,15 +1,9 @@
 import { Injector } from '@angular/core';
-import {
-  NavigationCancel,
-  NavigationEnd,
-  NavigationError,
-  NavigationSkipped,
-  Router,
-} from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
+import { Router } from '@angular/router';
 
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { navigationOver } from '../services/navigation/navigation-over';
 import { AppConstants } from './config/app-constants';
 
 declare global {
@@ -41,17 +35,7 @@ export function installSandboxHooks(injector: Injector): void {
     navigate: (url: string) => injector.get(Router).navigateByUrl(url),
     async nextNavigation(): Promise<string> {
       const router = injector.get(Router);
-      await firstValueFrom(
-        router.events.pipe(
-          filter(
-            (event) =>
-              event instanceof NavigationEnd ||
-              event instanceof NavigationCancel ||
-              event instanceof NavigationError ||
-              event instanceof NavigationSkipped,
-          ),
-        ),
-      );
+      await navigationOver(router);
       return router.url;
     },
     async setRateLookup(on: boolean): Promise<void> {

@@ -1,13 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
-import {
-  NavigationCancel,
-  NavigationEnd,
-  NavigationError,
-  NavigationSkipped,
-  Router,
-} from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
+import { Router } from '@angular/router';
 
+import { navigationOver } from '../../services/navigation/navigation-over';
 import { SipAgentConfig, SipAgentFactory } from './sip-agent';
 
 /** The longest the agent waits for a frame: a page in the background paints none. */
@@ -18,19 +12,7 @@ export const PAINT_PATIENCE_MS = 100;
  * page) and the page it shows has been painted, or PAINT_PATIENCE_MS after it ended at the latest.
  */
 export async function afterPagePainted(router: Router): Promise<void> {
-  if (router.currentNavigation() !== null) {
-    await firstValueFrom(
-      router.events.pipe(
-        filter(
-          (event) =>
-            event instanceof NavigationEnd ||
-            event instanceof NavigationCancel ||
-            event instanceof NavigationError ||
-            event instanceof NavigationSkipped,
-        ),
-      ),
-    );
-  }
+  if (router.currentNavigation() !== null) await navigationOver(router);
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, PAINT_PATIENCE_MS);
     // The task after a frame runs once that frame is painted.
